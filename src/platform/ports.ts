@@ -1,0 +1,169 @@
+// What the app needs from the device. main.ts picks one adapter per port; nothing else asks
+// which platform it runs on.
+
+/** Ordinary persistent key-value store (no prefix here: the shell adds it). */
+export interface KeyValuePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for secrets (the stored password); never plain text at rest. */
+export interface SecureStoragePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DevicePort {
+  isIOS(): boolean;
+  /** Resolves with the installed app's version; never rejects. */
+  appVersion(): Promise<string>;
+  /** Resolves once, when the platform is ready. */
+  ready(): Promise<void>;
+}
+
+export interface KeyboardPort {
+  readonly present: boolean;
+  hideAccessoryBar(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StatusBarPort {
+  readonly present: boolean;
+  setDefaultStyle(): Promise<void>;
+}
+
+export interface SystemBrowserPort {
+  /** Opens an address in the system's own browser, outside the app. */
+  open(url: string): Promise<void>;
+}
+
+export interface DiallerPort {
+  dial(number: string): void;
+}
+
+export interface TransferProgress {
+  loaded: number;
+  total: number;
+}
+
+export type TransferOutcome<T> = { ok: true; value: T } | { ok: false; failure: TransferFailure };
+
+export interface TransferFailure {
+  code: string;
+  message: string;
+  status?: number;
+}
+
+export interface PendingTransfer<T> {
+  readonly done: Promise<TransferOutcome<T>>;
+  onProgress(listener: (p: TransferProgress) => void): void;
+  abort(): void;
+}
+
+/** A picture taken or picked on the device: an address the app can show and upload. */
+export interface LocalFile {
+  /** Local file address (file path, blob: or memory: address). */
+  path: string;
+  /** The file's bytes where the platform hands them over directly (the browser). */
+  blob?: Blob;
+}
+
+export interface FileTransferPort {
+  upload(file: LocalFile, url: string, fileName: string): PendingTransfer<string>;
+  /** Downloads into the app's private directory; ends with the stored file's local address. */
+  download(url: string, fileName: string): PendingTransfer<string>;
+}
+
+export interface CaptureOptions {
+  width?: number;
+  height?: number;
+  quality?: number;
+}
+
+export interface CameraPort {
+  /** Resolves with null when the user cancels. */
+  takePhoto(opts: CaptureOptions): Promise<LocalFile | null>;
+  /** Resolves with the picked files; an empty list when cancelled. */
+  pickPhotos(opts: CaptureOptions & { limit: number }): Promise<LocalFile[]>;
+}
+
+export interface PushNotification {
+  extras: Record<string, unknown>;
+  alert?: string;
+}
+
+export interface PushPort {
+  readonly present: boolean;
+  init(): Promise<void>;
+  /** The registration id, or the empty text while the vendor has none yet. */
+  registrationId(): Promise<string>;
+  stop(): Promise<void>;
+  resume(): Promise<void>;
+  onOpened(listener: (n: PushNotification) => void): void;
+}
+
+export type ShareScene = 'session' | 'timeline' | 'favorite';
+
+export interface ShareMessage {
+  title: string;
+  description: string;
+  mediaTagName: string;
+  thumb: string;
+  media: { type: 'webpage'; webpageUrl: string };
+}
+
+export type ShareOutcome = { ok: true } | { ok: false; error: string };
+
+export interface WeChatPort {
+  share(message: ShareMessage, scene: ShareScene): Promise<ShareOutcome>;
+}
+
+export type PaymentOutcome = { resultStatus: string; memo?: string; result?: string };
+
+export interface AlipayPort {
+  readonly present: boolean;
+  pay(orderInfo: string): Promise<PaymentOutcome>;
+}
+
+/** HTTP as the protocol client needs it: one request, one status and body text. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export type HttpOutcome = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+export interface HttpPort {
+  send(req: HttpRequest): Promise<HttpOutcome>;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PlatformPorts {
+  kv: KeyValuePort;
+  secure: SecureStoragePort;
+  device: DevicePort;
+  keyboard: KeyboardPort;
+  statusBar: StatusBarPort;
+  browser: SystemBrowserPort;
+  dialler: DiallerPort;
+  transfer: FileTransferPort;
+  camera: CameraPort;
+  push: PushPort;
+  wechat: WeChatPort;
+  alipay: AlipayPort;
+  http: HttpPort;
+  clock: Clock;
+  timers: Timers;
+}

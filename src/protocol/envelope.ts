@@ -1,0 +1,49 @@
+// Shapes of the server's replies and of an operation's outcome.
+
+export interface Envelope<T = unknown> {
+  result: number | string;
+  desc: string;
+  obj: T;
+}
+
+export interface PageEnvelope<T = unknown> {
+  content: T[];
+  totalElements?: number;
+  number: number;
+  lastPage: boolean;
+}
+
+export type Failure =
+  | { kind: 'network'; message: string }
+  | { kind: 'status'; status: number; message: string }
+  | { kind: 'parse'; message: string };
+
+/** Every operation resolves with one of these and never rejects. */
+export type Outcome<T = unknown> = { ok: true; reply: Envelope<T> } | { ok: false; failure: Failure };
+
+/** Loose "== 1": the number 1 and the text "1" both mean success. */
+export function isSuccess(reply: { result: unknown } | undefined | null): boolean {
+  return !!reply && (reply.result === 1 || reply.result === '1');
+}
+
+/** Loose "== 0". */
+export function isPlainRefusal(reply: { result: unknown }): boolean {
+  return reply.result === 0 || reply.result === '0';
+}
+
+export function isPageEnvelope(obj: unknown): obj is PageEnvelope {
+  return !!obj && typeof obj === 'object' && Array.isArray((obj as PageEnvelope).content);
+}
+
+/** Reads a reply body into an envelope; anything else is a parse failure. */
+export function readEnvelope(text: string): Outcome {
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (value && typeof value === 'object' && 'result' in value) {
+      return { ok: true, reply: value as Envelope };
+    }
+    return { ok: false, failure: { kind: 'parse', message: 'reply is not an envelope' } };
+  } catch {
+    return { ok: false, failure: { kind: 'parse', message: 'reply is not JSON' } };
+  }
+}

@@ -1,0 +1,30 @@
+// Everything a logic unit may reach. Built once, in main.ts (or by a test harness).
+import type { PlatformPorts } from '../platform/ports';
+import type { CredentialResource, UnsignedClient } from '../protocol/client';
+import type { Services } from '../protocol/services';
+import type { UrlReferenceService } from '../protocol/urls';
+import type { UiPort } from '../ui/port';
+import type { EventBus } from './events';
+import type { Navigator } from './navigation/types';
+import type { AuthService, Notice, Session, TransBill, Version } from './session';
+import type { AppSettings } from './settings';
+import type { LoginRecordStore, PrefixedStore } from './store';
+
+export interface AppContext {
+  settings: AppSettings;
+  ports: PlatformPorts;
+  events: EventBus;
+  ui: UiPort;
+  notice: Notice;
+  session: Session;
+  auth: AuthService;
+  version: Version;
+  transBill: TransBill;
+  store: PrefixedStore;
+  loginRecord: LoginRecordStore;
+  nav: Navigator;
+  urls: UrlReferenceService;
+  credential: CredentialResource;
+  unsigned: UnsignedClient;
+  services: Services;
+}

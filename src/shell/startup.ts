@@ -1,0 +1,23 @@
+// The start-up sequence once the device is ready: keyboard, status bar, silent login.
+import { isSuccess } from '../protocol/envelope';
+import type { AppContext } from './context';
+import { AUTH_EVENTS } from './events';
+import type { UserRecord } from './session';
+
+export async function onDeviceReady(ctx: AppContext): Promise<void> {
+  const { keyboard, statusBar } = ctx.ports;
+  if (keyboard.present) await keyboard.hideAccessoryBar().catch(() => undefined);
+  if (statusBar.present) await statusBar.setDefaultStyle().catch(() => undefined);
+  await silentLogin(ctx);
+}
+
+/** Logs in with the stored record; every failure is silent and leaves the record as it was. */
+export async function silentLogin(ctx: AppContext): Promise<void> {
+  const record = await ctx.loginRecord.read();
+  if (!record) return;
+  const outcome = await ctx.auth.login(record);
+  if (outcome.ok && isSuccess(outcome.reply)) {
+    ctx.session.create(outcome.reply.obj as UserRecord, true);
+    ctx.events.emit(AUTH_EVENTS.loginSuccess);
+  }
+}
