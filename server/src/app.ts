@@ -1,0 +1,105 @@
+// Builds the server: signature check, routes per path group, the built app at "/". No listening here.
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { ReplayGuard, verifySignature, type Query } from './auth/signature';
+import { tokenResolver } from './auth/tokens';
+import type { ServerConfig } from './config';
+import { openDb } from './db';
+import type { ServerDeps } from './deps';
+import { RESULT, refuse } from './envelope';
+import { createDevPorts } from './ports';
+import type { ServerPorts } from './ports/types';
+import { registerRoutes } from './routes';
+
+export const API_PREFIX = '/pjserve/api/';
+
+/** The only calls that travel without a digest. */
+export const UNSIGNED = new Set([
+  'profile/login',
+  'profile/reg',
+  'profile/resetpass',
+  'auth/code',
+  'trans/market',
+]);
+
+export interface BuildOptions {
+  ports?: Partial<ServerPorts>;
+  clock?: () => number;
+  logger?: boolean;
+}
+
+function apiPath(url: string): string | null {
+  const path = url.split('?', 1)[0];
+  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : null;
+}
+
+export async function buildApp(
+  config: ServerConfig,
+  opts: BuildOptions = {},
+): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
+  const db = await openDb(config.dbFile);
+  const clock = opts.clock ?? Date.now;
+  const deps: ServerDeps = {
+    db,
+    config,
+    clock,
+    ports: { ...createDevPorts(db, config), ...opts.ports },
+    replay: new ReplayGuard(config.clockWindowMs),
+  };
+  const app = Fastify({
+    // Query strings carry tokens, digests and (for login) passwords: log paths only.
+    logger: opts.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorateRequest('viewer', null);
+
+  // Signed POSTs carry "{}" or nothing; neither may fail the request.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, body === '' ? {} : JSON.parse(body as string));
+    } catch {
+      done(null, {});
+    }
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
+
+  const resolve = tokenResolver(db);
+  app.addHook('preHandler', async (req, reply) => {
+    const path = apiPath(req.url);
+    if (path === null || UNSIGNED.has(path)) return;
+    const verdict = await verifySignature(req.query as Query, {
+      now: clock(),
+      windowMs: config.clockWindowMs,
+      anonKey: config.anonKey,
+      resolve,
+      replay: deps.replay,
+    });
+    if (!verdict.ok) return reply.send(refuse(verdict.desc, RESULT.unsigned));
+    req.viewer = verdict.viewer;
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err: err.message }, 'request failed');
+    const desc = status === 413 ? '文件过大' : status < 500 ? '请求有误' : '服务器繁忙，请稍后再试';
+    void reply.status(status < 500 ? 200 : 500).send(refuse(desc));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/pjserve/'))
+      return reply.status(404).send(refuse('没有这个接口', RESULT.notFound));
+    return reply.status(404).type('text/plain').send('Not found');
+  });
+
+  await registerRoutes(app, deps);
+
+  if (config.staticDir && fs.existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+  }
+  app.addHook('onClose', async () => db.destroy());
+  return { app, deps };
+}

@@ -1,0 +1,2 @@
+// Accounts, sessions, SMS codes, outbox, regions, industries, pictures, devices.
+export interface CoreTables {}

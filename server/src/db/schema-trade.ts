@@ -1,0 +1,2 @@
+// Trade requests, their bills, participations, messages, addresses.
+export interface TradeTables {}

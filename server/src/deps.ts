@@ -1,0 +1,28 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ReplayGuard, Viewer } from './auth/signature';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { RESULT, refuse } from './envelope';
+import type { ServerPorts } from './ports/types';
+
+export interface ServerDeps {
+  db: Db;
+  config: ServerConfig;
+  ports: ServerPorts;
+  clock: () => number;
+  replay: ReplayGuard;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a signed request; null for a visitor ("0") or an unsigned route. */
+    viewer: Viewer | null;
+  }
+}
+
+/** The user id of a signed-in request, or a reply refusing a visitor. */
+export function requireUser(req: FastifyRequest, reply: FastifyReply): number | null {
+  if (req.viewer) return req.viewer.userId;
+  void reply.send(refuse('请先登录', RESULT.needLogin));
+  return null;
+}

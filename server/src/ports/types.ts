@@ -1,0 +1,39 @@
+// What the server cannot do here (SMS, mail, push) and where pictures live.
+
+export interface OutboxItem {
+  channel: 'sms' | 'mail' | 'push';
+  to: string;
+  subject: string;
+  body: string;
+  createdAt: number;
+}
+
+export interface SmsPort {
+  send(mobile: string, text: string): Promise<void>;
+}
+
+export interface MailPort {
+  send(
+    address: string,
+    subject: string,
+    body: string,
+    attachment?: { name: string; content: Buffer },
+  ): Promise<void>;
+}
+
+export interface PushPort {
+  /** `to` is the device's registration id. */
+  send(to: string, alert: string, extras: Record<string, unknown>): Promise<void>;
+}
+
+export interface FileStore {
+  put(id: string, content: Buffer): Promise<void>;
+  get(id: string): Promise<Buffer | null>;
+}
+
+export interface ServerPorts {
+  sms: SmsPort;
+  mail: MailPort;
+  push: PushPort;
+  files: FileStore;
+}

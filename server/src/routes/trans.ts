@@ -1,0 +1,4 @@
+import type { RouteModule } from '.';
+
+const register: RouteModule = () => {};
+export default register;
