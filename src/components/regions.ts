@@ -1,0 +1,90 @@
+// The province → city → district lists both address forms share, and the cascade between them.
+import { reactive } from 'vue';
+import { isSuccess, type Outcome } from '../protocol/envelope';
+import type { Address } from '../protocol/services/Address';
+import {
+  listOf,
+  regionId,
+  setRegionId,
+  type AddressRecord,
+  type RegionEntry,
+  type RegionId,
+} from './address';
+
+export interface RegionListsState {
+  provinces: RegionEntry[];
+  cities: RegionEntry[];
+  districts: RegionEntry[];
+}
+
+type ListName = keyof RegionListsState;
+
+export class RegionCascade {
+  readonly lists = reactive<RegionListsState>({ provinces: [], cities: [], districts: [] });
+  // Only the latest request of a list may fill it, so a slow reply for an earlier choice cannot win.
+  private readonly latest: Record<ListName, number> = { provinces: 0, cities: 0, districts: 0 };
+
+  constructor(private readonly address: Pick<Address, 'province' | 'city' | 'district'>) {}
+
+  private async fill(name: ListName, request: Promise<Outcome>): Promise<void> {
+    const ticket = ++this.latest[name];
+    const outcome = await request;
+    if (ticket !== this.latest[name]) return;
+    // A refusal or a failure keeps what the list showed.
+    if (outcome.ok && isSuccess(outcome.reply)) this.lists[name] = listOf<RegionEntry>(outcome.reply.obj);
+  }
+
+  private empty(name: ListName): void {
+    this.latest[name]++;
+    this.lists[name] = [];
+  }
+
+  loadProvinces(): Promise<void> {
+    return this.fill('provinces', this.address.province());
+  }
+
+  loadCities(provinceId: RegionId | ''): Promise<void> {
+    return this.fill('cities', this.address.city(provinceId));
+  }
+
+  loadDistricts(cityId: RegionId | ''): Promise<void> {
+    return this.fill('districts', this.address.district(cityId));
+  }
+
+  /** The lists of a loaded record: its province's cities, then its city's districts (or none). */
+  async loadFor(address: AddressRecord): Promise<void> {
+    const province = regionId(address, 'province');
+    if (province === '') return;
+    await this.loadCities(province);
+    const city = regionId(address, 'city');
+    if (city === '') this.empty('districts');
+    else await this.loadDistricts(city);
+  }
+
+  /** `value` is the chosen option's text; the empty text is the empty choice. */
+  chooseProvince(address: AddressRecord, value: string): Promise<void> {
+    const id = entryId(this.lists.provinces, value);
+    setRegionId(address, 'province', id);
+    setRegionId(address, 'city', '');
+    setRegionId(address, 'district', '');
+    return this.loadCities(id);
+  }
+
+  chooseCity(address: AddressRecord, value: string): Promise<void> {
+    const id = entryId(this.lists.cities, value);
+    setRegionId(address, 'city', id);
+    setRegionId(address, 'district', '');
+    return this.loadDistricts(id);
+  }
+
+  chooseDistrict(address: AddressRecord, value: string): void {
+    setRegionId(address, 'district', entryId(this.lists.districts, value));
+  }
+}
+
+/** A native select gives back text; find the entry so the id keeps the type the server sent. */
+export function entryId(entries: readonly RegionEntry[], value: string): RegionId | '' {
+  if (value === '') return '';
+  const entry = entries.find((e) => String(e.id) === value);
+  return entry ? entry.id : value;
+}
