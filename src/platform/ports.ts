@@ -68,12 +68,19 @@ export interface LocalFile {
   path: string;
   /** The file's bytes where the platform hands them over directly (the browser). */
   blob?: Blob;
+  /** An address an <img> can show, where it differs from `path` (native file paths). */
+  webPath?: string;
 }
 
 export interface FileTransferPort {
   upload(file: LocalFile, url: string, fileName: string): PendingTransfer<string>;
   /** Downloads into the app's private directory; ends with the stored file's local address. */
   download(url: string, fileName: string): PendingTransfer<string>;
+  /**
+   * Turns a stored local address (a download's result) into one an <img> can show now; null
+   * when the file is gone. Without it the stored address is shown as it is.
+   */
+  viewAddress?(local: string): Promise<string | null>;
 }
 
 export interface CaptureOptions {

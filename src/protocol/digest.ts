@@ -3,7 +3,8 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
+export type FieldValue =
+  string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
 export type FieldRecord = Record<string, FieldValue>;
 
 /** Text form of one value on the wire and in the digest; null/undefined have none. */
@@ -26,8 +27,13 @@ export function digestMessage(fields: Record<string, unknown>): string {
   return texts.join('');
 }
 
-export function hmacSha256Hex(key: string, message: string): string {
-  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(message)));
+/** Texts are taken as UTF-8; bytes as they are. Lower-case hex. */
+export function hmacSha256Hex(key: string | Uint8Array, message: string | Uint8Array): string {
+  return bytesToHex(hmac(sha256, asBytes(key), asBytes(message)));
+}
+
+function asBytes(value: string | Uint8Array): Uint8Array {
+  return typeof value === 'string' ? utf8ToBytes(value) : value;
 }
 
 export function signingKey(keyMaterial: string, time: number): string {

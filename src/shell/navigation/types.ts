@@ -16,6 +16,8 @@ export interface ArrivalNotice {
 
 /** Lifecycle a logic unit may implement; the navigator calls these. */
 export interface LogicUnit {
+  /** The reactive record the page binds to. */
+  state?: object;
   beforeEnter?(): void;
   onArrival?(notice: ArrivalNotice): void;
   dispose?(): void;

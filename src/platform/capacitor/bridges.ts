@@ -1,0 +1,24 @@
+// Our own thin native plugins over the vendors' SDKs (push, Alipay, WeChat).
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PaymentOutcome, PushNotification, ShareMessage, ShareScene } from '../ports';
+
+export interface BilloraPushPlugin {
+  init(): Promise<void>;
+  getRegistrationId(): Promise<{ registrationId: string }>;
+  stopPush(): Promise<void>;
+  resumePush(): Promise<void>;
+  addListener(event: 'notificationOpened', fn: (n: PushNotification) => void): Promise<PluginListenerHandle>;
+}
+
+export interface BilloraAlipayPlugin {
+  /** The order string comes signed from the server; the phone holds no payment key. */
+  pay(options: { orderInfo: string }): Promise<PaymentOutcome>;
+}
+
+export interface BilloraWeChatPlugin {
+  share(options: { message: ShareMessage; scene: ShareScene }): Promise<void>;
+}
+
+export const BilloraPush = registerPlugin<BilloraPushPlugin>('BilloraPush');
+export const BilloraAlipay = registerPlugin<BilloraAlipayPlugin>('BilloraAlipay');
+export const BilloraWeChat = registerPlugin<BilloraWeChatPlugin>('BilloraWeChat');

@@ -1,0 +1,32 @@
+import { Capacitor } from '@capacitor/core';
+import type { PushNotification, PushPort } from '../ports';
+import { BilloraPush } from './bridges';
+
+export class NativePush implements PushPort {
+  readonly present = Capacitor.isPluginAvailable('BilloraPush');
+
+  init(): Promise<void> {
+    return BilloraPush.init();
+  }
+
+  async registrationId(): Promise<string> {
+    try {
+      return (await BilloraPush.getRegistrationId()).registrationId ?? '';
+    } catch {
+      return ''; // asked again later, like an id the vendor has not issued yet
+    }
+  }
+
+  stop(): Promise<void> {
+    return BilloraPush.stopPush();
+  }
+
+  resume(): Promise<void> {
+    return BilloraPush.resumePush();
+  }
+
+  onOpened(listener: (n: PushNotification) => void): void {
+    if (this.present)
+      void BilloraPush.addListener('notificationOpened', (n) => listener({ ...n, extras: n.extras ?? {} }));
+  }
+}

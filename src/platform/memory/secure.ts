@@ -1,0 +1,5 @@
+import type { SecureStoragePort } from '../ports';
+import { MemoryKeyValue } from './kv';
+
+/** Kept apart from the ordinary store so tests can see which secrets went where. */
+export class MemorySecureStorage extends MemoryKeyValue implements SecureStoragePort {}

@@ -1,0 +1,38 @@
+// The browser build's adapters.
+import type { PlatformPorts } from '../ports';
+import type { AppSettings } from '../../shell/settings';
+import { WebAlipay } from './alipay';
+import { WebBrowser } from './browser';
+import { WebCamera } from './camera';
+import { systemClock } from './clock';
+import { WebDevice } from './device';
+import { WebDialler } from './dialler';
+import { FetchHttp } from './http';
+import { WebKeyboard } from './keyboard';
+import { PreferencesKeyValue } from './kv';
+import { WebPush } from './push';
+import { WebSecureStorage } from './secure';
+import { WebStatusBar } from './statusBar';
+import { systemTimers } from './timers';
+import { WebTransfer } from './transfer';
+import { WebShareWeChat } from './wechat';
+
+export function createWebPorts(settings: AppSettings): PlatformPorts {
+  return {
+    kv: new PreferencesKeyValue(),
+    secure: new WebSecureStorage(`${settings.keyPrefix}secure`),
+    device: new WebDevice(),
+    keyboard: new WebKeyboard(),
+    statusBar: new WebStatusBar(),
+    browser: new WebBrowser(),
+    dialler: new WebDialler(),
+    transfer: new WebTransfer(),
+    camera: new WebCamera(),
+    push: new WebPush(),
+    wechat: new WebShareWeChat(),
+    alipay: new WebAlipay(),
+    http: new FetchHttp(),
+    clock: systemClock,
+    timers: systemTimers,
+  };
+}

@@ -1,0 +1,124 @@
+// One call builds a complete AppContext on memory adapters, with the real shell and services.
+//
+//   const t = createTestContext({ user: true });
+//   t.http.on('trans/market', (query) => reply.ok({ content: [], lastPage: true }));
+//   t.ui.answers.push(true);           // the next dialog is confirmed
+//   const ctrl = new MarketCtrl(t.ctx, {});
+//   await t.settle();                   // replies, transfers and zero-delay timers run
+//   expect(t.http.last('trans/market')?.query.page).toBe('0');
+//   t.timers.advance(1000);             // timers with a delay fire only when time moves
+import {
+  createMemoryPorts,
+  type MemoryKeyValue,
+  type MemoryPorts,
+  type MemorySecureStorage,
+} from '../platform/memory';
+import { CredentialResource, UnsignedClient } from '../protocol/client';
+import { createServices } from '../protocol/services';
+import { UrlReferenceService } from '../protocol/urls';
+import type { AppContext } from '../shell/context';
+import { EventBus } from '../shell/events';
+import { AuthService, Notice, Session, TransBill, Version, type UserRecord } from '../shell/session';
+import { loadSettings, type AppSettings } from '../shell/settings';
+import { LoginRecordStore, PrefixedStore } from '../shell/store';
+import { MemoryUi } from '../ui/memory';
+import { RecordingNavigator } from './navigator';
+
+export interface TestContextOptions {
+  settings?: Partial<AppSettings>;
+  /** Shortcut for settings.Settings.debug. */
+  debug?: number | string;
+  /** Logged in from the start: true for the default test user, or a user record. */
+  user?: UserRecord | true;
+  ios?: boolean;
+  /** Reuse the stores of an earlier context to simulate a restart. */
+  kv?: MemoryKeyValue;
+  secure?: MemorySecureStorage;
+}
+
+export const TEST_ORIGIN = 'http://test.invalid';
+
+export const TEST_USER: UserRecord = {
+  loginName: '13800138000',
+  token: 'user-token',
+  secret: 'user-secret',
+  isMustUpdate: false,
+  canUpdate: false,
+  pay_on: '0',
+};
+
+export interface TestContext {
+  ctx: AppContext;
+  ui: MemoryUi;
+  http: MemoryPorts['http'];
+  nav: RecordingNavigator;
+  clock: MemoryPorts['clock'];
+  timers: MemoryPorts['timers'];
+  ports: MemoryPorts;
+  events: EventBus;
+  /** Lets pending replies, transfers and zero-delay timers run until nothing is left to do. */
+  settle(): Promise<void>;
+}
+
+export function createTestContext(opts: TestContextOptions = {}): TestContext {
+  const base = loadSettings({}, TEST_ORIGIN);
+  const settings: AppSettings = { ...base, ...opts.settings };
+  if (opts.debug !== undefined) settings.Settings = { debug: opts.debug };
+
+  const ports = createMemoryPorts({ ios: opts.ios, kv: opts.kv, secure: opts.secure });
+  const ui = new MemoryUi();
+  const nav = new RecordingNavigator();
+  const events = new EventBus();
+  const urls = new UrlReferenceService(settings);
+  const store = new PrefixedStore(ports.kv, settings.keyPrefix);
+  const notice = new Notice(ui, settings);
+  const version = new Version(ui, store, ports.clock, ports.browser, notice);
+  const session = new Session(version);
+  const unsigned = new UnsignedClient(ports.http);
+  const credential = new CredentialResource(ports.http, ports.clock, session, settings.anonKey);
+  const auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, ports.clock, settings);
+  const services = createServices({
+    credential,
+    unsigned,
+    urls,
+    clock: ports.clock,
+    transfer: ports.transfer,
+    store,
+  });
+
+  if (opts.user) {
+    // Set directly: creating the session would run the update policy and open its dialogs.
+    session.currentUser = opts.user === true ? { ...TEST_USER } : opts.user;
+    session.isAuthorized = true;
+  }
+
+  const ctx: AppContext = {
+    settings,
+    ports,
+    events,
+    ui,
+    notice,
+    session,
+    auth,
+    version,
+    transBill: new TransBill(),
+    store,
+    loginRecord: new LoginRecordStore(store, ports.secure, settings.keyPrefix),
+    nav,
+    urls,
+    credential,
+    unsigned,
+    services,
+  };
+
+  const settle = async () => {
+    // A macrotask turn drains every pending microtask; repeat while deferred timers keep firing.
+    for (let round = 0; round < 100; round++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (ports.timers.advance(0) === 0) return;
+    }
+  };
+
+  return { ctx, ui, http: ports.http, nav, clock: ports.clock, timers: ports.timers, ports, events, settle };
+}
+export { reply } from '../platform/memory';
