@@ -40,6 +40,7 @@ export interface SystemBrowserPort {
 }
 
 export interface DiallerPort {
+  /** The bare number; the adapter makes the "tel:" address. */
   dial(number: string): void;
 }
 

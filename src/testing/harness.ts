@@ -13,14 +13,11 @@ import {
   type MemoryPorts,
   type MemorySecureStorage,
 } from '../platform/memory';
-import { CredentialResource, UnsignedClient } from '../protocol/client';
-import { createServices } from '../protocol/services';
-import { UrlReferenceService } from '../protocol/urls';
+import { buildContext } from '../shell/build-context';
 import type { AppContext } from '../shell/context';
-import { EventBus } from '../shell/events';
-import { AuthService, Notice, Session, TransBill, Version, type UserRecord } from '../shell/session';
+import type { EventBus } from '../shell/events';
+import type { UserRecord } from '../shell/session';
 import { loadSettings, type AppSettings } from '../shell/settings';
-import { LoginRecordStore, PrefixedStore } from '../shell/store';
 import { MemoryUi } from '../ui/memory';
 import { RecordingNavigator } from './navigator';
 
@@ -68,48 +65,13 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   const ports = createMemoryPorts({ ios: opts.ios, kv: opts.kv, secure: opts.secure });
   const ui = new MemoryUi();
   const nav = new RecordingNavigator();
-  const events = new EventBus();
-  const urls = new UrlReferenceService(settings);
-  const store = new PrefixedStore(ports.kv, settings.keyPrefix);
-  const notice = new Notice(ui, settings);
-  const version = new Version(ui, store, ports.clock, ports.browser, notice);
-  const session = new Session(version);
-  const unsigned = new UnsignedClient(ports.http);
-  const credential = new CredentialResource(ports.http, ports.clock, session, settings.anonKey);
-  const auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, ports.clock, settings);
-  const services = createServices({
-    credential,
-    unsigned,
-    urls,
-    clock: ports.clock,
-    transfer: ports.transfer,
-    store,
-  });
+  const ctx = buildContext({ settings, ports, ui, nav });
 
   if (opts.user) {
     // Set directly: creating the session would run the update policy and open its dialogs.
-    session.currentUser = opts.user === true ? { ...TEST_USER } : opts.user;
-    session.isAuthorized = true;
+    ctx.session.currentUser = opts.user === true ? { ...TEST_USER } : opts.user;
+    ctx.session.isAuthorized = true;
   }
-
-  const ctx: AppContext = {
-    settings,
-    ports,
-    events,
-    ui,
-    notice,
-    session,
-    auth,
-    version,
-    transBill: new TransBill(),
-    store,
-    loginRecord: new LoginRecordStore(store, ports.secure, settings.keyPrefix),
-    nav,
-    urls,
-    credential,
-    unsigned,
-    services,
-  };
 
   const settle = async () => {
     // A macrotask turn drains every pending microtask; repeat while deferred timers keep firing.
@@ -119,6 +81,16 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     }
   };
 
-  return { ctx, ui, http: ports.http, nav, clock: ports.clock, timers: ports.timers, ports, events, settle };
+  return {
+    ctx,
+    ui,
+    http: ports.http,
+    nav,
+    clock: ports.clock,
+    timers: ports.timers,
+    ports,
+    events: ctx.events,
+    settle,
+  };
 }
 export { reply } from '../platform/memory';

@@ -1,0 +1,71 @@
+// The composition root: the one place that picks adapters and builds the AppContext.
+import { App as CapApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { createApp, h } from 'vue';
+import App from './App.vue';
+import { createNativePorts } from './platform/capacitor';
+import type { PlatformPorts } from './platform/ports';
+import { createWebPorts } from './platform/web';
+import MainSheets from './account/MainSheets.vue';
+import { MainCtrl } from './account/MainCtrl';
+import { buildContext } from './shell/build-context';
+import { createBrowserAddress } from './shell/navigation/browser-history';
+import { createAccessGuard } from './shell/navigation/guard';
+import { ScreenNavigator } from './shell/navigation/navigator';
+import { SCREENS } from './shell/navigation/screens';
+import { loadSettings, type SettingsSource } from './shell/settings';
+import { onDeviceReady } from './shell/startup';
+import { TabCtrl } from './shell/tabs/TabCtrl';
+import { VantUi } from './ui/vant';
+import 'vant/es/style/base.css';
+import './styles/theme.css';
+
+const native = Capacitor.isNativePlatform();
+const settings = loadSettings(import.meta.env as SettingsSource, location.origin);
+const ports: PlatformPorts = native ? createNativePorts(settings) : createWebPorts(settings);
+
+const ui = new VantUi();
+const ctx = buildContext({ settings, ports, ui });
+
+const exitApp = () => (native ? void CapApp.exitApp() : undefined);
+const address = createBrowserAddress(window, {
+  onBack: () => nav.hardwareBack(),
+  onFollow: (a) => nav.follow(a),
+  onExit: exitApp,
+});
+const nav: ScreenNavigator = new ScreenNavigator({
+  screens: SCREENS,
+  build: (def, params) => new def.unit(ctx, params),
+  address,
+  dismissTop: () => ui.dismissTop(),
+});
+ctx.nav = nav;
+
+const tabs = new TabCtrl(ctx);
+nav.attach(tabs);
+// The account sheets float over every screen and live for the whole run; built before the first
+// screen so a deep link's refusal is heard.
+const main = new MainCtrl(ctx);
+nav.attach(main);
+nav.onBackPress(() => main.onBack());
+nav.installGuard(createAccessGuard(ctx));
+const sheets = { sheets: () => h(MainSheets, { ctrl: main }) };
+
+if (native) {
+  void CapApp.addListener('backButton', () => {
+    if (!nav.hardwareBack()) exitApp();
+  });
+}
+
+async function boot(): Promise<void> {
+  if (import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR) {
+    // @ts-expect-error the emulator ships no types; it patches mouse events into touch ones
+    await import('@vant/touch-emulator');
+  }
+  createApp({ render: () => h(App, { nav, tabs }, sheets) }).mount('#app');
+  nav.start(address.initial);
+  await ports.device.ready();
+  await onDeviceReady(ctx);
+}
+
+void boot();

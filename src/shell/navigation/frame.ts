@@ -1,0 +1,9 @@
+// Shared between the view host and the pieces a page puts into the navigation bar.
+import { inject, type InjectionKey, type Ref } from 'vue';
+
+export const SCREEN_ACTIVE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen-active');
+
+/** Whether the screen this component belongs to is the one shown (true outside any screen). */
+export function useScreenActive(): Readonly<Ref<boolean>> | undefined {
+  return inject(SCREEN_ACTIVE, undefined);
+}

@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../../testing/harness';
+import { createAccessGuard, MUST_UPDATE_TOAST } from './guard';
+import { ScreenNavigator } from './navigator';
+import { SCREENS } from './screens';
+import type { ArrivalNotice, LogicUnit, ScreenParams } from './types';
+
+/** A unit that records what the navigator does to it. */
+class Probe implements LogicUnit {
+  readonly log: string[] = [];
+  readonly notices: ArrivalNotice[] = [];
+  closesOnBack = false;
+  constructor(
+    readonly name: string,
+    readonly params: ScreenParams,
+  ) {}
+  beforeEnter() {
+    this.log.push('beforeEnter');
+  }
+  onArrival(n: ArrivalNotice) {
+    this.notices.push(n);
+  }
+  dispose() {
+    this.log.push('dispose');
+  }
+  onBack() {
+    if (!this.closesOnBack) return false;
+    this.closesOnBack = false;
+    return true;
+  }
+}
+
+function setup(opts: { guard?: 'visitor' | 'user' | 'mustUpdate'; dialogOpen?: () => boolean } = {}) {
+  const built: Probe[] = [];
+  const addresses: string[] = [];
+  const nav = new ScreenNavigator({
+    screens: SCREENS,
+    build: (def, params) => {
+      const p = new Probe(def.name, params);
+      built.push(p);
+      return p;
+    },
+    address: { write: (a) => addresses.push(a) },
+    dismissTop: opts.dialogOpen,
+  });
+  const user =
+    opts.guard === 'mustUpdate' ? { isMustUpdate: true, versionDesc: '新版', updateUrl: 'u' } : true;
+  const t = createTestContext(opts.guard && opts.guard !== 'visitor' ? { user } : {});
+  const authorized: string[] = [];
+  t.events.on('Authorized', (arg) => authorized.push(arg));
+  if (opts.guard) nav.installGuard(createAccessGuard(t.ctx));
+  const unit = () => nav.view.current?.unit as Probe;
+  const builtNames = () => built.map((b) => b.name);
+  return { ...t, nav, built, builtNames, addresses, unit, authorized };
+}
+
+describe('ScreenNavigator', () => {
+  it.each([[''], ['#/nowhere'], ['#/transdet/12'], ['garbage']])(
+    'opens the market for the address %j',
+    (a) => {
+      const { nav, addresses } = setup();
+      nav.start(a);
+      expect(nav.current).toEqual({ name: 'tab.market', params: {} });
+      expect(addresses.at(-1)).toBe('#/tab/market');
+    },
+  );
+
+  it('follows an address to its screen with its parameters', () => {
+    const { nav, addresses } = setup();
+    nav.follow('#/transdet/{12,3,}');
+    expect(nav.current).toEqual({ name: 'transdet', params: { requestid: '12', msgId: '3', taId: '' } });
+    expect(addresses).toEqual(['#/transdet/{12,3,}']);
+  });
+
+  it('builds tab.account on every entry and tab.bill once', () => {
+    const { nav, builtNames, built } = setup();
+    for (const name of ['tab.bill', 'tab.account', 'tab.bill', 'tab.account', 'tab.bill']) nav.go(name);
+    expect(builtNames()).toEqual(['tab.bill', 'tab.account', 'tab.account']);
+    expect(built[0].log).toEqual(['beforeEnter', 'beforeEnter', 'beforeEnter']);
+    expect(built[1].log).toEqual(['beforeEnter', 'dispose']);
+  });
+
+  it('passes parameters as texts and builds a kept screen anew for other parameters', () => {
+    const { nav, built, builtNames } = setup();
+    nav.go('changereq', { id: [3, 8, 12], stray: 'x' });
+    expect(built[0].params).toEqual({ id: '3,8,12' });
+    nav.go('changereq', { id: [3, 8, 12] }); // same screen, same parameters: nothing happens
+    nav.go('changereq', { id: 4 });
+    expect(builtNames()).toEqual(['changereq', 'changereq']);
+    expect(built[0].log).toEqual(['beforeEnter', 'dispose']);
+    expect(nav.view.live.map((i) => i.unit)).toEqual([built[1]]);
+  });
+
+  it('keeps kept screens across forward and back, discards the others', () => {
+    const { nav, built, unit } = setup();
+    nav.go('tab.market');
+    const market = unit();
+    nav.go('transdet', { requestid: 1 });
+    nav.go('billdet', { billId: 9 });
+    const detail = unit();
+    nav.back();
+    expect(nav.current?.name).toBe('transdet');
+    expect(detail.log).toEqual(['beforeEnter', 'dispose']);
+    nav.back();
+    expect(unit()).toBe(market);
+    expect(nav.canGoBack()).toBe(false);
+    expect(built.map((b) => b.name)).toEqual(['tab.market', 'transdet', 'billdet']);
+    nav.back(); // nothing left
+    expect(unit()).toBe(market);
+  });
+
+  it('starts a fresh history at a tab screen', () => {
+    const { nav } = setup();
+    nav.go('tab.homepage');
+    nav.go('billaction', { action: 'money' });
+    expect(nav.canGoBack()).toBe(true);
+    nav.go('tab.bill');
+    expect(nav.canGoBack()).toBe(false);
+  });
+
+  it('sends every live unit the arrival notice with target and origin', () => {
+    const { nav, built } = setup();
+    nav.go('tab.market');
+    nav.go('tab.account');
+    nav.go('transdet', { requestid: 5 });
+    const [market, account, transdet] = built;
+    const toTransdet = {
+      to: { name: 'transdet', params: { requestid: '5' } },
+      from: { name: 'tab.account', params: {} },
+    };
+    expect(market.notices.at(-1)).toEqual(toTransdet);
+    expect(transdet.notices).toEqual([toTransdet]);
+    expect(account.notices).toHaveLength(1); // discarded before the last notice
+  });
+
+  it('lets app-wide units hear arrival notices too', () => {
+    const { nav } = setup();
+    const tabBar = new Probe('tab', {});
+    const detach = nav.attach(tabBar);
+    nav.go('tab.homepage');
+    detach();
+    nav.go('tab.market');
+    expect(tabBar.notices.map((n) => n.to.name)).toEqual(['tab.homepage']);
+  });
+
+  it('closes a dialog, then a sheet, then steps back on the hardware back button', () => {
+    let dialogs = 1;
+    const { nav, unit } = setup({ dialogOpen: () => dialogs-- > 0 });
+    nav.go('tab.market');
+    nav.go('transdet', { requestid: 1 });
+    unit().closesOnBack = true;
+    expect(nav.hardwareBack()).toBe(true); // the dialog
+    expect(nav.current?.name).toBe('transdet');
+    expect(nav.hardwareBack()).toBe(true); // the screen's sheet
+    expect(nav.current?.name).toBe('transdet');
+    expect(nav.hardwareBack()).toBe(true); // the history
+    expect(nav.current?.name).toBe('tab.market');
+    expect(nav.hardwareBack()).toBe(false); // the app may exit
+  });
+
+  it('hides the standard back control on the root and where a screen hides it', () => {
+    const { nav } = setup();
+    nav.go('tab.homepage');
+    expect(nav.view.showsBack).toBe(false);
+    nav.go('storebill');
+    expect(nav.view.showsBack).toBe(true);
+    nav.go('storebillok', { id: 3 });
+    expect(nav.view.showsBack).toBe(false);
+  });
+
+  it('builds addresses from names', () => {
+    const { nav } = setup();
+    expect(nav.addressOf('transdet', { requestid: 12, msgId: 3 })).toBe('#/transdet/{12,3,}');
+    expect(nav.addressOf('trademanager', { action: 'prepay' })).toBe('#/trademanager?action=prepay');
+  });
+});
+
+describe('access guard', () => {
+  it.each(['tab.homepage', 'tab.market', 'transdet'])('lets a visitor open %s', (name) => {
+    const { nav, authorized } = setup({ guard: 'visitor' });
+    nav.go('tab.homepage');
+    nav.go(name, { requestid: 1 });
+    expect(nav.current?.name).toBe(name);
+    expect(authorized).toEqual([]);
+  });
+
+  it.each(['tab.bill', 'tab.account', 'storebill', 'billaction', 'wantbill', 'msgdet'])(
+    'sends a visitor asking for %s to the market with the login sheet',
+    (name) => {
+      const { nav, authorized, unit, addresses } = setup({ guard: 'visitor' });
+      nav.go('tab.homepage');
+      nav.go(name, { action: 'money' });
+      expect(authorized).toEqual(['auth-not-authorized']);
+      expect(nav.current?.name).toBe('tab.market');
+      expect(addresses.at(-1)).toBe('#/tab/market');
+      // The market arrived silently; its only notice names the refused target.
+      expect(unit().notices).toEqual([
+        {
+          to: { name, params: name === 'billaction' ? { action: 'money' } : {} },
+          from: { name: 'tab.homepage', params: {} },
+        },
+      ]);
+      expect(unit().log).toEqual(['beforeEnter']);
+    },
+  );
+
+  it('guards addresses and back steps as well', () => {
+    const { nav, authorized } = setup({ guard: 'visitor' });
+    nav.start('#/tab/account');
+    expect(nav.current?.name).toBe('tab.market');
+    nav.go('transdet', { requestid: 1 });
+    nav.back();
+    expect(nav.current?.name).toBe('tab.market');
+    expect(authorized).toEqual(['auth-not-authorized']);
+  });
+
+  it('lets a logged-in user through', () => {
+    const { nav, ui } = setup({ guard: 'user' });
+    nav.go('tab.account');
+    nav.go('storebill');
+    expect(nav.current?.name).toBe('storebill');
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('holds a user who must update on the home page at every change', () => {
+    const { nav, ui, built } = setup({ guard: 'mustUpdate' });
+    for (const name of ['tab.bill', 'tab.market', 'tab.homepage']) nav.go(name);
+    expect(nav.current?.name).toBe('tab.homepage');
+    expect(ui.toasts).toEqual([MUST_UPDATE_TOAST, MUST_UPDATE_TOAST, MUST_UPDATE_TOAST]);
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual(Array(3).fill(['版本升级', '新版']));
+    const home = built[0];
+    expect(built.map((b) => b.name)).toEqual(['tab.homepage']);
+    expect(home.notices.map((n) => n.to.name)).toEqual(['tab.bill', 'tab.market', 'tab.homepage']);
+  });
+});

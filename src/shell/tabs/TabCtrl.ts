@@ -1,0 +1,70 @@
+// The tab bar: which tab is selected and the unread-message badge.
+import { reactive } from 'vue';
+import { isSuccess, type Outcome } from '../../protocol/envelope';
+import type { AppContext } from '../context';
+import { AUTH_EVENTS } from '../events';
+import type { LogicUnit } from '../navigation/types';
+
+export interface TabEntry {
+  screen: string;
+  title: string;
+}
+
+export const TABS: readonly TabEntry[] = [
+  { screen: 'tab.homepage', title: '主页' },
+  { screen: 'tab.bill', title: '票夹子' },
+  { screen: 'tab.market', title: '集市' },
+  { screen: 'tab.message', title: '消息' },
+  { screen: 'tab.account', title: '我的' },
+];
+
+/** The unread count in a profile reply: `obj` is a record or its JSON text. */
+export function unreadCount(outcome: Outcome): number | null {
+  if (!outcome.ok || !isSuccess(outcome.reply)) return null;
+  let obj = outcome.reply.obj;
+  if (typeof obj === 'string') {
+    try {
+      obj = JSON.parse(obj);
+    } catch {
+      return null;
+    }
+  }
+  const msg = obj && typeof obj === 'object' ? (obj as { msg?: unknown }).msg : undefined;
+  const count = typeof msg === 'string' && msg.trim() !== '' ? Number(msg) : msg;
+  return typeof count === 'number' && Number.isFinite(count) ? count : null;
+}
+
+export class TabCtrl implements LogicUnit {
+  readonly tabs = TABS;
+  readonly state = reactive({ msg: { count: 0 }, selected: null as string | null });
+  private readonly stops: Array<() => void>;
+
+  constructor(private readonly ctx: AppContext) {
+    const reload = () => void this.loadUnread();
+    this.stops = [
+      ctx.events.on(AUTH_EVENTS.loginSuccess, reload),
+      ctx.events.on('refreshUnreadMessage', reload),
+      ctx.events.on('updateMessageCount', (count) => (this.state.msg.count = count)),
+    ];
+    this.state.selected = ctx.nav.current?.name ?? null;
+  }
+
+  /** After every change the displayed screen's tab is the selected one, refused changes too. */
+  onArrival(): void {
+    this.state.selected = this.ctx.nav.current?.name ?? null;
+  }
+
+  select(screen: string): void {
+    this.ctx.nav.go(screen);
+    this.onArrival();
+  }
+
+  async loadUnread(): Promise<void> {
+    const count = unreadCount(await this.ctx.services.profile.my());
+    if (count !== null) this.state.msg.count = count;
+  }
+
+  dispose(): void {
+    this.stops.forEach((stop) => stop());
+  }
+}

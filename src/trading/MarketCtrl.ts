@@ -1,0 +1,186 @@
+// The market (集市): open trade requests of all users, by trade kind, narrowed by filters.
+import { reactive } from 'vue';
+import type { Outcome } from '../protocol/envelope';
+import type { AppContext } from '../shell/context';
+import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { PagedList } from '../shell/paged-list';
+import { bankEntries, deadlineEntries, tapEntry, type FilterEntry } from './market-filters';
+import type { MarketRow } from './market-rows';
+
+/** Tabs by trade kind, as the server numbers them. */
+export const MARKET_TABS = { exchange: 1, cash: 2, want: 3 } as const;
+export type MarketTab = (typeof MARKET_TABS)[keyof typeof MARKET_TABS];
+
+/** Pages of the filter popover. */
+export type FilterPage = 1 | 2 | 3;
+
+export interface Region {
+  id: string | number;
+  name: string;
+}
+
+export interface MarketQuery {
+  /** Absent until the first tab load. */
+  index?: MarketTab;
+  page: number;
+  pagesize: number;
+  city: string;
+  bank: string;
+  deadline: string;
+}
+
+export const INDICATOR = { set: '#ff0000', clear: '#ffffff' } as const;
+export const MARKET_BUSY = '网络繁忙...';
+
+/** A region list counts only when `result` is the number 1 itself. */
+function regionList(outcome: Outcome): Region[] {
+  if (!outcome.ok || outcome.reply.result !== 1 || !Array.isArray(outcome.reply.obj)) return [];
+  return outcome.reply.obj as Region[];
+}
+
+export class MarketCtrl implements LogicUnit {
+  readonly paged: PagedList<MarketRow, MarketQuery>;
+  readonly state = reactive({
+    tabIndex: MARKET_TABS.cash as MarketTab,
+    bankList: bankEntries(),
+    deadlineList: deadlineEntries(),
+    bankValue: '',
+    deadlineValue: '',
+    /** The chosen city's name; empty for any. */
+    city: '',
+    /** The province chosen on the city page: undefined before any choice, '' for "不限". */
+    provinceId: undefined as string | number | undefined,
+    provinces: [] as Region[],
+    citys: [] as Region[],
+    popoverOpen: false,
+    condition: 1 as FilterPage,
+    hasStyle: INDICATOR.clear as string,
+  });
+
+  constructor(
+    private readonly ctx: AppContext,
+    _params: ScreenParams,
+  ) {
+    this.paged = new PagedList<MarketRow, MarketQuery>({
+      timers: ctx.ports.timers,
+      fetch: (query) => ctx.services.transaction.market(query),
+      query: { city: '', bank: '', deadline: '' },
+      refreshNeedsSuccess: true,
+      missingTotalIsZero: true,
+      moreKeepsTotal: true,
+      beforeCall: (query, step) => {
+        if (step === 'refresh') this.hasValue();
+        this.applyFilters(query);
+      },
+    });
+    this.hasValue();
+    void this.refresh();
+  }
+
+  /** Loads one tab afresh with all three filters; a failure leaves the list empty. */
+  async getTransaction(index: MarketTab): Promise<void> {
+    this.paged.clear();
+    this.state.tabIndex = index;
+    this.paged.query.index = index;
+    const outcome = await this.paged.reload();
+    if (!outcome.ok) this.ctx.notice.Info(MARKET_BUSY);
+  }
+
+  refresh(): Promise<void> {
+    return this.paged.refresh();
+  }
+
+  more(): Promise<void> {
+    return this.paged.more();
+  }
+
+  /** The pull-to-refresh control reports its busy state; the list clears it when done. */
+  setRefreshing(busy: boolean): void {
+    this.paged.state.refreshing = busy;
+  }
+
+  /** The load-more trigger reports that its signal is being served. */
+  setLoading(busy: boolean): void {
+    this.paged.state.loading = busy;
+  }
+
+  transdet(id: unknown): void {
+    this.ctx.nav.go('transdet', { requestid: id, msgId: '' });
+  }
+
+  /** Back from the detail it opened the list stays; any other arrival reloads it. */
+  onArrival(notice: ArrivalNotice): void {
+    if (notice.to.name !== 'tab.market' || notice.from?.name === 'transdet') return;
+    this.paged.clear();
+    this.paged.query.page = 0;
+    void this.refresh();
+  }
+
+  openPopover(): void {
+    this.state.condition = 1;
+    this.state.popoverOpen = true;
+  }
+
+  closePopover(): void {
+    this.state.popoverOpen = false;
+  }
+
+  /** "确定" on any page of the popover: apply every filter to the current tab. */
+  confirmFilters(): Promise<void> {
+    this.closePopover();
+    return this.getTransaction(this.state.tabIndex);
+  }
+
+  showCondition(page: FilterPage): void {
+    this.state.condition = page;
+    if (page !== 2) return;
+    void this.getProvince();
+    if (this.state.provinceId) void this.provinceChange(this.state.provinceId);
+  }
+
+  checkBank(entry: FilterEntry): void {
+    this.state.bankValue = tapEntry(this.state.bankList, entry);
+  }
+
+  checkDeadline(entry: FilterEntry): void {
+    this.state.deadlineValue = tapEntry(this.state.deadlineList, entry);
+  }
+
+  async getProvince(): Promise<void> {
+    this.state.provinces = regionList(await this.ctx.services.address.province());
+  }
+
+  /** Choosing a province shows its cities; the city filter stays until a city is tapped. */
+  async provinceChange(id: string | number): Promise<void> {
+    this.state.provinceId = id;
+    this.state.citys = regionList(await this.ctx.services.address.city(id));
+  }
+
+  /** "不限" clears the city filter and shows what an empty province id brings. */
+  anyCity(): Promise<void> {
+    this.state.city = '';
+    return this.provinceChange('');
+  }
+
+  chooseCity(city: Region): void {
+    this.state.city = city.name;
+  }
+
+  /** The filter indicator; recomputed at creation, tab loads and refreshes only. */
+  hasValue(): void {
+    const { bankValue, deadlineValue, city } = this.state;
+    this.state.hasStyle = bankValue || deadlineValue || city ? INDICATOR.set : INDICATOR.clear;
+  }
+
+  private applyFilters(query: MarketQuery): void {
+    query.city = this.state.city;
+    query.bank = this.state.bankValue;
+    query.deadline = this.state.deadlineValue;
+  }
+
+  onBack(): boolean {
+    if (!this.state.popoverOpen) return false;
+    this.closePopover();
+    return true;
+  }
+}

@@ -1,0 +1,361 @@
+// The transaction detail: one request or transaction and every step both sides take on it.
+import { computed, reactive } from 'vue';
+import { isSuccess, type Outcome } from '../protocol/envelope';
+import { isChosen } from '../components/address';
+import type { AddressHolder } from '../components/VbAddrCtrl';
+import type { AppContext } from '../shell/context';
+import { AUTH_EVENTS } from '../shell/events';
+import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
+import type { UserRecord } from '../shell/session';
+import { detailView, type TradeRecord } from './detail-view';
+import { fieldNumber, type ChosenBill } from './quote';
+import { QuoteForm, emptyQuote, type NumberField, type QuotedPriceType } from './quote-form';
+import { showTradeRefusal } from './refusal';
+
+export const DETAIL_TEXTS = {
+  loadingRecord: '正在获取数据...',
+  loading: '正在拉取数据...',
+  noAddress: '请填写交易地址!',
+  noBills: '请选择票据再进行接单。',
+  goOn: '是否继续？',
+  agreeFailed: '同意接单失败：网络繁忙！',
+  renewalFailed: '延期失败：网络繁忙！',
+  cancelFailed: '撤单失败：网络繁忙！',
+} as const;
+
+/** The screens that create a request and may ask the detail to go straight on to payment. */
+const REQUEST_SCREENS = new Set(['changereq', 'moneyreq', 'wantbill']);
+const SCREEN = 'transdet';
+
+/** A reply's record; anything that is not one leaves `fallback` in place. */
+function asRecord(obj: unknown, fallback: TradeRecord): TradeRecord {
+  return obj && typeof obj === 'object' ? (obj as TradeRecord) : fallback;
+}
+
+function sameParam(a: string | undefined, b: string | undefined): boolean {
+  return (a ?? '') === (b ?? '');
+}
+
+export class TransDetCtrl implements LogicUnit {
+  readonly state = reactive({
+    transaction: {} as TradeRecord,
+    transBills: [] as ChosenBill[],
+    params: { address: {} } as AddressHolder,
+    /** True while a user is logged in. */
+    showAddr: false,
+    settings: undefined as UserRecord | undefined,
+    quote: emptyQuote(),
+    billsValueNumOfRequest: 0,
+    billsValueNumOfProvider: 0,
+    billsValueNum: '0',
+    amountcost: '',
+    showQuotedPriceOne: true,
+    showQuotedPriceTwo: false,
+    acceptOpen: false,
+    menuOpen: false,
+    cancelDoneOpen: false,
+    /** Bumped when the page should scroll to its end (to the address selector). */
+    scrollToEnd: 0,
+  });
+  /** What the page shows for this record and user. */
+  readonly view = computed(() => detailView(this.state.transaction, this.state.showAddr));
+  readonly form = new QuoteForm(this.state);
+  private previous: string | undefined;
+  /** The bill ids of the order-taking attempt in progress. */
+  private attemptIds: (string | number)[] = [];
+  private readonly stop: () => void;
+
+  constructor(
+    /** Public for the embedded address selector, which takes the context as a prop. */
+    readonly ctx: AppContext,
+    private readonly params: ScreenParams,
+  ) {
+    this.state.settings = ctx.session.currentUser ?? undefined;
+    this.stop = ctx.events.on(AUTH_EVENTS.loginSuccess, () => {
+      this.state.showAddr = true;
+    });
+  }
+
+  beforeEnter(): void {
+    this.state.transBills = (this.ctx.transBill.transBills as ChosenBill[] | undefined) ?? [];
+    this.state.showAddr = this.ctx.auth.isAuthorized();
+  }
+
+  onArrival(notice: ArrivalNotice): void {
+    if (!this.isMe(notice)) return;
+    this.previous = notice.from?.name;
+    // The chosen bills survive only the trip to the bill choice and back.
+    if (this.previous !== 'cantransbill') {
+      this.ctx.transBill.transBills = undefined;
+      this.state.transBills = [];
+    }
+    void this.one();
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+
+  onBack(): boolean {
+    const { state } = this;
+    if (state.acceptOpen) this.answerAccept(false);
+    else if (state.cancelDoneOpen) this.closeModal();
+    else if (state.menuOpen) this.closePopover();
+    else return false;
+    return true;
+  }
+
+  async one(): Promise<void> {
+    const { ui } = this.ctx;
+    ui.loading.show(DETAIL_TEXTS.loadingRecord);
+    const outcome = await this.ctx.services.transaction.taone({
+      tid: this.params.requestid,
+      taid: this.params.taId,
+    });
+    ui.loading.hide();
+    if (!outcome.ok) return;
+    this.state.transaction = asRecord(outcome.reply.obj, {});
+    if (this.params.action === 'pay' && REQUEST_SCREENS.has(this.previous ?? '')) this.pay();
+  }
+
+  // ---- order taking ----
+
+  accept(): void {
+    const { state, ctx } = this;
+    if (!ctx.auth.isAuthorized()) return this.askLogin();
+    if (!isChosen(state.params.address)) {
+      ctx.notice.Info(DETAIL_TEXTS.noAddress);
+      state.scrollToEnd++;
+      return;
+    }
+    const type = state.transaction.type;
+    const fixed = state.transaction.ifQuotedPriceFromQequest === true;
+    state.showQuotedPriceOne = type !== 'change';
+    state.showQuotedPriceTwo = type === 'change' && !fixed;
+    this.form.computeValues();
+    if (type !== 'money') {
+      if (state.transBills.length === 0) return ctx.notice.Info(DETAIL_TEXTS.noBills);
+      this.attemptIds = [...new Set(state.transBills.map((b) => b.id as string | number))];
+    } else {
+      this.attemptIds = [];
+    }
+    state.acceptOpen = true;
+  }
+
+  /** The popup's buttons; returns whether the popup closes. */
+  answerAccept(confirm: boolean): boolean {
+    if (!confirm) {
+      this.attemptIds = [];
+      this.form.reset();
+      this.state.acceptOpen = false;
+      return true;
+    }
+    if (!this.offerComplete()) return false;
+    this.state.acceptOpen = false;
+    void this.sendAccept();
+    return true;
+  }
+
+  private offerComplete(): boolean {
+    const { state } = this;
+    const { quote, transaction } = state;
+    if (transaction.type !== 'change') return quote.dealamount !== '';
+    if (transaction.ifQuotedPriceFromQequest === true) return true;
+    if (fieldNumber(quote.quotedPriceCount) === 0) return false;
+    if (state.billsValueNumOfRequest === state.billsValueNumOfProvider) return true;
+    // Unequal sides also need the balance settled: show the first section.
+    state.showQuotedPriceOne = true;
+    state.showQuotedPriceTwo = false;
+    return quote.dealamount !== '';
+  }
+
+  private async sendAccept(): Promise<void> {
+    const { ctx, state } = this;
+    const q = state.quote;
+    ctx.ui.loading.show();
+    const outcome = await ctx.services.transaction.accept({
+      id: state.transaction.id,
+      ids: this.attemptIds,
+      msgId: this.params.msgId,
+      address: state.params.address?.id,
+      desc: q.desc,
+      point: q.point,
+      cost: q.cost,
+      dealamount: q.dealamount,
+      quotedPriceType: q.quotedPriceType,
+      quotedPriceCount: q.quotedPriceCount,
+    });
+    ctx.ui.loading.hide();
+    if (!outcome.ok) return;
+    if (!isSuccess(outcome.reply)) return showTradeRefusal(ctx, outcome.reply);
+    ctx.notice.Info(String(outcome.reply.desc ?? ''));
+    ctx.nav.go('transaction');
+  }
+
+  calculate(mode: 1 | 2 | 3): void {
+    this.form.calculate(mode);
+  }
+
+  calculateonePay(): void {
+    this.form.calculateonePay();
+  }
+
+  changeQuotedPrice(type: QuotedPriceType): void {
+    this.form.changeQuotedPrice(type);
+  }
+
+  /** A keystroke in one of the popup's number fields; false when it was refused. */
+  editQuote(field: NumberField, text: string): boolean {
+    return this.form.edit(field, text);
+  }
+
+  // ---- the requester's and both sides' steps ----
+
+  async agreeAccept(transId: unknown, provider: unknown): Promise<void> {
+    if (!(await this.askPopup('同意接单', DETAIL_TEXTS.goOn, '是', '否'))) return;
+    const outcome = await this.busy(() => this.ctx.services.transaction.agree({ transId, provider }), false);
+    if (!outcome.ok) return this.failed(DETAIL_TEXTS.agreeFailed);
+    this.ctx.notice.Info(String(outcome.reply.desc ?? ''));
+    // The reload's overlay takes over and ends the agreement's.
+    await this.one();
+  }
+
+  async transdone(id: unknown, provider: unknown): Promise<void> {
+    if (!(await this.askPopup('成交', DETAIL_TEXTS.goOn, '是', '否'))) return;
+    const outcome = await this.busy(() => this.ctx.services.transaction.done({ id, provider }));
+    if (outcome.ok && isSuccess(outcome.reply)) await this.one();
+  }
+
+  async renewal(): Promise<void> {
+    if (!(await this.askPopup('延期', '', '确定', '取消'))) return;
+    const id = this.state.transaction.id;
+    const outcome = await this.busy(() => this.ctx.services.transaction.renewal({ id }));
+    if (!outcome.ok) return this.failed(DETAIL_TEXTS.renewalFailed);
+    this.ctx.notice.Info(String(outcome.reply.desc ?? ''));
+    if (isSuccess(outcome.reply))
+      this.state.transaction = asRecord(outcome.reply.obj, this.state.transaction);
+  }
+
+  async cancel(requestid: unknown, bbhid: unknown): Promise<void> {
+    if (!(await this.ctx.ui.yesNo('取消交易', DETAIL_TEXTS.goOn))) return;
+    const outcome = await this.busy(() => this.ctx.services.transaction.cancel({ requestid, bbhid }));
+    if (!outcome.ok) return this.failed(DETAIL_TEXTS.cancelFailed);
+    if (!isSuccess(outcome.reply)) return this.ctx.notice.Info(String(outcome.reply.desc ?? ''));
+    this.state.transaction = asRecord(outcome.reply.obj, this.state.transaction);
+    this.openModal();
+  }
+
+  /** The menu's "撤单" entry: the whole request. */
+  cancelFromMenu(): Promise<void> | void {
+    if (!this.view.value.canCancel) return;
+    return this.cancel(this.state.transaction.id, '');
+  }
+
+  // ---- navigation ----
+
+  pay(): void {
+    const t = this.state.transaction;
+    this.ctx.nav.go('pay', { params: JSON.stringify({ transId: t.id, taId: t.transAttenderId }) });
+  }
+
+  goContract(): void {
+    this.ctx.nav.go('transcontract', { id: this.state.transaction.id });
+  }
+
+  appraise(id: unknown): void {
+    this.ctx.nav.go('transappraise', { requestid: id });
+  }
+
+  transOk(): void {
+    // Opened from the user's transactions the screen has only a taId: the record names the request.
+    this.ctx.nav.go('transok', { requestid: this.params.requestid || this.state.transaction.id });
+  }
+
+  dial(number: unknown): void {
+    this.ctx.ports.dialler.dial(String(number ?? ''));
+  }
+
+  goBillDet(id: unknown): void {
+    if (!this.ctx.auth.isAuthorized()) return this.askLogin();
+    this.ctx.nav.go('transbilldet', { billId: id });
+  }
+
+  show(index: number): void {
+    this.ctx.nav.go('billimgs', { id: this.state.transaction.bankBill?.id, imgIdx: index });
+  }
+
+  selectedbills(): void {
+    this.ctx.nav.go('cantransbill', { requestid: this.params.requestid, msgId: this.params.msgId });
+  }
+
+  back(): void {
+    this.ctx.nav.back();
+  }
+
+  goBill(): void {
+    this.ctx.nav.back();
+  }
+
+  openPopover(): void {
+    this.state.menuOpen = true;
+  }
+
+  closePopover(): void {
+    this.state.menuOpen = false;
+  }
+
+  openModal(): void {
+    this.state.cancelDoneOpen = true;
+  }
+
+  closeModal(): void {
+    this.state.cancelDoneOpen = false;
+  }
+
+  /** The cancel-done sheet's "确定". */
+  cancelDoneOk(): void {
+    this.closeModal();
+    this.closePopover();
+    this.ctx.nav.go('tab.bill');
+  }
+
+  /** The cancel-done sheet's back control. */
+  cancelDoneBack(): void {
+    this.closeModal();
+    this.ctx.nav.go('transaction');
+  }
+
+  // ---- helpers ----
+
+  private isMe(notice: ArrivalNotice): boolean {
+    const to = notice.to;
+    if (to.name !== SCREEN) return false;
+    const keys = ['requestid', 'msgId', 'taId'] as const;
+    return keys.every((k) => sameParam(to.params[k], this.params[k]));
+  }
+
+  private askLogin(): void {
+    this.ctx.events.emit('Authorized', AUTH_EVENTS.notAuthorized);
+  }
+
+  private askPopup(
+    title: string,
+    message: string,
+    confirmText: string,
+    cancelText: string,
+  ): Promise<boolean> {
+    return this.ctx.ui.popup({ title, message, confirmText, cancelText });
+  }
+
+  /** Runs a call under the loading overlay; `hide` false leaves it to the step that follows. */
+  private async busy(call: () => Promise<Outcome>, hide = true): Promise<Outcome> {
+    this.ctx.ui.loading.show(DETAIL_TEXTS.loading);
+    const outcome = await call();
+    if (hide || !outcome.ok) this.ctx.ui.loading.hide();
+    return outcome;
+  }
+
+  private failed(text: string): void {
+    this.ctx.notice.Info(text);
+  }
+}

@@ -1,0 +1,151 @@
+// The transaction record as the detail reads it, and which controls each side gets at each step.
+import type { ChosenBill, RequestBill } from './quote';
+
+/** A bill of the request, with the display texts the detail shows. */
+export interface RecordBill extends RequestBill {
+  id?: string | number;
+  name?: string;
+  releaseBank?: string;
+  remainDaysStr?: string;
+  billTypeStr?: string;
+}
+
+export interface BillPicture {
+  /** Position in the picture viewer. */
+  i?: number;
+  desc?: string;
+}
+
+/** One taker's offer on the request. */
+export interface Offer {
+  /** The participation's id. */
+  id?: string | number;
+  /** The taker; what `agree` and `done` name. */
+  provider?: string | number;
+  comname?: string;
+  tel?: string;
+  point?: string | number;
+  cost?: string | number;
+  dealamount?: string | number;
+  quotedPriceType?: string | number;
+  quotedPriceCount?: string | number;
+  desc?: string;
+  /** "accepted" waiting, "agreed", "deal", "fail". */
+  status?: string;
+  statusStr?: string;
+  bills?: ChosenBill[];
+}
+
+export interface TradeRecord {
+  id?: string | number;
+  type?: string;
+  typeStr?: string;
+  title?: string;
+  /** "request" open, "accepted" offers taken, "agreed", "deal", "cancel", "expired". */
+  status?: string;
+  statusStr?: string;
+  createDate?: string;
+  /** Until when the request stays open. */
+  validDate?: string;
+  require?: string;
+  requirementStr?: string;
+  city?: { name?: string } | null;
+  transAttenderId?: string | number;
+  bills?: RecordBill[] | null;
+  bankBill?: { id?: string | number; pics?: BillPicture[] } | null;
+  ifQuotedPriceFromQequest?: boolean;
+  taAuth?: {
+    /** The viewer's side: "requester", "provider", or empty for anyone else. */
+    role?: string;
+    canCancel?: boolean;
+    /** The viewer's participation still owes its service fee. */
+    canPay?: boolean;
+  } | null;
+  requester?: { comname?: string; tel?: string } | null;
+  /** The offers: all of them for the requester, his own for a taker. */
+  attenders?: Offer[] | null;
+}
+
+export type Role = 'visitor' | 'outsider' | 'requester' | 'provider';
+export type Stage = 'open' | 'taken' | 'agreed' | 'done' | 'cancelled' | 'expired' | 'unknown';
+
+const STAGES: Record<string, Stage> = {
+  request: 'open',
+  accepted: 'taken',
+  agreed: 'agreed',
+  deal: 'done',
+  cancel: 'cancelled',
+  expired: 'expired',
+};
+
+export interface OfferView {
+  offer: Offer;
+  canAgree: boolean;
+  canDone: boolean;
+  /** The taker's number, once his offer has been agreed to. */
+  tel: string;
+}
+
+export interface DetailView {
+  role: Role;
+  stage: Stage;
+  /** "接单": a visitor (asked to log in) or another user on an open request. */
+  canTake: boolean;
+  /** The bill choice and the address selector, for a logged-in taker. */
+  chooseBills: boolean;
+  pickAddress: boolean;
+  /** The menu with "撤单"; its entry is active only with `canCancel`. */
+  showMenu: boolean;
+  canCancel: boolean;
+  canRenew: boolean;
+  canPay: boolean;
+  canContract: boolean;
+  canAppraise: boolean;
+  offers: OfferView[];
+  /** A taker's line to the requester once the deal is agreed. */
+  requesterTel: string;
+  showPictures: boolean;
+}
+
+function roleOf(record: TradeRecord, loggedIn: boolean): Role {
+  if (!loggedIn) return 'visitor';
+  const role = record.taAuth?.role;
+  return role === 'requester' || role === 'provider' ? role : 'outsider';
+}
+
+const AGREED_OR_DONE = new Set(['agreed', 'deal']);
+
+function offerViews(record: TradeRecord, role: Role, stage: Stage): OfferView[] {
+  if (role !== 'requester' && role !== 'provider') return [];
+  return (record.attenders ?? []).map((offer) => ({
+    offer,
+    canAgree: role === 'requester' && (stage === 'open' || stage === 'taken') && offer.status === 'accepted',
+    canDone: role === 'requester' && stage === 'agreed' && offer.status === 'agreed',
+    tel: role === 'requester' && AGREED_OR_DONE.has(offer.status ?? '') ? (offer.tel ?? '') : '',
+  }));
+}
+
+export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
+  const role = roleOf(record, loggedIn);
+  const stage = STAGES[record.status ?? ''] ?? 'unknown';
+  const open = stage === 'open' || stage === 'taken';
+  const party = role === 'requester' || role === 'provider';
+  const dealt = stage === 'agreed' || stage === 'done';
+  const canTake = open && (role === 'visitor' || role === 'outsider');
+  return {
+    role,
+    stage,
+    canTake,
+    chooseBills: canTake && role === 'outsider' && record.type !== 'money',
+    pickAddress: canTake && role === 'outsider',
+    showMenu: party && (open || stage === 'agreed'),
+    canCancel: record.taAuth?.canCancel === true,
+    canRenew: role === 'requester' && open,
+    canPay: party && record.taAuth?.canPay === true && stage !== 'cancelled' && stage !== 'expired',
+    canContract: party && dealt,
+    canAppraise: party && stage === 'done',
+    offers: offerViews(record, role, stage),
+    requesterTel: role === 'provider' && dealt ? (record.requester?.tel ?? '') : '',
+    showPictures: loggedIn && (record.bankBill?.pics?.length ?? 0) > 0,
+  };
+}

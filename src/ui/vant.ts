@@ -1,0 +1,114 @@
+// The UI port on Vant's function APIs. Vant shows one dialog at a time, so dialogs queue: each
+// waits until the one before it has been answered.
+import {
+  allowMultipleToast,
+  closeDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type DialogOptions,
+} from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { ConfirmOptions, PopupOptions, UiPort } from './port';
+
+interface OpenDialog {
+  settle(yes: boolean): void;
+}
+
+type Closer = { close(): void };
+
+export class VantUi implements UiPort {
+  private queue: Promise<unknown> = Promise.resolve();
+  private open: OpenDialog | null = null;
+  private loadingToast: Closer | null = null;
+
+  constructor() {
+    // Toasts and the loading overlay are separate, so hiding one never takes the other away.
+    allowMultipleToast(true);
+  }
+
+  toast(text: string): void {
+    showToast({ message: text, position: 'middle', wordBreak: 'break-word' });
+  }
+
+  async alert(text: string, title?: string): Promise<void> {
+    await this.dialog({ title, message: text, confirmButtonText: '确定' });
+  }
+
+  yesNo(title: string, message: string): Promise<boolean> {
+    return this.confirm({ title, message, confirmText: '是', cancelText: '否' });
+  }
+
+  okCancel(title: string, message: string): Promise<boolean> {
+    return this.confirm({ title, message, confirmText: '确定', cancelText: '取消' });
+  }
+
+  confirm(opts: ConfirmOptions): Promise<boolean> {
+    return this.dialog({
+      title: opts.title,
+      message: opts.message,
+      confirmButtonText: opts.confirmText,
+      cancelButtonText: opts.cancelText,
+      showCancelButton: true,
+    });
+  }
+
+  popup(opts: PopupOptions): Promise<boolean> {
+    const { beforeConfirm } = opts;
+    return this.dialog({
+      title: opts.title,
+      message: opts.message ?? '',
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      showCancelButton: true,
+      beforeClose: beforeConfirm
+        ? async (action) => action !== 'confirm' || (await beforeConfirm())
+        : undefined,
+    });
+  }
+
+  readonly loading = {
+    show: (text?: string) => {
+      this.loadingToast?.close();
+      this.loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    },
+    hide: () => {
+      this.loadingToast?.close();
+      this.loadingToast = null;
+    },
+  };
+
+  dismissTop(): boolean {
+    const d = this.open;
+    if (!d) return false;
+    closeDialog();
+    d.settle(false);
+    return true;
+  }
+
+  private dialog(options: DialogOptions): Promise<boolean> {
+    const shown = this.queue.then(() => this.show(options));
+    this.queue = shown.catch(() => undefined);
+    return shown;
+  }
+
+  private show(options: DialogOptions): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const d: OpenDialog = {
+        settle: (yes) => {
+          if (settled) return;
+          settled = true;
+          if (this.open === d) this.open = null;
+          resolve(yes);
+        },
+      };
+      this.open = d;
+      showDialog({ className: 'app-dialog', closeOnPopstate: false, ...options }).then(
+        () => d.settle(true),
+        () => d.settle(false),
+      );
+    });
+  }
+}
