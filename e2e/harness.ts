@@ -41,6 +41,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2e
       BILLORA_DATA: dataDir,
       BILLORA_OPERATOR_KEY: operatorKey,
       BILLORA_DEMO: '0',
+      // Journeys register and reset the same number within a minute.
+      BILLORA_SMS_GAP_MS: '0',
       BILLORA_STATIC: path.join(root, 'dist'),
       ...env,
     },
@@ -118,7 +120,13 @@ export interface AppPage {
  * Opens the app as a phone. The page closes when the test ends, and the test fails if the page
  * reported any warning or error.
  */
-export async function openApp(browser: Browser, server: E2eServer, address = ''): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  server: E2eServer,
+  address = '',
+  /** Runs on the new context before the first page loads (a fake clock, say). */
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -126,6 +134,7 @@ export async function openApp(browser: Browser, server: E2eServer, address = '')
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await prepare?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (msg) => {

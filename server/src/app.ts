@@ -1,6 +1,6 @@
 // Builds the server: signature check, routes per path group, the built app at "/". No listening here.
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { ReplayGuard, verifySignature, type Query } from './auth/signature';
@@ -12,6 +12,7 @@ import { RESULT, refuse } from './envelope';
 import { createDevPorts } from './ports';
 import type { ServerPorts } from './ports/types';
 import { registerRoutes } from './routes';
+import { validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
 
@@ -30,9 +31,16 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-function apiPath(url: string): string | null {
-  const path = url.split('?', 1)[0];
-  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : null;
+function apiPath(route: string | undefined): string | null {
+  return route?.startsWith(API_PREFIX) ? route.slice(API_PREFIX.length) : null;
+}
+
+/**
+ * Refusals are envelopes with HTTP 200, except on file transfers (route config `transfer`):
+ * a file download answered 200 would store the envelope as the picture.
+ */
+export function refusalStatus(req: FastifyRequest, status: number): number {
+  return req.routeOptions.config?.transfer ? status : 200;
 }
 
 export async function buildApp(
@@ -45,7 +53,7 @@ export async function buildApp(
     db,
     config,
     clock,
-    ports: { ...createDevPorts(db, config), ...opts.ports },
+    ports: { ...createDevPorts(db, config, clock), ...opts.ports },
     replay: new ReplayGuard(config.clockWindowMs),
   };
   const app = Fastify({
@@ -69,8 +77,10 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
 
   const resolve = tokenResolver(db);
-  app.addHook('preHandler', async (req, reply) => {
-    const path = apiPath(req.url);
+  // Before validation: schema coercion must not change the values the digest covers. The
+  // matched route, not the raw address, decides: "/pjserve/ap%69/..." reaches the same route.
+  app.addHook('preValidation', async (req, reply) => {
+    const path = apiPath(req.routeOptions.url);
     if (path === null || UNSIGNED.has(path)) return;
     const verdict = await verifySignature(req.query as Query, {
       now: clock(),
@@ -78,16 +88,20 @@ export async function buildApp(
       anonKey: config.anonKey,
       resolve,
       replay: deps.replay,
+      scope: `${req.method} ${path}`,
     });
-    if (!verdict.ok) return reply.send(refuse(verdict.desc, RESULT.unsigned));
+    if (!verdict.ok) return reply.status(refusalStatus(req, 401)).send(refuse(verdict.desc, RESULT.unsigned));
     req.viewer = verdict.viewer;
   });
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      return reply.status(refusalStatus(req, 400)).send(refuse(validationDesc(req, err.validation)));
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: err.message }, 'request failed');
     const desc = status === 413 ? '文件过大' : status < 500 ? '请求有误' : '服务器繁忙，请稍后再试';
-    void reply.status(status < 500 ? 200 : 500).send(refuse(desc));
+    return reply.status(status < 500 ? refusalStatus(req, status) : 500).send(refuse(desc));
   });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/pjserve/'))

@@ -20,6 +20,10 @@ export interface ServerConfig {
   /** Built app served at "/"; null serves no app. */
   staticDir: string | null;
   uploadLimitBytes: number;
+  /** Least time between two SMS codes to one number. */
+  smsGapMs: number;
+  /** Password of the demo accounts that BILLORA_DEMO seeds. */
+  demoPassword: string;
 }
 
 export class ConfigError extends Error {}
@@ -71,8 +75,12 @@ export function loadConfig(
     versionDesc: env.BILLORA_VERSION_DESC || '新版本修复了若干问题，体验更流畅。',
     updateUrl: env.BILLORA_UPDATE_URL || 'https://billora.example/download',
     staticDir: env.BILLORA_STATIC === '' ? null : path.resolve(env.BILLORA_STATIC || './dist'),
+    smsGapMs: int(env, 'BILLORA_SMS_GAP_MS', 60_000, 0, 3600_000),
     uploadLimitBytes: int(env, 'BILLORA_UPLOAD_LIMIT', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    demoPassword: env.BILLORA_DEMO_PASSWORD || 'demo123',
   };
+  if (config.demoPassword.length < 6 || config.demoPassword.length > 10)
+    throw new ConfigError('BILLORA_DEMO_PASSWORD must have 6 to 10 characters');
   return { ...config, ...overrides };
 }
 

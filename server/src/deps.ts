@@ -18,6 +18,10 @@ declare module 'fastify' {
     /** The signed-in user of a signed request; null for a visitor ("0") or an unsigned route. */
     viewer: Viewer | null;
   }
+  interface FastifyContextConfig {
+    /** A file transfer route: its refusals carry an HTTP error status as well. */
+    transfer?: boolean;
+  }
 }
 
 /** The user id of a signed-in request, or a reply refusing a visitor. */

@@ -19,28 +19,48 @@ export function queryText(v: string | string[] | undefined): string | undefined 
   return Array.isArray(v) ? v.join(',') : v;
 }
 
+/**
+ * Remembers accepted digests until their `sequence` has left the clock window. A digest is
+ * keyed by its own signing time, so entries are kept in per-second buckets of that time and
+ * whole buckets are dropped at once: the cost stays flat however many requests are held.
+ */
 export class ReplayGuard {
-  private readonly seen = new Map<string, number>();
+  private readonly buckets = new Map<number, Set<string>>();
+  private nextPrune = 0;
 
   constructor(private readonly windowMs: number) {}
 
-  /** True the first time a digest is offered within the window. */
-  admit(d: string, now: number): boolean {
-    if (this.seen.size > 10_000) this.prune(now);
-    const until = this.seen.get(d);
-    if (until !== undefined && until > now) return false;
-    this.seen.set(d, now + 2 * this.windowMs);
+  /** True the first time a digest is offered. */
+  admit(d: string, sequence: number, now: number): boolean {
+    if (now >= this.nextPrune) this.prune(now);
+    const second = Math.floor(sequence / 1000);
+    let seen = this.buckets.get(second);
+    if (!seen) this.buckets.set(second, (seen = new Set()));
+    if (seen.has(d)) return false;
+    seen.add(d);
     return true;
   }
 
   private prune(now: number): void {
-    for (const [k, until] of this.seen) if (until <= now) this.seen.delete(k);
+    this.nextPrune = now + 1000;
+    for (const second of this.buckets.keys()) {
+      if ((second + 1) * 1000 + this.windowMs < now) this.buckets.delete(second);
+    }
   }
 }
 
 export async function verifySignature(
   query: Query,
-  opts: { now: number; windowMs: number; anonKey: string; resolve: KeyResolver; replay: ReplayGuard },
+  opts: {
+    now: number;
+    windowMs: number;
+    anonKey: string;
+    resolve: KeyResolver;
+    replay: ReplayGuard;
+    /** Method and route. The digest does not cover the address, so two different calls with the
+     * same values signed in the same millisecond share it; only a repeat of the same call is a replay. */
+    scope: string;
+  },
 ): Promise<Verdict> {
   const token = queryText(query.token);
   const given = queryText(query.digest);
@@ -57,10 +77,12 @@ export async function verifySignature(
     viewer = { userId: found.userId };
     secret = found.secret;
   }
-  const fields: Record<string, string | undefined> = {};
+  // No prototype: a field named "__proto__" must count like any other.
+  const fields: Record<string, string | undefined> = Object.create(null);
   for (const key of Object.keys(query)) if (!SIGNING_FIELDS.has(key)) fields[key] = queryText(query[key]);
   const expected = digest(fields, secret, sequence);
   if (!digestsEqual(expected, given.toLowerCase())) return { ok: false, desc: '签名校验失败' };
-  if (!opts.replay.admit(expected, opts.now)) return { ok: false, desc: '重复的请求' };
+  if (!opts.replay.admit(`${opts.scope} ${expected}`, sequence, opts.now))
+    return { ok: false, desc: '重复的请求' };
   return { ok: true, viewer };
 }

@@ -1,7 +1,12 @@
 import type { KeyResolver } from './signature';
 import type { Db } from '../db';
+import { findSession } from '../domain/sessions';
 
 /** Finds the user and secret behind a token. */
-export function tokenResolver(_db: Db): KeyResolver {
-  return async () => null;
+export function tokenResolver(db: Db): KeyResolver {
+  return async (token) => {
+    // Tokens we issue are 64 hex digits; anything else cannot name a session.
+    if (!/^[0-9a-f]{64}$/.test(token)) return null;
+    return (await findSession(db, token)) ?? null;
+  };
 }

@@ -1,4 +1,20 @@
 import type { ServerDeps } from '../deps';
+import { createUser, findUser } from '../domain/accounts';
+import { seedDemoMarket } from './seed-trade';
 
-/** Demo accounts and a living market for a newcomer's first start. */
-export async function seedDemo(_deps: ServerDeps): Promise<void> {}
+export const DEMO_ACCOUNTS = [
+  { mobile: '13800000001', company: '北京示例贸易有限公司' },
+  { mobile: '13800000002', company: '上海示例制造有限公司' },
+] as const;
+
+/** Demo accounts and a living market for a newcomer's first start; safe to run at every start. */
+export async function seedDemo(deps: ServerDeps): Promise<void> {
+  for (const a of DEMO_ACCOUNTS) {
+    if (await findUser(deps.db, a.mobile)) continue;
+    await createUser(deps.db, a.mobile, deps.config.demoPassword, deps.clock(), {
+      name: a.company,
+      verified: true,
+    });
+  }
+  await seedDemoMarket(deps);
+}

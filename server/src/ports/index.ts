@@ -1,13 +1,38 @@
+// Development adapters: messages that would leave the server are recorded in `outbox`.
+import path from 'node:path';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import type { ServerPorts } from './types';
+import { diskFiles, memoryFiles } from './files';
+import type { OutboxItem, ServerPorts } from './types';
 
-export function createDevPorts(_db: Db, _config: ServerConfig): ServerPorts {
-  const files = new Map<string, Buffer>();
+type Clock = () => number;
+
+function outbox(db: Db, clock: Clock) {
+  return async (item: Omit<OutboxItem, 'createdAt'>): Promise<void> => {
+    await db
+      .insertInto('outbox')
+      .values({ ...item, created_at: clock() })
+      .execute();
+  };
+}
+
+export function createDevPorts(db: Db, config: ServerConfig, clock: Clock = Date.now): ServerPorts {
+  const record = outbox(db, clock);
   return {
-    sms: { send: async () => undefined },
-    mail: { send: async () => undefined },
-    push: { send: async () => undefined },
-    files: { put: async (id, c) => void files.set(id, c), get: async (id) => files.get(id) ?? null },
+    sms: { send: (mobile, text) => record({ channel: 'sms', to: mobile, subject: '', body: text }) },
+    mail: {
+      send: (address, subject, body, attachment) =>
+        record({
+          channel: 'mail',
+          to: address,
+          subject,
+          body: attachment ? `${body}\n[附件] ${attachment.name} (${attachment.content.length} B)` : body,
+        }),
+    },
+    push: {
+      send: (to, alert, extras) =>
+        record({ channel: 'push', to, subject: alert, body: JSON.stringify(extras) }),
+    },
+    files: config.dbFile === ':memory:' ? memoryFiles() : diskFiles(path.join(config.dataDir, 'files')),
   };
 }

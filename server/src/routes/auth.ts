@@ -1,4 +1,27 @@
 import type { RouteModule } from '.';
+import { isRegistered } from '../domain/accounts';
+import { issueCode, PURPOSE, type Purpose } from '../domain/smscode';
+import { ok, refuse } from '../envelope';
+import { mobile, oneOf, query, text } from '../validation';
 
-const register: RouteModule = () => {};
+interface CodeQuery {
+  mobile: string;
+  type: '1' | '2';
+}
+
+const schema = query(
+  { mobile: mobile(), type: oneOf('验证码类型', ['1', '2']), sequence: text('请求时间', 16) },
+  ['mobile', 'type'],
+);
+
+const register: RouteModule = (app, deps) => {
+  app.post<{ Querystring: CodeQuery }>('/pjserve/api/auth/code', { schema }, async (req) => {
+    const purpose = Number(req.query.type) as Purpose;
+    const known = await isRegistered(deps.db, req.query.mobile);
+    if (purpose === PURPOSE.register && known) return refuse('该手机号已注册，请直接登录');
+    if (purpose === PURPOSE.reset && !known) return refuse('该手机号尚未注册');
+    const limited = await issueCode(deps, req.query.mobile, purpose);
+    return limited ? refuse(limited) : ok(null, '验证码已发送，请注意查收短信');
+  });
+};
 export default register;

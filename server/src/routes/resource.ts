@@ -1,4 +1,89 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
+import { canSeePicture, findPicture, isPictureId, sniffImage, storePicture } from '../domain/pictures';
+import { requireUser, type ServerDeps } from '../deps';
+import { ok, refuse, RESULT } from '../envelope';
+import { oneOf, query, text } from '../validation';
 
-const register: RouteModule = () => {};
+interface UploadQuery {
+  category: '1' | '2' | '3';
+  name: string;
+}
+
+const uploadSchema = query({ category: oneOf('图片类别', ['1', '2', '3']), name: text('图片名称', 50) });
+const idSchema = (title: string) => query({ id: text(title, 64, { minLength: 1 }) });
+
+/** The uploaded file's bytes, or a refusal text. */
+async function readUpload(req: FastifyRequest, limit: number): Promise<Buffer | string> {
+  const mb = 1024 * 1024;
+  const limitText = `图片不能超过${limit >= mb ? `${Math.round(limit / mb)}MB` : `${Math.round(limit / 1024)}KB`}`;
+  try {
+    const part = req.isMultipart() ? await req.file() : undefined;
+    if (!part || part.fieldname !== 'file') return '请选择要上传的图片';
+    const content = await part.toBuffer();
+    return part.file.truncated ? limitText : content;
+  } catch (e) {
+    return (e as { statusCode?: number }).statusCode === 413 ? limitText : '上传的文件无法读取';
+  }
+}
+
+async function upload(
+  deps: ServerDeps,
+  req: FastifyRequest<{ Querystring: UploadQuery }>,
+  reply: FastifyReply,
+) {
+  const userId = req.viewer?.userId;
+  if (userId === undefined) return reply.status(401).send(refuse('请先登录', RESULT.needLogin));
+  const content = await readUpload(req, deps.config.uploadLimitBytes);
+  if (typeof content === 'string') return reply.status(400).send(refuse(content));
+  const mime = sniffImage(content);
+  if (!mime) return reply.status(415).send(refuse('只能上传JPEG、PNG或WebP图片'));
+  const stored = await storePicture(deps, userId, { content, mime, ...req.query }).catch(() => null);
+  if (!stored) return reply.status(415).send(refuse('图片已损坏，无法识别'));
+  // The transfer's answer is read for `objid` at its top level.
+  return { ...ok(stored, '上传成功'), ...stored };
+}
+
+async function download(
+  deps: ServerDeps,
+  req: FastifyRequest<{ Querystring: { id: string } }>,
+  reply: FastifyReply,
+) {
+  const { id } = req.query;
+  // Checked before anything else: only well-formed ids ever reach the database or the file store.
+  if (!isPictureId(id)) return reply.status(400).send(refuse('图片编号无效'));
+  const picture = await findPicture(deps, id);
+  const viewer = req.viewer?.userId ?? null;
+  if (!picture || !(await canSeePicture(deps, viewer, picture.pictureId)))
+    return reply.status(404).send(refuse('图片不存在或无权查看', RESULT.notFound));
+  const content = await deps.ports.files.get(id);
+  if (!content) return reply.status(404).send(refuse('图片不存在或无权查看', RESULT.notFound));
+  return reply
+    .type(picture.mime)
+    .header('Cache-Control', 'private, max-age=31536000, immutable')
+    .send(content);
+}
+
+const register: RouteModule = (app, deps) => {
+  const transfer = { transfer: true };
+  app.post<{ Querystring: UploadQuery }>(
+    '/pjserve/api/resource/upload',
+    { schema: uploadSchema, config: transfer },
+    (req, reply) => upload(deps, req, reply),
+  );
+  app.get<{ Querystring: { id: string } }>(
+    '/pjserve/api/resource/down',
+    { schema: idSchema('图片编号'), config: transfer },
+    (req, reply) => download(deps, req, reply),
+  );
+  // Bills are not stored yet, so there is no document to mail.
+  app.get<{ Querystring: { id: string } }>(
+    '/pjserve/api/resource/toword',
+    { schema: idSchema('票据编号') },
+    async (req, reply) => {
+      if (requireUser(req, reply) === null) return reply;
+      return refuse('该票据不存在，无法发送票据文件');
+    },
+  );
+};
 export default register;

@@ -1,4 +1,85 @@
+// Trade requests, the market and the steps of a trade.
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
+import type { TradeKind } from '../db/schema-trade';
+import { requireUser } from '../deps';
+import { createRequest, type RequestInput } from '../domain/trade-create';
+import { marketPage, type MarketInput } from '../domain/trade-market';
+import { envelopeOf, textFields } from '../domain/trade-reply';
+import {
+  acceptOffer,
+  agreeOffer,
+  cancelSide,
+  completeDeal,
+  readTransaction,
+  renewRequest,
+  type AcceptInput,
+} from '../domain/trade-steps';
 
-const register: RouteModule = () => {};
+const API = '/pjserve/api/trans/';
+const REQUEST_FIELDS = [
+  'ids',
+  'req',
+  'valdays',
+  'guarantee',
+  'type',
+  'address',
+  'counts',
+  'orderType',
+  'billType',
+  'bankType',
+  'allonge',
+  'billDeadline',
+  'quotedPriceType',
+  'quotedPriceCount',
+];
+const ACCEPT_FIELDS = [
+  'id',
+  'ids',
+  'msgid',
+  'address',
+  'desc',
+  'point',
+  'cost',
+  'dealamount',
+  'quotedPriceType',
+  'quotedPriceCount',
+];
+
+const query = <T>(req: FastifyRequest) => req.query as T;
+
+const register: RouteModule = (app, deps) => {
+  app.get(
+    `${API}market`,
+    textFields('index', 'page', 'pagesize', 'role', 'city', 'bank', 'deadline'),
+    async (req) => envelopeOf(await marketPage(deps.db, query<MarketInput>(req), deps.clock())),
+  );
+
+  app.get(`${API}taone`, textFields('tid', 'taid'), async (req) =>
+    envelopeOf(await readTransaction(deps, req.viewer?.userId ?? null, query(req))),
+  );
+
+  for (const kind of ['money', 'change', 'want'] as TradeKind[]) {
+    app.post(`${API}${kind}`, textFields(...REQUEST_FIELDS), async (req, reply) => {
+      const userId = requireUser(req, reply);
+      if (userId === null) return reply;
+      return envelopeOf(await createRequest(deps, userId, kind, query<RequestInput>(req)));
+    });
+  }
+
+  const steps = {
+    accept: [ACCEPT_FIELDS, (userId: number, q: AcceptInput) => acceptOffer(deps, userId, q)],
+    agree: [['provider', 'transid'], (userId: number, q: object) => agreeOffer(deps, userId, q)],
+    done: [['id', 'provider'], (userId: number, q: object) => completeDeal(deps, userId, q)],
+    renewal: [['id'], (userId: number, q: object) => renewRequest(deps, userId, q)],
+    cancel: [['id', 'bbhid'], (userId: number, q: object) => cancelSide(deps, userId, q)],
+  } as const;
+  for (const [name, [fields, run]] of Object.entries(steps)) {
+    app.post(`${API}${name}`, textFields(...fields), async (req, reply) => {
+      const userId = requireUser(req, reply);
+      if (userId === null) return reply;
+      return envelopeOf(await run(userId, query(req)));
+    });
+  }
+};
 export default register;

@@ -1,0 +1,153 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import { createUser, hash, loginThroughSheet, operator, sheet, smsCode } from './support';
+
+let server: E2eServer;
+let browser: Browser;
+let nextMobile = 13900000000;
+const newMobile = () => String(++nextMobile);
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const dialog = (page: Page) => page.locator('.van-dialog');
+const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title });
+
+async function openLoginSheet(page: Page): Promise<void> {
+  await tab(page, '我的').tap();
+  await sheet(page, 'tab-login').waitFor();
+}
+
+describe('account journeys', () => {
+  it('asks a visitor who taps 票夹子 to log in, over the market', async () => {
+    const { page } = await openApp(browser, server, '#/tab/homepage');
+    await tab(page, '票夹子').tap();
+    const login = sheet(page, 'tab-login');
+    await login.waitFor();
+    expect(await login.getByText('免费注册').isVisible()).toBe(true);
+    expect(hash(page)).toBe('#/tab/market');
+    await screenshot(page, 'login-sheet');
+  });
+
+  it('registers with the SMS code, goes to the market and is logged in', async () => {
+    const mobile = newMobile();
+    const { page } = await openApp(browser, server);
+    await openLoginSheet(page);
+    await sheet(page, 'tab-login').getByText('免费注册').tap();
+    const reg = sheet(page, 'tab-register');
+    await reg.getByPlaceholder('输入手机号码').fill(mobile);
+    await reg.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => reg.getByRole('button', { name: /获取验证码\(\d+s\)/ }).count()).toBe(1);
+    await reg.getByPlaceholder('输入短信验证码').fill(await smsCode(server, mobile));
+    await reg.getByPlaceholder('请输入密码,长度在6到10位之间。').fill('secret1');
+    await reg.getByText('我已经阅读并同意').tap();
+    await reg.getByRole('button', { name: '完成' }).tap();
+
+    const done = sheet(page, 'tab-regcompleted');
+    await done.getByText('注册成功').waitFor();
+    await screenshot(page, 'registration-completed');
+    await done.getByRole('button', { name: '去集市' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/tab/market');
+
+    await tab(page, '我的').tap();
+    await expect.poll(() => hash(page)).toBe('#/tab/account');
+    await page.getByText(`${mobile.slice(0, 3)} **** ${mobile.slice(7)}`).waitFor();
+    await screenshot(page, 'my-account');
+  });
+
+  it('logs out to the login sheet with the account filled in and the password empty', async () => {
+    const mobile = newMobile();
+    await createUser(server, mobile, 'secret1');
+    const { page } = await openApp(browser, server);
+    await openLoginSheet(page);
+    await loginThroughSheet(page, mobile, 'secret1');
+    await tab(page, '我的').tap();
+    await page.getByRole('button', { name: '退出登录' }).tap();
+
+    const login = sheet(page, 'tab-login');
+    await login.waitFor();
+    expect(hash(page)).toBe('#/tab/market');
+    expect(await login.getByPlaceholder('输入手机号码').inputValue()).toBe(mobile);
+    expect(await login.getByPlaceholder('输入密码').inputValue()).toBe('');
+  });
+
+  it('resets the password, logs in with it, and logs in again at the next start', async () => {
+    const mobile = newMobile();
+    await createUser(server, mobile, 'oldpass1');
+    const { page } = await openApp(browser, server);
+    await openLoginSheet(page);
+    await sheet(page, 'tab-login').getByText('忘记密码？').tap();
+    const reset = sheet(page, 'resetpass');
+    await reset.getByPlaceholder('输入注册时的手机号码').fill(mobile);
+    await reset.getByRole('button', { name: '获取验证码' }).tap();
+    await reset.getByPlaceholder('输入短信验证码').fill(await smsCode(server, mobile));
+    await reset.locator('input[type="password"]').fill('newpass1');
+    await reset.getByRole('button', { name: /确定|提交|重置/ }).tap();
+    await expect.poll(() => sheet(page, 'tab-login').isVisible()).toBe(false);
+
+    await tab(page, '我的').tap();
+    await expect.poll(() => hash(page)).toBe('#/tab/account');
+
+    await page.reload();
+    await page.locator('.van-tabbar').waitFor();
+    // The silent login at start-up uses the stored record, now holding the new password.
+    await expect
+      .poll(async () => {
+        await tab(page, '我的').tap();
+        return hash(page);
+      })
+      .toBe('#/tab/account');
+    expect(await sheet(page, 'tab-login').isVisible()).toBe(false);
+  });
+
+  it('shows the update dialog once, and not again until 70.5 hours have passed', async () => {
+    const mobile = newMobile();
+    await createUser(server, mobile, 'secret1');
+    await operator(server, `users/${mobile}/version`, { canUpdate: true, versionCode: '2.0.0', versionDesc: '新版更快' });
+    const start = Date.now();
+    const { page } = await openApp(browser, server, '', async (context) => {
+      await context.clock.install({ time: start });
+    });
+    await openLoginSheet(page);
+    await loginThroughSheet(page, mobile, 'secret1');
+    await dialog(page).getByText('版本升级').waitFor();
+    await screenshot(page, 'update-dialog');
+    await dialog(page).getByRole('button', { name: '以后再说' }).tap();
+    await expect.poll(() => dialog(page).isVisible()).toBe(false);
+
+    const restartAt = async (ms: number) => {
+      await page.clock.setSystemTime(start + ms);
+      await page.reload();
+      await page.locator('.van-tabbar').waitFor();
+    };
+    await restartAt(253_800_000 - 60_000);
+    await page.waitForTimeout(1500);
+    expect(await dialog(page).isVisible()).toBe(false);
+
+    await restartAt(253_800_000 + 1000);
+    await dialog(page).getByText('版本升级').waitFor();
+  });
+
+  it('holds a user whose version must be updated on the home page', async () => {
+    const mobile = newMobile();
+    await createUser(server, mobile, 'secret1');
+    await operator(server, `users/${mobile}/version`, { isMustUpdate: true, versionDesc: '请升级' });
+    const { page } = await openApp(browser, server);
+    await openLoginSheet(page);
+    await loginThroughSheet(page, mobile, 'secret1');
+    await dialog(page).getByRole('button', { name: '以后再说' }).tap();
+
+    await tab(page, '集市').tap();
+    await expect.poll(() => hash(page)).toBe('#/tab/homepage');
+    await page.getByText('您的当前版本过低，请升级！').waitFor();
+    await dialog(page).getByText('版本升级').waitFor();
+    await screenshot(page, 'must-update');
+  });
+});

@@ -1,0 +1,95 @@
+// Uploaded pictures: checked by their bytes, stored with a thumbnail, shown only to those allowed.
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import type { ServerDeps } from '../deps';
+import { FILE_ID } from '../ports/files';
+
+/** 16 random bytes, url-safe: unguessable, and safe as a file name. */
+export const PICTURE_ID = /^[A-Za-z0-9_-]{22}$/;
+export const THUMB_WIDTH = 320;
+
+export const newPictureId = (): string => randomBytes(16).toString('base64url');
+
+export function isPictureId(id: string): boolean {
+  return PICTURE_ID.test(id) && FILE_ID.test(id);
+}
+
+/** The picture's type from its first bytes; null for anything but JPEG, PNG and WebP. */
+export function sniffImage(b: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+    return 'image/webp';
+  return null;
+}
+
+/** A JPEG thumbnail; rejects when the bytes do not decode as a picture. */
+export function thumbnail(content: Buffer): Promise<Buffer> {
+  return sharp(content, { limitInputPixels: 100_000_000 })
+    .rotate()
+    .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+export interface StoredPicture {
+  objid: string;
+  thumbid: string;
+}
+
+export async function storePicture(
+  deps: ServerDeps,
+  owner: number,
+  upload: { content: Buffer; mime: string; category: string; name: string },
+): Promise<StoredPicture> {
+  const thumb = await thumbnail(upload.content);
+  const objid = newPictureId();
+  const thumbid = newPictureId();
+  await deps.ports.files.put(objid, upload.content);
+  await deps.ports.files.put(thumbid, thumb);
+  await deps.db
+    .insertInto('pictures')
+    .values({
+      id: objid,
+      thumb_id: thumbid,
+      owner_id: owner,
+      category: upload.category,
+      name: upload.name,
+      mime: upload.mime,
+      size: upload.content.length,
+      created_at: deps.clock(),
+    })
+    .execute();
+  return { objid, thumbid };
+}
+
+/** The picture record behind a full-size or a thumbnail id. */
+export async function findPicture(deps: ServerDeps, id: string) {
+  const row = await deps.db
+    .selectFrom('pictures')
+    .select(['id', 'thumb_id', 'owner_id', 'mime'])
+    .where((eb) => eb.or([eb('id', '=', id), eb('thumb_id', '=', id)]))
+    .executeTakeFirst();
+  if (!row) return null;
+  const isThumb = row.thumb_id === id;
+  return { pictureId: row.id, ownerId: row.owner_id, mime: isThumb ? 'image/jpeg' : row.mime };
+}
+
+/**
+ * Whether a viewer may see a picture (named by its full-size id). The uploader always may;
+ * the trade rules add those a bill or document is shown to.
+ */
+export async function canSeePicture(
+  deps: ServerDeps,
+  viewerId: number | null,
+  pictureId: string,
+): Promise<boolean> {
+  if (viewerId === null) return false;
+  const row = await deps.db
+    .selectFrom('pictures')
+    .select('owner_id')
+    .where('id', '=', pictureId)
+    .executeTakeFirst();
+  return row?.owner_id === viewerId;
+}

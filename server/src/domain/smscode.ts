@@ -1,0 +1,110 @@
+// One-time SMS codes per number and purpose: short-lived, rate-limited, a few tries each.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerDeps } from '../deps';
+
+export const PURPOSE = { register: 1, reset: 2 } as const;
+export type Purpose = (typeof PURPOSE)[keyof typeof PURPOSE];
+
+export const CODE_POLICY = {
+  lifetimeMs: 10 * 60_000,
+  perHour: 5,
+  attempts: 5,
+} as const;
+
+const PURPOSE_TEXT: Record<Purpose, string> = { 1: '注册', 2: '重置密码' };
+
+function codeHash(mobile: string, purpose: Purpose, code: string): Buffer {
+  return createHash('sha256').update(`${mobile}:${purpose}:${code}`).digest();
+}
+
+/** Refusal text when the number may not get another code now, else null. */
+async function rateLimited(deps: ServerDeps, mobile: string, now: number): Promise<string | null> {
+  const recent = await deps.db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - 3600_000)
+    .orderBy('created_at', 'desc')
+    .execute();
+  const gap = deps.config.smsGapMs;
+  if (recent.length && now - recent[0].created_at < gap) {
+    const wait = Math.ceil((gap - (now - recent[0].created_at)) / 1000);
+    return `验证码发送过于频繁，请${wait}秒后再试`;
+  }
+  if (recent.length >= CODE_POLICY.perHour) return '验证码发送次数过多，请一小时后再试';
+  return null;
+}
+
+/** Sends a new code (replacing older ones for the same purpose); a refusal text, or null. */
+export async function issueCode(deps: ServerDeps, mobile: string, purpose: Purpose): Promise<string | null> {
+  const now = deps.clock();
+  const limited = await rateLimited(deps, mobile, now);
+  if (limited) return limited;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sms_codes')
+      .set({ spent: 1 })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        purpose,
+        code_hash: codeHash(mobile, purpose, code).toString('hex'),
+        created_at: now,
+        expires_at: now + CODE_POLICY.lifetimeMs,
+      })
+      .execute();
+  });
+  const minutes = CODE_POLICY.lifetimeMs / 60_000;
+  await deps.ports.sms.send(
+    mobile,
+    `【Billora】您的${PURPOSE_TEXT[purpose]}验证码是${code}，${minutes}分钟内有效。请勿告诉他人。`,
+  );
+  return null;
+}
+
+/**
+ * Checks a code and, when it matches, uses it up. Every wrong try counts; once the tries are
+ * used up the code is dead, even for the right digits. A refusal text, or null.
+ */
+export async function useCode(
+  deps: ServerDeps,
+  mobile: string,
+  purpose: Purpose,
+  code: string,
+): Promise<string | null> {
+  const now = deps.clock();
+  const row = await deps.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('spent', '=', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
+  // Count the try before comparing, so parallel guesses cannot exceed the limit.
+  const counted = await deps.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', CODE_POLICY.attempts)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) return '验证码错误次数过多，请重新获取';
+  const given = codeHash(mobile, purpose, code);
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    const left = CODE_POLICY.attempts - row.attempts - 1;
+    return left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取';
+  }
+  const spent = await deps.db
+    .updateTable('sms_codes')
+    .set({ spent: 1 })
+    .where('id', '=', row.id)
+    .where('spent', '=', 0)
+    .executeTakeFirst();
+  return Number(spent.numUpdatedRows) === 1 ? null : '验证码已失效，请重新获取';
+}

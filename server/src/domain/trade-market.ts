@@ -1,0 +1,114 @@
+// The market: one kind's open requests whose time limit has not passed, newest first.
+import type { Db } from '../db';
+import type { TradeKind } from '../db/schema-trade';
+import { page } from '../envelope';
+import { DAY_MS } from './trade-format';
+import * as read from './trade-input';
+import type { Text } from './trade-input';
+import { refusal, success, type StepResult } from './trade-result';
+import { marketRow } from './trade-view';
+
+export interface MarketInput {
+  index?: Text;
+  page?: Text;
+  pagesize?: Text;
+  city?: Text;
+  bank?: Text;
+  deadline?: Text;
+}
+
+/** The tabs: 1 exchange, 2 cash, 3 want; a first load without a tab shows cash, as highlighted. */
+const KINDS: Record<string, TradeKind> = { '1': 'change', '2': 'money', '3': 'want' };
+const BANKS: Record<string, number> = { 大银行: 1, 中银行: 2, 小银行: 3 };
+const TERMS: Record<string, number> = { 长期: 1, 中期: 2, 短期: 3 };
+/** Remaining days that part long, medium and short bills. */
+const LONG_DAYS = 120;
+const SHORT_DAYS = 60;
+const MAX_PAGE = 10_000;
+
+/** A comma-joined choice of named values; the empty text chooses none (any). */
+function choice(text: Text, names: Record<string, number>): number[] | null {
+  if (text === undefined || text === '') return [];
+  const codes = text.split(',').map((t) => names[t.trim()]);
+  return codes.some((c) => c === undefined) ? null : [...new Set(codes)];
+}
+
+export interface MarketQuery {
+  kind: TradeKind;
+  page: number;
+  pagesize: number;
+  city: string;
+  banks: number[];
+  terms: number[];
+}
+
+export function marketQuery(input: MarketInput): MarketQuery | null {
+  const kind = input.index === undefined || input.index === '' ? 'money' : KINDS[input.index];
+  const pageNumber = !input.page ? 0 : /^\d{1,5}$/.test(input.page) ? Number(input.page) : null;
+  const pagesize = read.intIn(input.pagesize, 1, 50, 10);
+  const city = read.boundedText(input.city, 50);
+  const banks = choice(input.bank, BANKS);
+  const terms = choice(input.deadline, TERMS);
+  if (
+    !kind ||
+    pageNumber === null ||
+    pageNumber > MAX_PAGE ||
+    pagesize === null ||
+    city === null ||
+    !banks ||
+    !terms
+  )
+    return null;
+  return { kind, page: pageNumber, pagesize, city: city.trim(), banks, terms };
+}
+
+/** Cash bills age: their term follows the lead bill's due date; other kinds state a required term. */
+function filtered(db: Db, q: MarketQuery, now: number) {
+  let sel = db
+    .selectFrom('requests')
+    .where('kind', '=', q.kind)
+    .where('status', 'in', ['request', 'accepted'])
+    .where('expires_at', '>', now);
+  if (q.city) sel = sel.where('city_name', '=', q.city);
+  if (q.banks.length) sel = sel.where('bank_class', 'in', q.banks);
+  if (!q.terms.length) return sel;
+  if (q.kind !== 'money') return sel.where('term_class', 'in', q.terms);
+  const long = now + LONG_DAYS * DAY_MS;
+  const short = now + SHORT_DAYS * DAY_MS;
+  return sel.where((eb) =>
+    eb.or(
+      q.terms.map((t) =>
+        t === 1
+          ? eb('due_at', '>', long)
+          : t === 2
+            ? eb.and([eb('due_at', '>=', short), eb('due_at', '<=', long)])
+            : eb('due_at', '<', short),
+      ),
+    ),
+  );
+}
+
+export async function marketPage(db: Db, input: MarketInput, now: number): Promise<StepResult<unknown>> {
+  const q = marketQuery(input);
+  if (!q) return refusal('筛选条件有误');
+  const [count, rows] = await Promise.all([
+    filtered(db, q, now)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+    filtered(db, q, now)
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(q.pagesize)
+      .offset(q.page * q.pagesize)
+      .execute(),
+  ]);
+  const total = Number(count?.n ?? 0);
+  return success(
+    page(
+      rows.map((r) => marketRow(r, now)),
+      total,
+      q.page,
+      q.pagesize,
+    ),
+  );
+}

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedDemo, DEMO_ACCOUNTS } from '../src/db/seed';
+import { OPERATOR_KEY, startServer, type TestServer } from './signing';
+
+let s: TestServer;
+beforeEach(async () => (s = await startServer()));
+afterEach(() => s.app.close());
+
+const A = '13900000001';
+
+describe('operator endpoints', () => {
+  it('do not exist without a key', async () => {
+    const off = await startServer({ operatorKey: null });
+    const res = await off.app.inject({
+      method: 'GET',
+      url: `/pjserve/operator/outbox?to=${A}`,
+      headers: { authorization: 'Bearer x' },
+    });
+    expect(res.statusCode).toBe(404);
+    await off.app.close();
+  });
+
+  it.each([undefined, 'Bearer wrong', `Bearer ${OPERATOR_KEY}x`, OPERATOR_KEY])(
+    'refuse the authorization %s',
+    async (authorization) => {
+      const headers = authorization ? { authorization } : {};
+      const res = await s.app.inject({ method: 'GET', url: `/pjserve/operator/outbox?to=${A}`, headers });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().result).not.toBe(1);
+    },
+  );
+
+  it('list what was sent to a number, newest first', async () => {
+    await s.unsigned('auth/code', { mobile: A, type: 1 });
+    s.advance(60_000);
+    await s.unsigned('auth/code', { mobile: A, type: 1 });
+    const rows = (await s.operator('GET', `outbox?to=${A}`)).json();
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatchObject({ channel: 'sms', to: A });
+    expect(rows[0].createdAt).toBeGreaterThan(rows[1].createdAt);
+    expect((await s.operator('GET', 'outbox?to=13900000009')).json()).toEqual([]);
+  });
+
+  it('override the version policy of one user, and clear it again', async () => {
+    await s.register(A);
+    const set = await s.operator('POST', `users/${A}/version`, {
+      isMustUpdate: true,
+      versionCode: '2.0.0',
+      versionDesc: '重要更新',
+      updateUrl: 'https://example.com/app',
+    });
+    expect(set.json().result).toBe(1);
+    expect((await s.login(A)).obj).toMatchObject({
+      isMustUpdate: true,
+      canUpdate: true,
+      versionCode: '2.0.0',
+      versionDesc: '重要更新',
+      updateUrl: 'https://example.com/app',
+    });
+    await s.operator('POST', `users/${A}/version`, { isMustUpdate: null, versionCode: null });
+    expect((await s.login(A)).obj).toMatchObject({
+      isMustUpdate: false,
+      canUpdate: false,
+      versionCode: '1.0.0',
+    });
+  });
+
+  it('switch payment on and verify a company', async () => {
+    await s.register(A);
+    expect((await s.operator('POST', `users/${A}/payon`, { pay_on: '1' })).json().result).toBe(1);
+    expect((await s.login(A)).obj).toMatchObject({ pay_on: '1' });
+    await s.operator('POST', `users/${A}/company`, { verified: true, name: '示例有限公司' });
+    const user = await s.deps.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', A)
+      .executeTakeFirstOrThrow();
+    expect([user.company_verified, user.company_name]).toEqual([1, '示例有限公司']);
+  });
+
+  it.each([
+    [`users/${A}/payon`, { pay_on: 'yes' }],
+    [`users/${A}/payon`, {}],
+    [`users/${A}/version`, { versionCode: '1.x' }],
+    [`users/${A}/version`, { updateUrl: 'javascript:alert(1)' }],
+    [`users/${A}/company`, { verified: 'perhaps' }],
+    [`users/not-a-number/payon`, { pay_on: '1' }],
+  ])('refuse %s with %j', async (url, payload) => {
+    await s.register(A);
+    const res = await s.operator('POST', url, payload);
+    expect(res.json().result).not.toBe(1);
+    const user = await s.deps.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', A)
+      .executeTakeFirstOrThrow();
+    expect([user.pay_on, user.version_code, user.update_url, user.company_verified]).toEqual([
+      '0',
+      null,
+      null,
+      0,
+    ]);
+  });
+
+  it('answer 404 for an unknown user', async () => {
+    const res = await s.operator('POST', 'users/13900000009/payon', { pay_on: '1' });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('demo seed', () => {
+  it('creates the two verified demo accounts once, however often it runs', async () => {
+    await seedDemo(s.deps);
+    const once = await s.counts();
+    await seedDemo(s.deps);
+    expect(await s.counts()).toEqual(once);
+    const demo = await s.deps.db
+      .selectFrom('users')
+      .select(['mobile', 'company_verified'])
+      .where(
+        'mobile',
+        'in',
+        DEMO_ACCOUNTS.map((a) => a.mobile),
+      )
+      .orderBy('mobile')
+      .execute();
+    expect(demo).toEqual(DEMO_ACCOUNTS.map((a) => ({ mobile: a.mobile, company_verified: 1 })));
+    expect((await s.login('13800000001', 'demo123')).result).toBe(1);
+  });
+});

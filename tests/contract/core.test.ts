@@ -1,0 +1,130 @@
+// The app's own services, client and login service against the real server, in one process.
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/src/app';
+import { testConfig } from '../../server/src/config';
+import type { ServerDeps } from '../../server/src/deps';
+import { createMemoryPorts } from '../../src/platform/memory';
+import { CredentialResource, UnsignedClient } from '../../src/protocol/client';
+import { isSuccess, type Outcome } from '../../src/protocol/envelope';
+import { createServices, type Services } from '../../src/protocol/services';
+import { UrlReferenceService } from '../../src/protocol/urls';
+import { AuthService, Notice, Session, Version, type UserRecord } from '../../src/shell/session';
+import { loadSettings } from '../../src/shell/settings';
+import { PrefixedStore } from '../../src/shell/store';
+import { MemoryUi } from '../../src/ui/memory';
+import { InjectHttp, InjectTransfer } from './inject-http';
+
+const TEL = '13700000001';
+let app: Awaited<ReturnType<typeof buildApp>>['app'];
+let deps: ServerDeps;
+let services: Services;
+let auth: AuthService;
+let session: Session;
+let transfer: InjectTransfer;
+const ports = createMemoryPorts();
+
+beforeAll(async () => {
+  const config = testConfig();
+  ({ app, deps } = await buildApp(config, { clock: () => ports.clock.now() }));
+  const settings = loadSettings({}, 'http://127.0.0.1:8080');
+  const http = new InjectHttp(app);
+  transfer = new InjectTransfer(app);
+  const ui = new MemoryUi();
+  const store = new PrefixedStore(ports.kv, settings.keyPrefix);
+  const urls = new UrlReferenceService(settings);
+  session = new Session(new Version(ui, store, ports.clock, ports.browser, new Notice(ui, settings)));
+  const unsigned = new UnsignedClient(http);
+  const credential = new CredentialResource(http, ports.clock, session, settings.anonKey);
+  auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, ports.clock, settings);
+  services = createServices({ credential, unsigned, urls, clock: ports.clock, transfer, store });
+});
+afterAll(() => app.close());
+
+/** The reply of a successful call; fails the test with the server's desc otherwise. */
+function success<T = unknown>(outcome: Outcome): T {
+  if (!outcome.ok) throw new Error(`transport failure: ${outcome.failure.message}`);
+  expect(isSuccess(outcome.reply), outcome.reply.desc).toBe(true);
+  return outcome.reply.obj as T;
+}
+
+async function smsCode(): Promise<string> {
+  const res = await app.inject({
+    url: `/pjserve/operator/outbox?to=${TEL}`,
+    headers: { authorization: `Bearer ${deps.config.operatorKey}` },
+  });
+  return /\d{6}/.exec((res.json() as { body: string }[])[0].body)![0];
+}
+
+async function login(password: string): Promise<UserRecord> {
+  const user = success<UserRecord>(await auth.login({ account: TEL, password }));
+  session.create(user, true);
+  return user;
+}
+
+describe('accounts, reference data and pictures through the app services', () => {
+  it('registers with the code from the outbox and logs in', async () => {
+    success(await services.register.getAuthCode({ tel: TEL, type: 1 }));
+    const authcode = await smsCode();
+    success(await services.register.register({ tel: TEL, password: 'first1', authcode }));
+    const user = await login('first1');
+    expect(user).toMatchObject({ loginName: TEL, isMustUpdate: false, canUpdate: false, pay_on: '0' });
+    expect(user.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('reads the profile signed with the session keys', async () => {
+    expect(success(await services.profile.my())).toMatchObject({
+      loginName: TEL,
+      msg: 0,
+      prepay: 0,
+      predeal: 0,
+    });
+  });
+
+  it('walks provinces, cities and districts', async () => {
+    type Place = { id: string; name: string };
+    const provinces = success<Place[]>(await services.address.province());
+    const beijing = provinces.find((p) => p.name === '北京市')!;
+    const [city] = success<Place[]>(await services.address.city(beijing.id));
+    const districts = success<Place[]>(await services.address.district(city.id));
+    expect(districts.map((d) => d.name)).toContain('海淀区');
+  });
+
+  it('lists industries and the divisions of one', async () => {
+    const names = success<string[]>(await services.industry.industry());
+    expect(success<string[]>(await services.industry.industryDetail(names[1]))).toContain('煤炭开采和洗选业');
+  });
+
+  it('uploads a picture and downloads it once into the cache', async () => {
+    const png = await sharp({ create: { width: 640, height: 400, channels: 3, background: '#2060c0' } })
+      .png()
+      .toBuffer();
+    transfer.files.set('memory://photos/bill.png', png);
+    const done = await services.resource.upload({ path: 'memory://photos/bill.png' }, 'bill.png', '1', '正面')
+      .done;
+    if (!done.ok) throw new Error(done.failure.message);
+    const { objid } = JSON.parse(done.value) as { objid: string };
+    const local = await services.resource.cacheImg(objid);
+    expect(transfer.files.get(local!)?.equals(png)).toBe(true);
+    expect(await services.resource.cacheImg(objid)).toBe(local);
+  });
+
+  it('stores the device id and refuses the bill mail for now', async () => {
+    success(await services.push.sendNotificationid('1a0018970a8e2c3'));
+    const outcome = await services.resource.toMail('1');
+    expect(outcome.ok && outcome.reply.result).toBe(0);
+  });
+
+  it('resets the password: the old session ends, the new password logs in', async () => {
+    ports.clock.advance(60_000);
+    success(await services.register.getAuthCode({ tel: TEL, type: 2 }));
+    const authcode = await smsCode();
+    success(await services.register.resetpass({ tel: TEL, authcode, password: 'second2' }));
+    const stale = await services.profile.my();
+    expect(stale.ok && stale.reply.result).toBe(-1);
+    const old = await auth.login({ account: TEL, password: 'first1' });
+    expect(old.ok && old.reply.result).toBe(0);
+    await login('second2');
+    success(await services.profile.my());
+  });
+});
