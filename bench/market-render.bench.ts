@@ -1,0 +1,127 @@
+// Time to render the market's first page in Chromium with the CPU slowed 4×, against a bare page
+// of one element served by the same server: medians of 9 cold loads each, in ms and as a ratio.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startServer, type E2eServer } from '../e2e/harness';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'dist');
+const BARE = path.join(dist, 'bench-bare.html');
+const RUNS = 9;
+const THROTTLE = 4;
+const RUN_TIMEOUT_MS = 30_000;
+const BENCH_TIMEOUT_MS = 240_000;
+const BARE_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="bare">Billora</div></body></html>\n';
+
+interface Target {
+  name: string;
+  address: string;
+  /** The element whose first appearance counts as rendered. */
+  selector: string;
+}
+
+function buildIfMissing(): void {
+  if (existsSync(path.join(dist, 'index.html'))) return;
+  console.log('market-render: dist/ is missing, building the app');
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const { status } = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (status !== 0) throw new Error(`vite build failed (exit ${status ?? 'signal'})`);
+}
+
+/**
+ * Records, from the page's time origin, the first frame painted after the element appeared.
+ * Runs before any script of the page.
+ */
+function watchFor(selector: string): void {
+  const w = window as unknown as { __rendered?: number };
+  const seen = () => {
+    if (!document.querySelector(selector)) return false;
+    requestAnimationFrame((t) => (w.__rendered ??= t));
+    return true;
+  };
+  if (seen()) return;
+  const observer = new MutationObserver(() => {
+    if (seen()) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** One cold load (fresh context, empty cache) under CPU throttling; ms until rendered. */
+async function load(browser: Browser, server: E2eServer, target: Target): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.addInitScript(watchFor, target.selector);
+    await page.goto(`${server.url}/${target.address}`, { timeout: RUN_TIMEOUT_MS });
+    const handle = await page.waitForFunction(() => (window as unknown as { __rendered?: number }).__rendered, null, {
+      timeout: RUN_TIMEOUT_MS,
+    });
+    return Number(await handle.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function measure(browser: Browser, server: E2eServer): Promise<void> {
+  const market: Target = { name: 'market', address: '#/tab/market', selector: '.market .row' };
+  const bare: Target = { name: 'bare', address: 'bench-bare.html', selector: '#bare' };
+  // One discarded load of each warms the server and the browser's own start-up paths.
+  await load(browser, server, market);
+  await load(browser, server, bare);
+  const times: Record<string, number[]> = { market: [], bare: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const target of [market, bare]) times[target.name].push(await load(browser, server, target));
+  }
+  const m = median(times.market);
+  const b = median(times.bare);
+  console.log(
+    `market-render: first market page ${m.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ratio ${(m / b).toFixed(2)} ` +
+      `(medians of ${RUNS} cold loads, CPU ${THROTTLE}× slower, 390×844)`,
+  );
+}
+
+function deadline(ms: number): { expired: Promise<never>; cancel(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`gave up after ${ms / 1000} s`)), ms);
+  });
+  return { expired, cancel: () => clearTimeout(timer) };
+}
+
+async function main(): Promise<void> {
+  buildIfMissing();
+  await writeFile(BARE, BARE_HTML);
+  const [server, browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
+  const limit = deadline(BENCH_TIMEOUT_MS);
+  try {
+    await Promise.race([measure(browser, server), limit.expired]);
+  } finally {
+    limit.cancel();
+    await browser.close();
+    await server.stop();
+    await rm(BARE, { force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(`market-render: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+});
