@@ -34,21 +34,19 @@ function buildIfMissing(): void {
 
 /**
  * Records, from the page's time origin, the first frame painted after the element appeared.
- * Runs before any script of the page.
+ * Runs before any script of the page; a text, so the TS build adds no helpers to it.
  */
-function watchFor(selector: string): void {
-  const w = window as unknown as { __rendered?: number };
+const watchFor = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
   const seen = () => {
     if (!document.querySelector(selector)) return false;
-    requestAnimationFrame((t) => (w.__rendered ??= t));
+    requestAnimationFrame((t) => { window.__rendered ??= t; });
     return true;
   };
   if (seen()) return;
-  const observer = new MutationObserver(() => {
-    if (seen()) observer.disconnect();
-  });
+  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
   observer.observe(document, { childList: true, subtree: true });
-}
+})();`;
 
 /** One cold load (fresh context, empty cache) under CPU throttling; ms until rendered. */
 async function load(browser: Browser, server: E2eServer, target: Target): Promise<number> {
@@ -63,11 +61,15 @@ async function load(browser: Browser, server: E2eServer, target: Target): Promis
     const page = await context.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.addInitScript(watchFor, target.selector);
+    await page.addInitScript({ content: watchFor(target.selector) });
     await page.goto(`${server.url}/${target.address}`, { timeout: RUN_TIMEOUT_MS });
-    const handle = await page.waitForFunction(() => (window as unknown as { __rendered?: number }).__rendered, null, {
-      timeout: RUN_TIMEOUT_MS,
-    });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __rendered?: number }).__rendered,
+      null,
+      {
+        timeout: RUN_TIMEOUT_MS,
+      },
+    );
     return Number(await handle.jsonValue());
   } finally {
     await context.close();

@@ -95,15 +95,13 @@ describe('account journeys', () => {
     await tab(page, '我的').tap();
     await expect.poll(() => hash(page)).toBe('#/tab/account');
 
-    await page.reload();
-    await page.locator('.van-tabbar').waitFor();
     // The silent login at start-up uses the stored record, now holding the new password.
-    await expect
-      .poll(async () => {
-        await tab(page, '我的').tap();
-        return hash(page);
-      })
-      .toBe('#/tab/account');
+    const silent = page.waitForResponse((r) => r.url().includes('/pjserve/api/profile/login'));
+    await page.reload();
+    expect(await (await silent).json()).toMatchObject({ result: 1 });
+    await screenshot(page, 'after-restart');
+    await tab(page, '我的').tap();
+    await expect.poll(() => hash(page)).toBe('#/tab/account');
     expect(await sheet(page, 'tab-login').isVisible()).toBe(false);
   });
 
@@ -122,8 +120,13 @@ describe('account journeys', () => {
     await dialog(page).getByRole('button', { name: '以后再说' }).tap();
     await expect.poll(() => dialog(page).isVisible()).toBe(false);
 
+    // The prompt was put off at the time it stored; restarts are counted from there.
+    const putOff = Number(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.billora.lastCheckVersionTime')),
+    );
+    expect(putOff).toBeGreaterThanOrEqual(start);
     const restartAt = async (ms: number) => {
-      await page.clock.setSystemTime(start + ms);
+      await page.clock.setSystemTime(putOff + ms);
       await page.reload();
       await page.locator('.van-tabbar').waitFor();
     };
@@ -131,7 +134,7 @@ describe('account journeys', () => {
     await page.waitForTimeout(1500);
     expect(await dialog(page).isVisible()).toBe(false);
 
-    await restartAt(253_800_000 + 1000);
+    await restartAt(253_800_000);
     await dialog(page).getByText('版本升级').waitFor();
   });
 
@@ -144,7 +147,7 @@ describe('account journeys', () => {
     await loginThroughSheet(page, mobile, 'secret1');
     await dialog(page).getByRole('button', { name: '以后再说' }).tap();
 
-    await tab(page, '集市').tap();
+    await tab(page, '票夹子').tap();
     await expect.poll(() => hash(page)).toBe('#/tab/homepage');
     await page.getByText('您的当前版本过低，请升级！').waitFor();
     await dialog(page).getByText('版本升级').waitFor();

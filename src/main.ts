@@ -12,7 +12,7 @@ import { buildContext } from './shell/build-context';
 import { createBrowserAddress } from './shell/navigation/browser-history';
 import { createAccessGuard } from './shell/navigation/guard';
 import { ScreenNavigator } from './shell/navigation/navigator';
-import { SCREENS } from './shell/navigation/screens';
+import { PUBLIC_SCREENS, SCREENS } from './shell/navigation/screens';
 import { loadSettings, type SettingsSource } from './shell/settings';
 import { onDeviceReady } from './shell/startup';
 import { TabCtrl } from './shell/tabs/TabCtrl';
@@ -63,9 +63,14 @@ async function boot(): Promise<void> {
     await import('@vant/touch-emulator');
   }
   createApp({ render: () => h(App, { nav, tabs }, sheets) }).mount('#app');
-  nav.start(address.initial);
+  // A reload or deep link to a screen that needs a login waits for the silent login, so a
+  // returning user lands where he was instead of on the login sheet.
+  const target = nav.parse(address.initial);
+  const waitForLogin = target !== null && !PUBLIC_SCREENS.has(target.name);
+  nav.start(waitForLogin ? '' : address.initial);
   await ports.device.ready();
   await onDeviceReady(ctx);
+  if (waitForLogin) nav.follow(address.initial);
 }
 
 void boot();

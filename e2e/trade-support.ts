@@ -1,0 +1,200 @@
+// Trade shortcuts for journeys: a user who calls the server through the app's own services, so
+// every request is signed exactly as the app signs it; and the browser steps the journeys share.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { createMemoryPorts } from '../src/platform/memory';
+import { systemClock } from '../src/platform/web/clock';
+import { FetchHttp } from '../src/platform/web/http';
+import { isSuccess, type Outcome } from '../src/protocol/envelope';
+import type { Services } from '../src/protocol/services';
+import { buildContext } from '../src/shell/build-context';
+import type { UserRecord } from '../src/shell/session';
+import { loadSettings } from '../src/shell/settings';
+import { RecordingNavigator } from '../src/testing/navigator';
+import { MemoryUi } from '../src/ui/memory';
+import { screenshot, type E2eServer } from './harness';
+import { createUser, loginThroughSheet, operator, sheet } from './support';
+
+/** The accounts a demo start seeds; the second one owns an open cash request. */
+export const DEMO = { first: '13800000001', second: '13800000002', password: 'demo123' } as const;
+
+export interface ApiUser {
+  mobile: string;
+  services: Services;
+}
+
+interface Region {
+  id: string;
+  name: string;
+}
+
+/** The reply's `obj` of a successful call; anything else fails the journey with the reply's text. */
+export async function okObj<T = unknown>(pending: Promise<Outcome>, what: string): Promise<T> {
+  const outcome = await pending;
+  if (!outcome.ok) throw new Error(`${what}: ${outcome.failure.message ?? outcome.failure.kind}`);
+  if (!isSuccess(outcome.reply)) throw new Error(`${what}: ${String(outcome.reply.desc)}`);
+  return outcome.reply.obj as T;
+}
+
+/** Logs in as the app does and keeps the session's keys for signing. */
+export async function apiUser(server: E2eServer, mobile: string, password: string): Promise<ApiUser> {
+  const ports = { ...createMemoryPorts(), http: new FetchHttp(), clock: systemClock };
+  const ctx = buildContext({
+    settings: loadSettings({}, server.url),
+    ports,
+    ui: new MemoryUi(),
+    nav: new RecordingNavigator(),
+  });
+  const user = await okObj<UserRecord>(ctx.auth.login({ account: mobile, password }), 'login');
+  ctx.session.currentUser = user;
+  ctx.session.isAuthorized = true;
+  return { mobile, services: ctx.services };
+}
+
+/** A registered user whose company the operator has verified, so he may trade. */
+export async function verifiedUser(
+  server: E2eServer,
+  mobile: string,
+  password: string,
+  company: string,
+): Promise<ApiUser> {
+  await createUser(server, mobile, password);
+  await operator(server, `users/${mobile}/company`, { verified: true, name: company });
+  return apiUser(server, mobile, password);
+}
+
+function named(list: Region[], name: string | undefined, what: string): Region {
+  const found = name === undefined ? list[0] : list.find((r) => r.name === name);
+  if (!found) throw new Error(`no ${what} ${name ?? ''}`);
+  return found;
+}
+
+export interface Place {
+  province: string;
+  city: string;
+  /** The first district of the city when absent. */
+  district?: string;
+}
+
+/** Stores a trading address in the given city; returns its id. */
+export async function addTradingAddress(user: ApiUser, place: Place, title = '公司地址'): Promise<string> {
+  const { address, profile } = user.services;
+  const province = named(await okObj<Region[]>(address.province(), 'provinces'), place.province, 'province');
+  const city = named(await okObj<Region[]>(address.city(province.id), 'cities'), place.city, 'city');
+  const district = named(
+    await okObj<Region[]>(address.district(city.id), 'districts'),
+    place.district,
+    'district',
+  );
+  const id = await okObj(
+    profile.setAddress({
+      id: '',
+      title,
+      province,
+      city,
+      district,
+      street: '人民路8号',
+      postCode: '',
+      type: '2',
+      ifdefault: '0',
+    }),
+    'setAddress',
+  );
+  return String(id);
+}
+
+/** A want request ("要票") with the app's field names; returns the new request's id. */
+export async function wantRequest(user: ApiUser, address: string, valdays = '5'): Promise<string> {
+  const id = await okObj(
+    user.services.transaction.want({
+      require: '要求大银行的票',
+      deadline: valdays,
+      guarantee: '0',
+      type: '0',
+      address,
+      counts: '2>10',
+      orderType: '1',
+      billType: '3',
+      bankType: '1',
+      allonge: '',
+      billDeadline: '4',
+    }),
+    'want',
+  );
+  return String(id);
+}
+
+interface MarketPage {
+  content: { transactionId: string }[];
+  lastPage: boolean;
+}
+
+/** The user's own open request of one market tab (1 exchange, 2 cash, 3 want). */
+export async function ownRequest(user: ApiUser, index: 1 | 2 | 3): Promise<string> {
+  const { transaction } = user.services;
+  for (let page = 0; page < 20; page++) {
+    const query = { index, page, pagesize: 10, city: '', bank: '', deadline: '' };
+    const rows = await okObj<MarketPage>(transaction.market(query), 'market');
+    for (const { transactionId } of rows.content) {
+      const record = await okObj<{ taAuth?: { role?: string } }>(
+        transaction.taone({ tid: transactionId }),
+        'taone',
+      );
+      if (record.taAuth?.role === 'requester') return transactionId;
+    }
+    if (rows.lastPage) break;
+  }
+  throw new Error(`${user.mobile} has no open request on tab ${index}`);
+}
+
+// ---- in the browser ----
+
+/** The detail's address, as the screen map spells it. */
+export const detailHash = (requestid: string) => `#/transdet/{${requestid},,}`;
+
+export const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title });
+
+/** Logs in through the sheet that "我的" opens for a visitor. */
+export async function loginInApp(page: Page, mobile: string, password: string): Promise<void> {
+  await tab(page, '我的').tap();
+  await sheet(page, 'tab-login').waitFor();
+  await loginThroughSheet(page, mobile, password);
+}
+
+/** The detail shown now (kept screens stay in the page, hidden). */
+export const detail = (page: Page) => page.locator('.transdet:visible');
+
+export async function openDetail(page: Page, requestid: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), detailHash(requestid));
+  await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe('交易详情');
+  await detail(page).locator('.van-cell').first().waitFor();
+}
+
+/** The first cell of the detail: the kind on the left, the request's status on the right. */
+export const detailStatus = (page: Page) =>
+  detail(page).locator('.van-cell').first().locator('.van-cell__value');
+
+/** A dialog of the UI (confirm, popup) or of a page, by its title. */
+export const dialogTitled = (page: Page, title: string) =>
+  page.locator('.van-dialog', { has: page.locator('.van-dialog__header', { hasText: title }) });
+
+/** Answers the open dialog with that title by the button with that text. */
+export async function answer(page: Page, title: string, button: string): Promise<void> {
+  const dialog = dialogTitled(page, title);
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** The newest toast with that text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last();
+
+/** A screenshot once sheets and dialogs have finished moving (spinners keep turning). */
+export async function still(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
+}
