@@ -8,7 +8,10 @@ const platformFree = {
   patterns: [
     { group: ['vant', 'vant/*', '@vant/*'], message: 'UI goes through the ui port.' },
     { group: ['@capacitor/*', '@aparajita/*'], message: 'Device access goes through platform ports.' },
-    { group: ['**/platform/capacitor/*', '**/platform/web/*', '**/ui/vant*'], message: 'Only main.ts picks adapters.' },
+    {
+      group: ['**/platform/capacitor/*', '**/platform/web/*', '**/ui/vant*'],
+      message: 'Only main.ts picks adapters.',
+    },
     { group: ['*.vue'], message: 'A logic unit knows no page.' },
   ],
 };

@@ -9,6 +9,8 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
-    proxy: { '/pjserve': { target: process.env.BILLORA_API ?? 'http://127.0.0.1:8080', changeOrigin: false } },
+    proxy: {
+      '/pjserve': { target: process.env.BILLORA_API ?? 'http://127.0.0.1:8080', changeOrigin: false },
+    },
   },
 });

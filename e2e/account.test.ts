@@ -108,7 +108,11 @@ describe('account journeys', () => {
   it('shows the update dialog once, and not again until 70.5 hours have passed', async () => {
     const mobile = newMobile();
     await createUser(server, mobile, 'secret1');
-    await operator(server, `users/${mobile}/version`, { canUpdate: true, versionCode: '2.0.0', versionDesc: '新版更快' });
+    await operator(server, `users/${mobile}/version`, {
+      canUpdate: true,
+      versionCode: '2.0.0',
+      versionDesc: '新版更快',
+    });
     const start = Date.now();
     const { page } = await openApp(browser, server, '', async (context) => {
       await context.clock.install({ time: start });

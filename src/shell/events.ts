@@ -34,7 +34,10 @@ export class EventBus {
     return () => set.delete(fn as Listener<never>);
   }
 
-  emit<K extends EventName>(name: K, ...arg: EventCatalogue[K] extends undefined ? [] : [EventCatalogue[K]]): void {
+  emit<K extends EventName>(
+    name: K,
+    ...arg: EventCatalogue[K] extends undefined ? [] : [EventCatalogue[K]]
+  ): void {
     const set = this.listeners.get(name);
     if (!set) return;
     for (const fn of [...set]) (fn as Listener<K>)(arg[0] as EventCatalogue[K]);

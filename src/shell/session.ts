@@ -49,7 +49,12 @@ export class Version {
   /** Shows the update dialog and returns at once. */
   showUpdateConfirm(info: { msg?: string; url?: string }): void {
     void this.ui
-      .confirm({ title: '版本升级', message: String(info.msg ?? ''), confirmText: '体验新版', cancelText: '以后再说' })
+      .confirm({
+        title: '版本升级',
+        message: String(info.msg ?? ''),
+        confirmText: '体验新版',
+        cancelText: '以后再说',
+      })
       .then((yes) => {
         if (yes) return this.browser.open(String(info.url ?? ''));
         return this.store.set(LAST_CHECK_KEY, String(this.clock.now()));

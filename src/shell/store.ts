@@ -61,6 +61,9 @@ export class LoginRecordStore {
   async write(record: { account?: unknown; password?: unknown; check?: unknown }): Promise<void> {
     // Password first: a record must never be readable with a stale password behind it.
     await this.secure.set(this.prefix + LOGIN_KEY, String(record.password ?? ''));
-    await this.store.setRecord(LOGIN_KEY, { account: String(record.account ?? ''), check: record.check === true });
+    await this.store.setRecord(LOGIN_KEY, {
+      account: String(record.account ?? ''),
+      check: record.check === true,
+    });
   }
 }
