@@ -21,7 +21,7 @@ describe('the shell for a visitor', () => {
     const { page } = await openApp(browser, server);
     await expect.poll(() => page.locator(selectedTab).textContent()).toContain('集市');
     expect(new URL(page.url()).hash).toBe('#/tab/market');
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('集市');
+    await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe('集市');
     await screenshot(page, 'market-visitor');
   });
 
@@ -41,16 +41,20 @@ describe('the shell for a visitor', () => {
     const { page } = await openApp(browser, server, '#/tab/homepage');
     await page.getByText('变\u00a0现').tap(); // needs a login: back to the market
     await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/market');
+    const login = page.locator('[data-page="tab-login"]');
+    await login.waitFor();
+    await login.locator('.van-nav-bar__left').tap(); // closes the sheet; the market stays
+    await expect.poll(() => login.isVisible()).toBe(false);
     await page.locator('.van-tabbar-item', { hasText: '主页' }).tap();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/homepage');
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('Billora');
+    await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe('Billora');
   });
 
   it('follows a link to a public screen and comes back with the browser back button', async () => {
     const { page } = await openApp(browser, server, '#/tab/market');
     await page.locator(selectedTab).waitFor();
     await page.evaluate(() => (location.hash = '#/transdet/{7,,}'));
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('交易详情');
+    await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe('交易详情');
     expect(await page.locator('.van-tabbar').count()).toBe(0);
     await screenshot(page, 'transdet-pending');
     await page.goBack();
