@@ -1,4 +1,4 @@
-// Throughput and p99 latency of two signed API reads against a bare Fastify route, side by side.
+// Throughput and p99 latency of signed API reads and the unsigned market page against a bare Fastify route, side by side.
 // The servers run in a child process so the load generator does not share their event loop.
 // Every request carries a fresh signature (the replay guard refuses repeats).
 import { spawn } from 'node:child_process';
@@ -10,6 +10,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { createUser } from '../server/src/domain/accounts';
 import { startSession } from '../server/src/domain/sessions';
+import { seedDemo } from '../server/src/db/seed';
 import { queryString } from '../src/protocol/client';
 import { digest } from '../src/protocol/digest';
 
@@ -49,6 +50,7 @@ async function serve(): Promise<void> {
   const { app, deps } = await buildApp(config);
   const userId = (await createUser(deps.db, '13800009999', 'bench123', Date.now()))!;
   const keys = await startSession(deps.db, userId, '2', Date.now());
+  await seedDemo(deps);
   const bare = Fastify();
   bare.get('/const', async () => ({ result: 1, desc: '', obj: null }));
   const port = async (s: FastifyInstance) => {
@@ -98,6 +100,11 @@ async function main(): Promise<void> {
     const runs = {
       'basic/provinces (visitor)': await measure(api, signedPath('basic/provinces', {}, '0', t.anonKey)),
       'profile/my (user)': await measure(api, signedPath('profile/my', {}, t.token, t.secret)),
+      'trans/market (visitor)': await measure(
+        api,
+        () =>
+          `/pjserve/api/trans/market?${queryString({ sequence: Date.now(), index: 2, page: 0, pagesize: 10, role: 1 })}`,
+      ),
     };
     const row = (name: string, r: Result, refused = 0) =>
       `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(4)} ms` +
