@@ -4,6 +4,12 @@ const config: CapacitorConfig = {
   appId: 'com.billora.app',
   appName: 'Billora',
   webDir: 'dist',
+  plugins: {
+    // The native shell's page origin differs from the API server's: route fetch through the
+    // native HTTP stack so no CORS set-up is needed on the server.
+    CapacitorHttp: { enabled: true },
+    Keyboard: { resizeOnFullScreen: true },
+  },
 };
 
 export default config;

@@ -100,6 +100,18 @@ describe('PagedList cursor', () => {
     expect(list.state).toMatchObject({ lastPage: true, hasMore: false, total: 7 });
   });
 
+  it('tells an empty list that was loaded from one that is waiting for its first page', async () => {
+    const { list, run } = makeList(pagedServer(0));
+    expect(list.state.loaded).toBe(false);
+    await run(list.refresh());
+    expect(list.state).toMatchObject({ loaded: true, list: [] });
+    list.clear();
+    expect(list.state.loaded).toBe(false);
+    const failing = makeList(async () => broken);
+    await failing.run(failing.list.refresh());
+    expect(failing.list.state.loaded).toBe(false);
+  });
+
   it('leaves the cursor one page ahead after a failed load-more and a refresh sets it right', async () => {
     const fetch = pagedServer(40);
     const { list, run } = makeList(fetch);

@@ -33,6 +33,8 @@ export interface PagedListState<T> {
   refreshing: boolean;
   /** Bound to the load-more trigger; false signals that loading is complete (and re-arms it). */
   loading: boolean;
+  /** A first page has been applied since the list was built or cleared: an empty list is real. */
+  loaded: boolean;
 }
 
 export interface PagedListOptions<T, Q extends PageQuery> {
@@ -82,6 +84,7 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
       firstgo: !inQuery,
       refreshing: false,
       loading: false,
+      loaded: false,
     }) as PagedListState<T>;
   }
 
@@ -124,6 +127,7 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
   clear(): void {
     this.state.list = [];
     this.state.total = 0;
+    this.state.loaded = false;
   }
 
   private async loadNext(): Promise<void> {
@@ -140,6 +144,7 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
     const page = this.usablePage(outcome, this.opts.refreshNeedsSuccess || this.opts.cursorInQuery);
     if (!page) return false;
     this.state.list = [...page.content];
+    this.state.loaded = true;
     if (!this.opts.cursorInQuery) {
       this.state.total = page.totalElements ?? (this.opts.missingTotalIsZero ? 0 : undefined);
     }

@@ -22,14 +22,17 @@ export class VantUi implements UiPort {
   private queue: Promise<unknown> = Promise.resolve();
   private open: OpenDialog | null = null;
   private loadingToast: Closer | null = null;
+  private textToast: Closer | null = null;
 
   constructor() {
     // Toasts and the loading overlay are separate, so hiding one never takes the other away.
     allowMultipleToast(true);
   }
 
+  /** A new toast takes the place of the one showing, so two never overprint in the centre. */
   toast(text: string): void {
-    showToast({ message: text, position: 'middle', wordBreak: 'break-word' });
+    this.textToast?.close();
+    this.textToast = showToast({ message: text, position: 'middle', wordBreak: 'break-word' });
   }
 
   async alert(text: string, title?: string): Promise<void> {

@@ -37,8 +37,12 @@ export function titleOf(request: RequestRow): string {
   return `${dateText(request.created_at).replaceAll('-', '')}${String(request.id).padStart(6, '0')}`;
 }
 
+/**
+ * The requirement entry: the wanted bill type, bank, term, rows and allonges. A cash request
+ * wants none of these; its free text goes out as `require` alone.
+ */
 function requirementText(r: RequestRow): string {
-  if (r.kind === 'money') return r.requirement;
+  if (r.kind === 'money') return '';
   const parts = [BILL_TYPE_TEXT[r.bill_type], BANK_TEXT[r.bank_type], TERM_TEXT[r.term_type]].map((t) =>
     t === '不限' ? '' : t,
   );
