@@ -150,8 +150,16 @@ export async function openApp(
   return { page, context, problems };
 }
 
-/** Saves a screenshot as e2e/artifacts/<name>.png and returns its path. */
+/**
+ * Saves a screenshot as e2e/artifacts/<name>.png once sheets and dialogs have stopped moving,
+ * and returns its path.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await mkdir(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });

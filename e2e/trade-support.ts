@@ -12,7 +12,7 @@ import type { UserRecord } from '../src/shell/session';
 import { loadSettings } from '../src/shell/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
 import { MemoryUi } from '../src/ui/memory';
-import { screenshot, type E2eServer } from './harness';
+import type { E2eServer } from './harness';
 import { createUser, loginThroughSheet, operator, sheet } from './support';
 
 /** The accounts a demo start seeds; the second one owns an open cash request. */
@@ -188,13 +188,3 @@ export async function answer(page: Page, title: string, button: string): Promise
 
 /** The newest toast with that text. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last();
-
-/** A screenshot once sheets and dialogs have finished moving (spinners keep turning). */
-export async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await screenshot(page, name);
-}

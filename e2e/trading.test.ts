@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startServer, type E2eServer } from './harness';
+import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
 import { createUser, hash, loginThroughSheet, sheet } from './support';
 import {
   DEMO,
@@ -15,7 +15,6 @@ import {
   okObj,
   openDetail,
   ownRequest,
-  still,
   toast,
   verifiedUser,
   wantRequest,
@@ -58,7 +57,7 @@ describe('the market for a visitor', () => {
     const { page } = await openApp(browser, server);
     await rows(page).first().waitFor();
     const unfiltered = await totalShown(page);
-    await still(page, 'market');
+    await screenshot(page, 'market');
 
     const trigger = page.locator('.van-nav-bar').getByText('筛选', { exact: true });
     await trigger.tap();
@@ -66,11 +65,11 @@ describe('the market for a visitor', () => {
     await filter.getByText('大银行', { exact: true }).tap();
     await filter.getByText('中银行', { exact: true }).tap();
     expect(await filter.locator('.filter__value').textContent()).toBe('大银行,中银行');
-    await still(page, 'market-filter-bank');
+    await screenshot(page, 'market-filter-bank');
     await filter.getByRole('button', { name: '城市' }).tap();
     await filter.getByText('广东省', { exact: true }).tap();
     await filter.getByText('深圳市', { exact: true }).tap();
-    await still(page, 'market-filter-city');
+    await screenshot(page, 'market-filter-city');
     await filter.getByRole('button', { name: '确定' }).tap();
     await filter.waitFor({ state: 'hidden' });
 
@@ -84,12 +83,12 @@ describe('the market for a visitor', () => {
       expect(t).not.toMatch(/农村商业银行|民商银行/);
     }
     expect(await trigger.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
-    await still(page, 'market-filtered');
+    await screenshot(page, 'market-filtered');
 
     await rows(page).first().tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/transdet\//);
     await page.getByRole('button', { name: '接单' }).waitFor();
-    await still(page, 'transdet-visitor');
+    await screenshot(page, 'transdet-visitor');
     await page.getByRole('button', { name: '接单' }).tap();
     await sheet(page, 'tab-login').waitFor();
   });
@@ -119,7 +118,7 @@ describe('a cash trade from the offer to the deal', () => {
     await selector.tap();
     const picker = page.locator('.vb-sheet', { hasText: '选择地址' });
     await picker.getByRole('button', { name: '添加地址' }).waitFor();
-    await still(page, 'address-picker-select');
+    await screenshot(page, 'address-picker-select');
     await picker.getByRole('button', { name: '添加地址' }).tap();
     const edit = page.locator('.vb-sheet', {
       has: page.locator('.van-nav-bar__title', { hasText: /^地址$/ }),
@@ -132,7 +131,7 @@ describe('a cash trade from the offer to the deal', () => {
     await expect.poll(() => district.locator('option', { hasText: '福田区' }).count()).toBe(1);
     await district.selectOption({ label: '福田区' });
     await edit.getByPlaceholder('请输入详细地址').fill('深南大道1号');
-    await still(page, 'address-picker-edit');
+    await screenshot(page, 'address-picker-edit');
     await edit.getByRole('button', { name: '保存' }).tap();
     await toast(page, '地址添加成功').waitFor();
     await toast(page, '地址添加成功').waitFor({ state: 'hidden' });
@@ -153,7 +152,7 @@ describe('a cash trade from the offer to the deal', () => {
     await expect.poll(() => cost.inputValue()).toBe((base * 0.025).toFixed(2));
     expect(await deal.inputValue()).toBe((base * 0.975).toFixed(2));
     await popup.getByPlaceholder(' 接单说明').fill('今天可以办理');
-    await still(page, 'accept-popup');
+    await screenshot(page, 'accept-popup');
     await popup.getByRole('button', { name: '确定' }).tap();
     await toast(page, '接单成功').waitFor();
     await expect.poll(() => hash(page)).toBe('#/transaction');
@@ -177,11 +176,11 @@ describe('a cash trade from the offer to the deal', () => {
     const offer = detail(page).locator('.offer', { hasText: company });
     await offer.getByText('成交点数 2.5%').waitFor();
     await offer.getByText('今天可以办理').waitFor();
-    await still(page, 'transdet-requester');
+    await screenshot(page, 'transdet-requester');
 
     await offer.getByRole('button', { name: '同意接单' }).tap();
     await dialogTitled(page, '同意接单').getByText('是否继续？').waitFor();
-    await still(page, 'agree-popup');
+    await screenshot(page, 'agree-popup');
     await answer(page, '同意接单', '是');
     await toast(page, '已同意接单').waitFor();
     await offer.locator('.offer__status', { hasText: '已同意' }).waitFor();
@@ -190,14 +189,14 @@ describe('a cash trade from the offer to the deal', () => {
     await offer.getByRole('button', { name: '成交' }).tap();
     await answer(page, '成交', '是');
     await expect.poll(() => detailStatus(page).textContent()).toBe('已成交');
-    await still(page, 'transdet-requester-done');
+    await screenshot(page, 'transdet-requester-done');
 
     const takerApp = await openApp(browser, server);
     await loginInApp(takerApp.page, taker.mobile, PASSWORD);
     await openDetail(takerApp.page, requestId);
     await expect.poll(() => detailStatus(takerApp.page).textContent()).toBe('已成交');
     await detail(takerApp.page).locator('.offer', { hasText: company }).getByText('已成交').waitFor();
-    await still(takerApp.page, 'transdet-taker');
+    await screenshot(takerApp.page, 'transdet-taker');
   });
 });
 
@@ -219,7 +218,7 @@ describe('a requester stops or extends his request', () => {
     await page.locator('.menu__entry').tap();
     await answer(page, '取消交易', '是');
     await page.getByText('取消交易成功').waitFor();
-    await still(page, 'cancel-done');
+    await screenshot(page, 'cancel-done');
     await page.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => hash(page)).toBe('#/tab/bill');
 

@@ -7,7 +7,7 @@ import { ReplayGuard, verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
-import type { ServerDeps } from './deps';
+import { refusalResult, type ServerDeps } from './deps';
 import { RESULT, refuse } from './envelope';
 import { createDevPorts } from './ports';
 import type { ServerPorts } from './ports/types';
@@ -87,10 +87,13 @@ export async function buildApp(
       windowMs: config.clockWindowMs,
       anonKey: config.anonKey,
       resolve,
-      replay: deps.replay,
+      replay: req.method === 'GET' ? null : deps.replay,
       scope: `${req.method} ${path}`,
     });
-    if (!verdict.ok) return reply.status(refusalStatus(req, 401)).send(refuse(verdict.desc, RESULT.unsigned));
+    if (!verdict.ok)
+      return reply
+        .status(refusalStatus(req, 401))
+        .send(refuse(verdict.desc, refusalResult(req, RESULT.unsigned)));
     req.viewer = verdict.viewer;
   });
 

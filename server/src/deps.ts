@@ -21,12 +21,19 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A file transfer route: its refusals carry an HTTP error status as well. */
     transfer?: boolean;
+    /** Request creation and order taking: the app reads any result but 0 as "company not verified". */
+    plainRefusals?: boolean;
   }
+}
+
+/** The result code of a refusal on this route: 0 where the app gives other codes a meaning. */
+export function refusalResult(req: FastifyRequest, result: number): number {
+  return req.routeOptions.config?.plainRefusals ? RESULT.refused : result;
 }
 
 /** The user id of a signed-in request, or a reply refusing a visitor. */
 export function requireUser(req: FastifyRequest, reply: FastifyReply): number | null {
   if (req.viewer) return req.viewer.userId;
-  void reply.send(refuse('请先登录', RESULT.needLogin));
+  void reply.send(refuse('请先登录', refusalResult(req, RESULT.needLogin)));
   return null;
 }

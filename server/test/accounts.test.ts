@@ -156,6 +156,8 @@ describe('profile/login', () => {
     ['1.10.0', { min: '1.9.0', latest: '1.10' }, false, false],
     ['1.9.9', { min: '1.10.0', latest: '1.10.0' }, true, true],
     ['2.0', { min: '1.0.0', latest: '1.2.0' }, false, false],
+    // A phone that cannot tell its version still logs in; nothing says it is too old.
+    ['', { min: '1.0.0', latest: '1.2.0' }, false, true],
   ])('version %s against %j: must update %s, can update %s', async (version, policy, must, can) => {
     const p = await startServer({ minVersion: policy.min, latestVersion: policy.latest });
     await p.register(A);

@@ -80,10 +80,18 @@ describe('signed requests', () => {
     expect(res.json()).toEqual({ result: -1, desc, obj: null });
   });
 
-  it('refuse the same signed request the second time', async () => {
+  it('refuse the same signed write the second time', async () => {
+    const url = `${API}notification/notificationid?${signQuery({ notificationid: 'dev-1' }, keys, s.now)}`;
+    const post = () =>
+      s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect((await post()).json().result).toBe(1);
+    expect((await post()).json()).toMatchObject({ result: -1, desc: '重复的请求' });
+  });
+
+  it('answer two equal reads signed in the same millisecond (two downloads of one picture)', async () => {
     const url = `${API}profile/my?${signQuery({}, keys, s.now)}`;
     expect((await inject(url)).json().result).toBe(1);
-    expect((await inject(url)).json()).toMatchObject({ result: -1, desc: '重复的请求' });
+    expect((await inject(url)).json().result).toBe(1);
   });
 
   it('accept two different calls with the same values signed in the same millisecond', async () => {

@@ -296,6 +296,29 @@ describe('the status machine', () => {
     expect(freed.map((b) => b.status)).toEqual(['none', 'none']);
   });
 
+  it('leaves a withdrawn offer’s bills alone when the request is later cancelled: they are in another trade', async () => {
+    const wantOf = async (who: Who) =>
+      (await s.post('trans/want', { valdays: '3', address: addr[who], counts: '1>10' }, keys[who]))
+        .obj as string;
+    const first = await wantOf('requester');
+    const mine = await bills('taker');
+    const offer = { ids: mine, address: addr.taker, dealamount: '100' };
+    expect((await s.post('trans/accept', { ...offer, id: first }, keys.taker)).result).toBe(1);
+    expect((await s.post('trans/cancel', { id: first, bbhid: '' }, keys.taker)).result).toBe(1);
+    const second = await wantOf('stranger');
+    expect((await s.post('trans/accept', { ...offer, id: second }, keys.taker)).result).toBe(1);
+    expect((await s.post('trans/cancel', { id: first, bbhid: '' }, keys.requester)).result).toBe(1);
+    const bill = await s.deps.db
+      .selectFrom('bills')
+      .select('status')
+      .where('id', '=', Number(mine))
+      .executeTakeFirstOrThrow();
+    expect(bill.status).toBe('accept');
+    // Still held: the same bill cannot go into a third trade.
+    const third = await wantOf('unverified');
+    expect((await s.post('trans/accept', { ...offer, id: third }, keys.taker)).desc).toBe('所选票据不可交易');
+  });
+
   it("fails the other offers on agreement, and a deal marks both sides' bills traded", async () => {
     const id = await requestAt('taken');
     expect((await take(id, 'stranger')).result).toBe(1);
@@ -445,8 +468,27 @@ describe('creating requests', () => {
     expect(want).toMatchObject({ result: 0, desc: '请填写您的要票格式要求！' });
   });
 
-  it('needs a login', async () => {
-    expect((await s.post('trans/money', { ids: '1', valdays: '3', address: '1' })).result).toBe(-2);
+  // The app reads any result but 0 on these routes as a missing licence, so a lapsed login or a
+  // visitor must be a plain refusal there; other routes keep their codes.
+  const lapsed: Keys = { token: 'f'.repeat(64), secret: 'gone' };
+  it.each([
+    ['trans/money', 'visitor', 0, '请先登录'],
+    ['trans/change', 'visitor', 0, '请先登录'],
+    ['trans/want', 'visitor', 0, '请先登录'],
+    ['trans/accept', 'visitor', 0, '请先登录'],
+    ['trans/money', 'lapsed', 0, '登录已失效，请重新登录'],
+    ['trans/accept', 'lapsed', 0, '登录已失效，请重新登录'],
+    ['trans/agree', 'visitor', -2, '请先登录'],
+    ['trans/agree', 'lapsed', -1, '登录已失效，请重新登录'],
+  ] as const)('%s refuses a %s with result %s', async (path, who, result, desc) => {
+    const before = await snapshot();
+    const reply = await s.post(
+      path,
+      { ids: '1', valdays: '3', address: '1' },
+      who === 'visitor' ? undefined : lapsed,
+    );
+    expect(reply).toMatchObject({ result, desc });
+    expect(await snapshot()).toEqual(before);
   });
 });
 

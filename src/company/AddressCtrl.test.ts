@@ -82,6 +82,17 @@ describe('AddressCtrl cascade', () => {
     expect(t.ctrl.state.address.postCode).toBe('');
   });
 
+  it.each([
+    ['province', (c: AddressCtrl) => c.chooseProvince(''), 'cities', 'basic/citys'],
+    ['city', (c: AddressCtrl) => c.chooseCity(''), 'districts', 'basic/districts'],
+  ] as const)('the empty %s choice empties the list below without asking', async (_, choose, list, path) => {
+    const t = await open();
+    const asked = t.http.to(path).length;
+    await choose(t.ctrl);
+    expect(t.ctrl.regions.lists[list]).toEqual([]);
+    expect(t.http.to(path)).toHaveLength(asked);
+  });
+
   it('keeps the type of the ids the server sent', async () => {
     const t = createTestContext({ user: true });
     t.http.on('profile/address', reply.ok([]));

@@ -71,6 +71,15 @@ describe('vbAddrlist select sheet', () => {
     expect(t.http.last('profile/address')?.query.type).toBe('2');
   });
 
+  it('prompts to add an address only once the server has answered with none', async () => {
+    const t = await mount([]);
+    t.http.once('profile/address', reply.down());
+    await t.picker.openSelect();
+    expect(t.picker.noAddresses).toBe(false);
+    await t.picker.openSelect();
+    expect(t.picker.noAddresses).toBe(true);
+  });
+
   it('a refused or failed reload keeps the listed addresses', async () => {
     const t = await mount();
     await t.picker.openSelect();
@@ -137,6 +146,15 @@ describe('vbAddrlist edit sheet', () => {
     });
     t.picker.edit('title', '新仓库');
     expect(t.picker.state.addresses[1].title).toBe('新仓库');
+  });
+
+  it('a record without a province shows no cities or districts left from the one edited before', async () => {
+    const t = await mount();
+    await t.picker.openSelect();
+    await t.picker.openEdit(t.picker.state.addresses[1]);
+    t.picker.closeEdit();
+    await t.picker.openEdit({ id: '7', title: '未填', street: '某路' });
+    expect(t.picker.regions.lists).toEqual({ provinces: PROVINCES, cities: [], districts: [] });
   });
 
   it('cascades: a province clears city and district, a city clears the district, a district nothing', async () => {

@@ -83,6 +83,8 @@ export class VbAddrCtrl {
 export interface PickerState {
   /** The trading addresses of the select sheet. */
   addresses: AddressRecord[];
+  /** A list has arrived; before that an empty list means nothing yet. */
+  listed: boolean;
   /** The edit sheet's working record; a listed record itself while editing that one. */
   address: AddressRecord;
   selectOpen: boolean;
@@ -91,7 +93,13 @@ export interface PickerState {
 
 /** The picker: the select sheet lists trading addresses, the edit sheet adds, edits and deletes one. */
 export class VbAddrlistCtrl {
-  readonly state = reactive<PickerState>({ addresses: [], address: {}, selectOpen: false, editOpen: false });
+  readonly state = reactive<PickerState>({
+    addresses: [],
+    listed: false,
+    address: {},
+    selectOpen: false,
+    editOpen: false,
+  });
   readonly regions: RegionCascade;
 
   constructor(
@@ -107,6 +115,11 @@ export class VbAddrlistCtrl {
     return id != null && id !== '';
   }
 
+  /** The select sheet's prompt to add one: the server has answered and holds none. */
+  get noAddresses(): boolean {
+    return this.state.listed && this.state.addresses.length === 0;
+  }
+
   /** Shows the sheet at once; the list follows when the reply arrives. */
   openSelect(): Promise<void> {
     this.state.selectOpen = true;
@@ -115,7 +128,9 @@ export class VbAddrlistCtrl {
 
   private async reloadAddresses(): Promise<void> {
     const outcome = await this.ctx.services.profile.getAddress(TRADING_TYPE);
-    if (outcome.ok && isSuccess(outcome.reply)) this.state.addresses = listOf(outcome.reply.obj);
+    if (!outcome.ok || !isSuccess(outcome.reply)) return;
+    this.state.addresses = listOf(outcome.reply.obj);
+    this.state.listed = true;
   }
 
   choose(address: AddressRecord): void {

@@ -34,31 +34,31 @@ export class RegionCascade {
     if (outcome.ok && isSuccess(outcome.reply)) this.lists[name] = listOf<RegionEntry>(outcome.reply.obj);
   }
 
-  private empty(name: ListName): void {
+  /** An empty list also outdates any reply still on its way. */
+  private empty(name: ListName): Promise<void> {
     this.latest[name]++;
     this.lists[name] = [];
+    return Promise.resolve();
   }
 
   loadProvinces(): Promise<void> {
     return this.fill('provinces', this.address.province());
   }
 
+  /** Without a province there are no cities to offer, so nothing is asked. */
   loadCities(provinceId: RegionId | ''): Promise<void> {
-    return this.fill('cities', this.address.city(provinceId));
+    return provinceId === '' ? this.empty('cities') : this.fill('cities', this.address.city(provinceId));
   }
 
   loadDistricts(cityId: RegionId | ''): Promise<void> {
-    return this.fill('districts', this.address.district(cityId));
+    return cityId === '' ? this.empty('districts') : this.fill('districts', this.address.district(cityId));
   }
 
   /** The lists of a loaded record: its province's cities, then its city's districts (or none). */
   async loadFor(address: AddressRecord): Promise<void> {
     const province = regionId(address, 'province');
-    if (province === '') return;
     await this.loadCities(province);
-    const city = regionId(address, 'city');
-    if (city === '') this.empty('districts');
-    else await this.loadDistricts(city);
+    await this.loadDistricts(province === '' ? '' : regionId(address, 'city'));
   }
 
   /** `value` is the chosen option's text; the empty text is the empty choice. */

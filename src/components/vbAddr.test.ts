@@ -33,6 +33,9 @@ describe('vbAddr page', () => {
     const { wrapper, holder } = await render([]);
     expect(wrapper.text()).toContain('选择交易地点');
     expect(holder.address).toEqual({});
+    await wrapper.find('.vb-addr').trigger('click');
+    await flushPromises();
+    expect(document.body.textContent).toContain('暂无地址，请添加');
   });
 
   it('shows the chosen title and address line, and lists the addresses when tapped', async () => {

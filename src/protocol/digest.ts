@@ -3,15 +3,11 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-export type FieldValue =
-  string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
-export type FieldRecord = Record<string, FieldValue>;
-
 /** Text form of one value on the wire and in the digest; null/undefined have none. */
 export function valueText(value: unknown): string | undefined {
   if (value === null || value === undefined || typeof value === 'function') return undefined;
   if (Array.isArray(value)) return value.map((v) => valueText(v) ?? '').join(',');
-  if (typeof value === 'number') return String(value);
+  // Numbers in their shortest decimal form (10, 0.5); truth values as "true"/"false".
   return String(value);
 }
 

@@ -148,6 +148,14 @@ describe('start-up', () => {
     expect(t.ports.statusBar.defaultStyleSet).toBe(1);
   });
 
+  it('an unreadable secure store is taken as no stored login, silently', async () => {
+    const t = createTestContext();
+    await t.ctx.loginRecord.write(record);
+    t.ports.secure.get = () => Promise.reject(new Error('keystore key invalidated'));
+    await expect(onDeviceReady(t.ctx)).resolves.toBeUndefined();
+    expect([t.http.requests, t.ui.toasts, t.ui.alerts]).toEqual([[], [], []]);
+  });
+
   it('leaves absent keyboard and status bar facilities alone', async () => {
     const t = createTestContext();
     t.ports.keyboard.present = false;

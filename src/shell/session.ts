@@ -58,7 +58,9 @@ export class Version {
       .then((yes) => {
         if (yes) return this.browser.open(String(info.url ?? ''));
         return this.store.set(LAST_CHECK_KEY, String(this.clock.now()));
-      });
+      })
+      // Nobody waits on the dialog; a browser or store that fails changes nothing for the user.
+      .catch(() => undefined);
   }
 
   async needNotice(): Promise<0 | 1> {

@@ -55,7 +55,7 @@ export function loadSettings(env: SettingsSource, origin: string): AppSettings {
     webSite: env.VITE_WEB_SITE || `${server}`,
     productPage: env.VITE_PRODUCT_PAGE || `${server}`,
     agreementText: env.VITE_AGREEMENT_TEXT ?? '',
-    appIcon: 'assets/icon.png',
+    appIcon: 'icon.png',
   };
 }
 

@@ -13,7 +13,8 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
 
 /** Logs in with the stored record; every failure is silent and leaves the record as it was. */
 export async function silentLogin(ctx: AppContext): Promise<void> {
-  const record = await ctx.loginRecord.read();
+  // An unreadable store (a keystore that lost its key) counts as no record: still silent.
+  const record = await ctx.loginRecord.read().catch(() => null);
   if (!record) return;
   const outcome = await ctx.auth.login(record);
   if (outcome.ok && isSuccess(outcome.reply)) {

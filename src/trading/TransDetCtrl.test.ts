@@ -532,13 +532,7 @@ describe('what the detail shows', () => {
       'cancel',
       { canRenew: false, canContract: false, showMenu: false, canPay: false },
     ],
-    [
-      'requester, expired',
-      true,
-      'requester',
-      'expired',
-      { canRenew: false, showMenu: false, canTake: false },
-    ],
+    ['requester, expired', true, 'requester', 'expired', { canRenew: true, showMenu: true, canTake: false }],
     [
       'provider, taken',
       true,

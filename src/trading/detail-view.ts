@@ -138,9 +138,10 @@ export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
     canTake,
     chooseBills: canTake && role === 'outsider' && record.type !== 'money',
     pickAddress: canTake && role === 'outsider',
-    showMenu: party && (open || stage === 'agreed'),
+    // An expired request can still be extended or cancelled by its requester (freeing its bills).
+    showMenu: party && (open || stage === 'agreed' || (stage === 'expired' && role === 'requester')),
     canCancel: record.taAuth?.canCancel === true,
-    canRenew: role === 'requester' && open,
+    canRenew: role === 'requester' && (open || stage === 'expired'),
     canPay: party && record.taAuth?.canPay === true && stage !== 'cancelled' && stage !== 'expired',
     canContract: party && dealt,
     canAppraise: party && stage === 'done',

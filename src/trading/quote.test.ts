@@ -167,6 +167,7 @@ describe('prices', () => {
     ['200', 2, '400'],
     ['', 3, '0'],
     ['0.1', 3, '0.3'],
+    ['1.234', 2, '2.468'],
   ])('per bill %s × %i = %s', (onePay, count, total) => {
     expect(perBillTotal(onePay, count)).toBe(total);
   });
@@ -176,6 +177,8 @@ describe('prices', () => {
     ['0', '300.00', null],
     ['', '300.00', null],
     ['400', '', '400'],
+    ['0.125', '300.00', '300.125'],
+    ['0.1', '0.20', '0.3'],
   ])('quoted %s plus cost %s is %s', (quoted, cost, total) => {
     expect(amountCost(quoted, cost)).toBe(total);
   });

@@ -21,10 +21,13 @@ export interface QuoteFields {
   dealamount: string;
 }
 
-/** Strips binary noise (1.005 × 100 = 100.49999…) before rounding at the second decimal. */
+/** Strips binary noise (1.005 × 100 = 100.49999…, 0.1 × 3 = 0.30000000000000004). */
+function plain(value: number): number {
+  return Number(value.toPrecision(15));
+}
+
 function cents(value: number): number {
-  const scaled = Number((Math.abs(value) * 100).toPrecision(15));
-  return Math.sign(value) * Math.round(scaled);
+  return Math.sign(value) * Math.round(plain(Math.abs(value) * 100));
 }
 
 /** Exactly two decimals; a value exactly halfway is rounded away from zero. */
@@ -124,16 +127,16 @@ export function calculate(mode: QuoteMode, fields: QuoteFields, baseText: string
   return out;
 }
 
-/** The exchange total: the quoted price plus the cost, once a quoted price is set. */
+/** The exchange total: the quoted price plus the cost, once a quoted price is set; not rounded. */
 export function amountCost(quotedPriceCount: string, cost: string): string | null {
   const price = fieldNumber(quotedPriceCount);
   if (price === 0) return null;
-  return String(twoDecimalValue(price + fieldNumber(cost)));
+  return String(plain(price + fieldNumber(cost)));
 }
 
-/** The quoted price of a per-bill offer: the price per bill × the number of chosen bills. */
+/** The quoted price of a per-bill offer: the price per bill × the number of chosen bills; not rounded. */
 export function perBillTotal(onePay: string, billCount: number): string {
-  return String(twoDecimalValue(fieldNumber(onePay) * billCount));
+  return String(plain(fieldNumber(onePay) * billCount));
 }
 
 /** What a number field accepts while typing: empty, a sign alone, or a decimal number. */

@@ -127,4 +127,13 @@ describe('accounts, reference data and pictures through the app services', () =>
     await login('second2');
     success(await services.profile.my());
   });
+
+  it('logs in from a phone that cannot tell its installed version', async () => {
+    ports.device.version = '';
+    try {
+      expect(await login('second2')).toMatchObject({ loginName: TEL, isMustUpdate: false });
+    } finally {
+      ports.device.version = '1.0.0';
+    }
+  });
 });

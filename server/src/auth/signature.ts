@@ -56,7 +56,9 @@ export async function verifySignature(
     windowMs: number;
     anonKey: string;
     resolve: KeyResolver;
-    replay: ReplayGuard;
+    /** Guards writes only: equal reads in one millisecond are legitimate (two downloads of one
+     * picture) and repeat nothing. Null skips the guard. */
+    replay: ReplayGuard | null;
     /** Method and route. The digest does not cover the address, so two different calls with the
      * same values signed in the same millisecond share it; only a repeat of the same call is a replay. */
     scope: string;
@@ -82,7 +84,7 @@ export async function verifySignature(
   for (const key of Object.keys(query)) if (!SIGNING_FIELDS.has(key)) fields[key] = queryText(query[key]);
   const expected = digest(fields, secret, sequence);
   if (!digestsEqual(expected, given.toLowerCase())) return { ok: false, desc: '签名校验失败' };
-  if (!opts.replay.admit(`${opts.scope} ${expected}`, sequence, opts.now))
+  if (opts.replay && !opts.replay.admit(`${opts.scope} ${expected}`, sequence, opts.now))
     return { ok: false, desc: '重复的请求' };
   return { ok: true, viewer };
 }

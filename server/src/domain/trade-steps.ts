@@ -308,11 +308,9 @@ export function cancelSide(
           'fail',
           now,
         );
-        await setBillStatus(
-          trx,
-          sides.map((s) => s.id),
-          'none',
-        );
+        // Only the sides this cancel ends: a withdrawn offer's bills may be in another trade by now.
+        const own = sides.find((s) => s.role === 'requester')!;
+        await setBillStatus(trx, [own.id, ...waiting.map((s) => s.id)], 'none');
         await setRequest(trx, request.id, { status: 'cancel' }, now);
         notes = waiting.map((s) => ({ userId: s.user_id, text: `${about(request)}已被发起方撤销` }));
       } else {

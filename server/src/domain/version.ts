@@ -3,6 +3,8 @@ import type { ServerConfig } from '../config';
 import type { UsersTable } from '../db/schema-core';
 
 export const VERSION_PATTERN = '^\\d{1,6}(\\.\\d{1,6}){0,3}$';
+/** What a login may report: a version, or the empty text when the phone could not tell. */
+export const REPORTED_VERSION_PATTERN = '^(\\d{1,6}(\\.\\d{1,6}){0,3})?$';
 
 /** Numeric, part by part: "1.10" is newer than "1.9", and "1.0" equals "1.0.0". */
 export function compareVersions(a: string, b: string): number {
@@ -28,13 +30,18 @@ export interface VersionPolicy {
   updateUrl: string;
 }
 
+/**
+ * An unknown version (the empty text) is not held back, since nothing says it is too old, but is
+ * offered the newest one.
+ */
 export function versionPolicy(config: ServerConfig, user: Overrides, reported: string): VersionPolicy {
   const versionCode = user.version_code ?? config.latestVersion;
   const flag = (override: number | null, computed: boolean) =>
     override === null ? computed : override === 1;
+  const known = reported !== '';
   return {
-    isMustUpdate: flag(user.version_must_update, compareVersions(reported, config.minVersion) < 0),
-    canUpdate: flag(user.version_can_update, compareVersions(reported, versionCode) < 0),
+    isMustUpdate: flag(user.version_must_update, known && compareVersions(reported, config.minVersion) < 0),
+    canUpdate: flag(user.version_can_update, !known || compareVersions(reported, versionCode) < 0),
     versionCode,
     versionDesc: user.version_desc ?? config.versionDesc,
     updateUrl: user.update_url ?? config.updateUrl,

@@ -3,7 +3,7 @@ import { checkLogin, createUser, findUser, isRegistered, setPassword, userById }
 import { pendingCounts, unreadMessages } from '../domain/counts';
 import { endSessions, startSession } from '../domain/sessions';
 import { PURPOSE, useCode } from '../domain/smscode';
-import { versionPolicy, VERSION_PATTERN } from '../domain/version';
+import { REPORTED_VERSION_PATTERN, versionPolicy } from '../domain/version';
 import { requireUser } from '../deps';
 import { ok, refuse } from '../envelope';
 import { mobile, oneOf, query, text, type Prop } from '../validation';
@@ -40,7 +40,7 @@ const loginSchema = query(
     user: mobile(),
     password: text('密码', 64),
     device: oneOf('设备类型', ['1', '2']),
-    version: text('版本号', 32, { pattern: VERSION_PATTERN }),
+    version: text('版本号', 32, { pattern: REPORTED_VERSION_PATTERN }),
     sequence,
   },
   ['user', 'password', 'device', 'version'],

@@ -1,11 +1,12 @@
 // Trade requests, the market and the steps of a trade.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import type { TradeKind } from '../db/schema-trade';
 import { requireUser } from '../deps';
 import { createRequest, type RequestInput } from '../domain/trade-create';
 import { marketPage, type MarketInput } from '../domain/trade-market';
 import { envelopeOf, textFields } from '../domain/trade-reply';
+import type { StepResult } from '../domain/trade-result';
 import {
   acceptOffer,
   agreeOffer,
@@ -48,6 +49,18 @@ const ACCEPT_FIELDS = [
 
 const query = <T>(req: FastifyRequest) => req.query as T;
 
+/** Creation and order taking: only a missing licence may answer a result other than 0. */
+const plain = (fields: string[]) => ({ ...textFields(...fields), config: { plainRefusals: true } });
+
+/** A route for a signed-in user: visitors are refused before the step runs. */
+const forUser =
+  <T>(run: (userId: number, req: FastifyRequest) => Promise<StepResult<T>>) =>
+  async (req: FastifyRequest, reply: FastifyReply) => {
+    const userId = requireUser(req, reply);
+    if (userId === null) return reply;
+    return envelopeOf(await run(userId, req));
+  };
+
 const register: RouteModule = (app, deps) => {
   app.get(
     `${API}market`,
@@ -60,26 +73,30 @@ const register: RouteModule = (app, deps) => {
   );
 
   for (const kind of ['money', 'change', 'want'] as TradeKind[]) {
-    app.post(`${API}${kind}`, textFields(...REQUEST_FIELDS), async (req, reply) => {
-      const userId = requireUser(req, reply);
-      if (userId === null) return reply;
-      return envelopeOf(await createRequest(deps, userId, kind, query<RequestInput>(req)));
-    });
+    app.post(
+      `${API}${kind}`,
+      plain(REQUEST_FIELDS),
+      forUser((userId, req) => createRequest(deps, userId, kind, query<RequestInput>(req))),
+    );
   }
+  app.post(
+    `${API}accept`,
+    plain(ACCEPT_FIELDS),
+    forUser((userId, req) => acceptOffer(deps, userId, query<AcceptInput>(req))),
+  );
 
   const steps = {
-    accept: [ACCEPT_FIELDS, (userId: number, q: AcceptInput) => acceptOffer(deps, userId, q)],
     agree: [['provider', 'transid'], (userId: number, q: object) => agreeOffer(deps, userId, q)],
     done: [['id', 'provider'], (userId: number, q: object) => completeDeal(deps, userId, q)],
     renewal: [['id'], (userId: number, q: object) => renewRequest(deps, userId, q)],
     cancel: [['id', 'bbhid'], (userId: number, q: object) => cancelSide(deps, userId, q)],
   } as const;
   for (const [name, [fields, run]] of Object.entries(steps)) {
-    app.post(`${API}${name}`, textFields(...fields), async (req, reply) => {
-      const userId = requireUser(req, reply);
-      if (userId === null) return reply;
-      return envelopeOf(await run(userId, query(req)));
-    });
+    app.post(
+      `${API}${name}`,
+      textFields(...fields),
+      forUser<unknown>((userId, req) => run(userId, query(req))),
+    );
   }
 };
 export default register;

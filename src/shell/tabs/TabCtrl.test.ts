@@ -38,6 +38,21 @@ describe('TabCtrl unread badge', () => {
     expect(tabs.state.msg.count).toBe(5);
   });
 
+  it.each([
+    [0, undefined],
+    [5, 5],
+  ])('updateMessageCount %i gives the message tab the badge %j and no other tab one', (count, shown) => {
+    const { tabs, events } = setup();
+    events.emit('updateMessageCount', count);
+    expect(tabs.tabs.map((t) => tabs.badge(t.screen))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      shown,
+      undefined,
+    ]);
+  });
+
   it('loads nothing when built and stops listening when disposed', async () => {
     const { tabs, events, http, settle } = setup();
     await settle();

@@ -54,6 +54,11 @@ export class TabCtrl implements LogicUnit {
     this.state.selected = this.ctx.nav.current?.name ?? null;
   }
 
+  /** The message tab carries the unread count while it is not 0; no other tab has a badge. */
+  badge(screen: string): number | undefined {
+    return screen === 'tab.message' && this.state.msg.count ? this.state.msg.count : undefined;
+  }
+
   select(screen: string): void {
     this.ctx.nav.go(screen);
     this.onArrival();
