@@ -1,9 +1,9 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
-import { pick, type FieldSpec } from './fields';
+import { pick, type WireField } from './fields';
 
-const BANK: FieldSpec[] = [
+const BANK: WireField[] = [
   ['banktitle', 'bankTitle'],
   ['bankbrench', 'bankBrench'],
   ['bankaccount', 'bankAccount'],

@@ -2,10 +2,10 @@ import type { Clock } from '../../platform/ports';
 import type { CredentialResource, UnsignedClient } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
-import { pick, type FieldSpec } from './fields';
+import { pick, type WireField } from './fields';
 
 /** The request terms that cash, want and exchange requests share, in wire order. */
-const TERMS: FieldSpec[] = [
+const TERMS: WireField[] = [
   ['req', 'require'],
   ['valdays', 'deadline'],
   'guarantee',
@@ -17,13 +17,13 @@ const TERMS: FieldSpec[] = [
   'bankType',
   'allonge',
 ];
-const OFFERED: FieldSpec = ['ids', 'id'];
-const QUOTE: FieldSpec[] = ['quotedPriceType', 'quotedPriceCount'];
+const OFFERED: WireField = ['ids', 'id'];
+const QUOTE: WireField[] = ['quotedPriceType', 'quotedPriceCount'];
 
 const MONEY = [OFFERED, ...TERMS];
 const WANT = [...TERMS, 'billDeadline'];
 const CHANGE = [OFFERED, ...TERMS, 'billDeadline', ...QUOTE];
-const ACCEPT: FieldSpec[] = [
+const ACCEPT: WireField[] = [
   'id',
   'ids',
   ['msgid', 'msgId'],
@@ -34,8 +34,8 @@ const ACCEPT: FieldSpec[] = [
   'dealamount',
   ...QUOTE,
 ];
-const APPRAISE: FieldSpec[] = [['id', 'requestid'], 'result', 'service', 'efficient', 'comment'];
-const MY: FieldSpec[] = [
+const APPRAISE: WireField[] = [['id', 'requestid'], 'result', 'service', 'efficient', 'comment'];
+const MY: WireField[] = [
   'status',
   'page',
   'pagesize',
@@ -44,10 +44,10 @@ const MY: FieldSpec[] = [
   ['transtype', 'transType'],
   'sort',
 ];
-const PAGE: FieldSpec[] = ['status', 'page', 'pagesize'];
+const PAGE: WireField[] = ['status', 'page', 'pagesize'];
 /** The market is public: it takes no status and no search text, whatever the query holds. */
-const MARKET_FILTER: FieldSpec[] = ['index', 'page', 'pagesize'];
-const MARKET_PLACE: FieldSpec[] = ['city', 'bank', 'deadline'];
+const MARKET_FILTER: WireField[] = ['index', 'page', 'pagesize'];
+const MARKET_PLACE: WireField[] = ['city', 'bank', 'deadline'];
 
 export class Transaction {
   constructor(

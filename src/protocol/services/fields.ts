@@ -2,14 +2,14 @@
 import type { Fields } from '../client';
 
 /** One wire field: its name alone (taken from the same-named source field) or [wire name, source name]. */
-export type FieldSpec = string | readonly [wire: string, source: string];
+export type WireField = string | readonly [wire: string, source: string];
 
 /** A NEW record holding exactly the listed fields, in the listed order. */
-export function pick(source: object, specs: readonly FieldSpec[]): Fields {
+export function pick(source: object, fields: readonly WireField[]): Fields {
   const src = source as Fields;
   const out: Fields = {};
-  for (const spec of specs) {
-    const [wire, from] = typeof spec === 'string' ? [spec, spec] : spec;
+  for (const field of fields) {
+    const [wire, from] = typeof field === 'string' ? [field, field] : field;
     out[wire] = src[from];
   }
   return out;
