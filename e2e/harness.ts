@@ -30,10 +30,14 @@ export interface OutboxEntry {
 
 const LISTENING = /listening on (http:\/\/\S+)/;
 
-export async function startServer(env: Record<string, string> = {}): Promise<E2eServer> {
+/** Starts the server (or another entry that starts it, such as `npm start`'s script). */
+export async function startServer(
+  env: Record<string, string> = {},
+  entry = 'server/src/main.ts',
+): Promise<E2eServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'billora-e2e-'));
   const operatorKey = randomBytes(24).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     env: {
       ...process.env,
