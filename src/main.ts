@@ -1,12 +1,11 @@
 // The composition root: the one place that picks adapters and builds the AppContext.
 import { App as CapApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { createApp, h } from 'vue';
+import { createApp, defineAsyncComponent, h } from 'vue';
 import App from './App.vue';
 import { createNativePorts } from './platform/capacitor';
 import type { PlatformPorts } from './platform/ports';
 import { createWebPorts } from './platform/web';
-import MainSheets from './account/MainSheets.vue';
 import { MainCtrl } from './account/MainCtrl';
 import { buildContext } from './shell/build-context';
 import { createBrowserAddress } from './shell/navigation/browser-history';
@@ -49,6 +48,8 @@ const main = new MainCtrl(ctx);
 nav.attach(main);
 nav.onBackPress(() => main.onBack());
 nav.installGuard(createAccessGuard(ctx));
+// The sheets' pages load after the first screen: a visitor first sees the market.
+const MainSheets = defineAsyncComponent(() => import('./account/MainSheets.vue'));
 const sheets = { sheets: () => h(MainSheets, { ctrl: main }) };
 
 if (native) {
