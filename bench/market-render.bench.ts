@@ -1,35 +1,51 @@
-// Time to render the market's first page in Chromium with the CPU slowed 4×, against a bare page
-// of one element served by the same server: medians of 9 cold loads each, in ms and as a ratio.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+// Time to render the market's first page in Chromium with the CPU slowed 4×, against a bare
+// Vite + Vue page (one element) built the same way and served by the same server: medians of 9
+// cold loads each, in ms and as a ratio.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { build } from 'vite';
 import { launchBrowser, startServer, type E2eServer } from '../e2e/harness';
+import { ensureDist, root } from '../scripts/dist';
 
-const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist');
-const BARE = path.join(dist, 'bench-bare.html');
+const BARE_DIR = path.join(root, 'dist', 'bench-bare');
 const RUNS = 9;
 const THROTTLE = 4;
 const RUN_TIMEOUT_MS = 30_000;
 const BENCH_TIMEOUT_MS = 240_000;
 const BARE_HTML =
-  '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="bare">Billora</div></body></html>\n';
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+  '</head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>\n';
+const BARE_MAIN =
+  "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { id: 'bare' }, 'Billora') }).mount('#app');\n";
+
+/** The bare page: Vue and one element, through the same bundler settings as the app. */
+async function buildBare(): Promise<void> {
+  const src = await mkdtemp(path.join(os.tmpdir(), 'billora-bare-'));
+  try {
+    await writeFile(path.join(src, 'index.html'), BARE_HTML);
+    await writeFile(path.join(src, 'main.js'), BARE_MAIN);
+    const vue = createRequire(import.meta.url).resolve('vue/dist/vue.runtime.esm-bundler.js');
+    await build({
+      root: src,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      resolve: { alias: { vue } },
+      build: { outDir: BARE_DIR, emptyOutDir: true, target: 'es2020' },
+    });
+  } finally {
+    await rm(src, { recursive: true, force: true });
+  }
+}
 
 interface Target {
   name: string;
   address: string;
   /** The element whose first appearance counts as rendered. */
   selector: string;
-}
-
-function buildIfMissing(): void {
-  if (existsSync(path.join(dist, 'index.html'))) return;
-  console.log('market-render: dist/ is missing, building the app');
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const { status } = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (status !== 0) throw new Error(`vite build failed (exit ${status ?? 'signal'})`);
 }
 
 /**
@@ -84,7 +100,7 @@ function median(values: number[]): number {
 
 async function measure(browser: Browser, server: E2eServer): Promise<void> {
   const market: Target = { name: 'market', address: '#/tab/market', selector: '.market .row' };
-  const bare: Target = { name: 'bare', address: 'bench-bare.html', selector: '#bare' };
+  const bare: Target = { name: 'bare', address: 'bench-bare/index.html', selector: '#bare' };
   // One discarded load of each warms the server and the browser's own start-up paths.
   await load(browser, server, market);
   await load(browser, server, bare);
@@ -109,8 +125,8 @@ function deadline(ms: number): { expired: Promise<never>; cancel(): void } {
 }
 
 async function main(): Promise<void> {
-  buildIfMissing();
-  await writeFile(BARE, BARE_HTML);
+  if (ensureDist() !== 0) throw new Error('vite build failed');
+  await buildBare();
   const [server, browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
   const limit = deadline(BENCH_TIMEOUT_MS);
   try {
@@ -119,7 +135,7 @@ async function main(): Promise<void> {
     limit.cancel();
     await browser.close();
     await server.stop();
-    await rm(BARE, { force: true });
+    await rm(BARE_DIR, { recursive: true, force: true });
   }
 }
 
