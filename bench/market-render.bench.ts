@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, startServer, type E2eServer } from '../e2e/harness';
+import { launchBrowser, phoneContext, startServer, type E2eServer } from '../e2e/harness';
 import { ensureDist, root } from '../scripts/dist';
 
 const BARE_DIR = path.join(root, 'dist', 'bench-bare');
@@ -66,13 +66,7 @@ const watchFor = (selector: string) => `(() => {
 
 /** One cold load (fresh context, empty cache) under CPU throttling; ms until rendered. */
 async function load(browser: Browser, server: E2eServer, target: Target): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await page.context().newCDPSession(page);

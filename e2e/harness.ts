@@ -113,6 +113,17 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
 }
 
+/** A fresh browser profile shaped like the phones the app is for. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
 export interface AppPage {
   page: Page;
   context: BrowserContext;
@@ -131,13 +142,7 @@ export async function openApp(
   /** Runs on the new context before the first page loads (a fake clock, say). */
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   await prepare?.(context);
   const page = await context.newPage();
   const problems: string[] = [];

@@ -10,6 +10,11 @@ import type {
   PendingTransfer,
   TransferOutcome,
 } from '../../src/platform/ports';
+import type { MemoryPorts } from '../../src/platform/memory';
+import { buildContext } from '../../src/shell/build-context';
+import type { AppContext } from '../../src/shell/context';
+import { loadSettings } from '../../src/shell/settings';
+import { MemoryUi } from '../../src/ui/memory';
 
 /** Only the path and query of an address reach the server. */
 function pathAndQuery(url: string): string {
@@ -87,4 +92,17 @@ export class InjectTransfer implements FileTransferPort {
     };
     return settled(run());
   }
+}
+
+/**
+ * One phone's AppContext wired exactly as the app wires it, with its HTTP and transfers going to
+ * the server in-process. Each call is a separate phone with its own session.
+ */
+export function phoneAgainst(app: FastifyInstance, ports: MemoryPorts): AppContext {
+  const settings = loadSettings({}, 'http://127.0.0.1:8080');
+  return buildContext({
+    settings,
+    ports: { ...ports, http: new InjectHttp(app), transfer: new InjectTransfer(app) },
+    ui: new MemoryUi(),
+  });
 }

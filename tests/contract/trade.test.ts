@@ -5,15 +5,10 @@ import { testConfig } from '../../server/src/config';
 import type { ServerDeps } from '../../server/src/deps';
 import { createUser } from '../../server/src/domain/accounts';
 import { createMemoryPorts } from '../../src/platform/memory';
-import { CredentialResource, UnsignedClient } from '../../src/protocol/client';
 import { isSuccess, type Outcome } from '../../src/protocol/envelope';
-import { createServices, type Services } from '../../src/protocol/services';
-import { UrlReferenceService } from '../../src/protocol/urls';
-import { AuthService, Notice, Session, Version, type UserRecord } from '../../src/shell/session';
-import { loadSettings } from '../../src/shell/settings';
-import { PrefixedStore } from '../../src/shell/store';
-import { MemoryUi } from '../../src/ui/memory';
-import { InjectHttp, InjectTransfer } from './inject-http';
+import type { Services } from '../../src/protocol/services';
+import type { UserRecord } from '../../src/shell/session';
+import { phoneAgainst } from './inject-http';
 
 const ports = createMemoryPorts();
 let app: Awaited<ReturnType<typeof buildApp>>['app'];
@@ -26,23 +21,7 @@ interface Client {
 
 /** One phone: its own session, signing with its own keys. */
 function client(): Client {
-  const settings = loadSettings({}, 'http://127.0.0.1:8080');
-  const http = new InjectHttp(app);
-  const ui = new MemoryUi();
-  const store = new PrefixedStore(ports.kv, settings.keyPrefix);
-  const urls = new UrlReferenceService(settings);
-  const session = new Session(new Version(ui, store, ports.clock, ports.browser, new Notice(ui, settings)));
-  const unsigned = new UnsignedClient(http);
-  const credential = new CredentialResource(http, ports.clock, session, settings.anonKey);
-  const auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, ports.clock, settings);
-  const services = createServices({
-    credential,
-    unsigned,
-    urls,
-    clock: ports.clock,
-    transfer: new InjectTransfer(app),
-    store,
-  });
+  const { services, auth, session } = phoneAgainst(app, ports);
   return {
     services,
     async login(account) {

@@ -32,6 +32,8 @@ interface Note {
 interface Outcome<T> {
   value: T;
   notes: Note[];
+  /** The request the notes are about; their messages link to it. */
+  requestId: number;
 }
 
 type Trx = Db;
@@ -41,12 +43,11 @@ async function step<T>(
   deps: ServerDeps,
   run: (trx: Trx, now: number) => Promise<Outcome<T>>,
   desc: string,
-  requestId: () => number | null,
 ): Promise<StepResult<T>> {
   const now = deps.clock();
   const result = await guarded(() => deps.db.transaction().execute((trx) => run(trx, now)), desc);
   if (!result.ok) return result;
-  const origin = { originType: 'transaction' as const, originId: requestId() ?? '' };
+  const origin = { originType: 'transaction' as const, originId: result.value.requestId };
   for (const note of result.value.notes) await notifyUser(deps, note.userId, note.text, origin);
   return { ok: true, value: result.value.value, desc };
 }
@@ -134,12 +135,10 @@ function quoteOf(request: RequestRow, input: AcceptInput) {
 
 /** A taker's offer on an open request. */
 export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput): Promise<StepResult<null>> {
-  let requestId: number | null = null;
   return step(
     deps,
     async (trx, now) => {
       const request = await requestById(trx, read.positiveInt(input.id));
-      requestId = request.id;
       if (request.user_id === userId) throw new Refused('不能接自己发起的交易');
       requireStage(request, now, OPEN, '该交易已不能接单');
       const trader = await traderOf(trx, userId);
@@ -181,10 +180,10 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
           .where('user_id', '=', userId)
           .execute();
       const who = trader.company_name || '有公司';
-      return { value: null, notes: [{ userId: request.user_id, text: `${who}接了您的${about(request)}` }] };
+      const notes = [{ userId: request.user_id, text: `${who}接了您的${about(request)}` }];
+      return { value: null, notes, requestId: request.id };
     },
     '接单成功',
-    () => requestId,
   );
 }
 
@@ -194,12 +193,10 @@ export function agreeOffer(
   userId: number,
   input: { transid?: Text; provider?: Text },
 ): Promise<StepResult<null>> {
-  let requestId: number | null = null;
   return step(
     deps,
     async (trx, now) => {
       const request = await requestById(trx, read.positiveInt(input.transid));
-      requestId = request.id;
       requireRequester(request, userId);
       requireStage(request, now, new Set(['accepted']), '该交易当前不能同意接单');
       const chosen = await offerOf(trx, request, input.provider, 'accepted');
@@ -223,10 +220,9 @@ export function agreeOffer(
         { userId: chosen.user_id, text: `您对${about(request)}的接单已被同意` },
         ...others.map((o) => ({ userId: o.user_id, text: `您对${about(request)}的接单未被选中` })),
       ];
-      return { value: null, notes };
+      return { value: null, notes, requestId: request.id };
     },
     '已同意接单',
-    () => requestId,
   );
 }
 
@@ -236,12 +232,10 @@ export function completeDeal(
   userId: number,
   input: { id?: Text; provider?: Text },
 ): Promise<StepResult<null>> {
-  let requestId: number | null = null;
   return step(
     deps,
     async (trx, now) => {
       const request = await requestById(trx, read.positiveInt(input.id));
-      requestId = request.id;
       requireRequester(request, userId);
       requireStage(request, now, new Set(['agreed']), '该交易当前不能成交');
       const offer = await offerOf(trx, request, input.provider, 'agreed');
@@ -249,21 +243,19 @@ export function completeDeal(
       await setOffer(trx, [offer.id], 'deal', now);
       await setBillStatus(trx, [own.id, offer.id], 'deal');
       await setRequest(trx, request.id, { status: 'deal' }, now);
-      return { value: null, notes: [{ userId: offer.user_id, text: `${about(request)}已成交` }] };
+      const notes = [{ userId: offer.user_id, text: `${about(request)}已成交` }];
+      return { value: null, notes, requestId: request.id };
     },
     '交易已成交',
-    () => requestId,
   );
 }
 
 /** The requester extends an open or expired request by its own number of days. */
 export function renewRequest(deps: ServerDeps, userId: number, input: { id?: Text }) {
-  let requestId: number | null = null;
   return step(
     deps,
     async (trx, now) => {
       const request = await requestById(trx, read.positiveInt(input.id));
-      requestId = request.id;
       requireRequester(request, userId);
       requireStage(request, now, STOPPABLE, '该交易当前不能延期');
       const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
@@ -275,10 +267,10 @@ export function renewRequest(deps: ServerDeps, userId: number, input: { id?: Tex
         userId,
         now,
       );
-      return { value, notes: pending.map((s) => ({ userId: s.user_id, text: `${about(request)}已延期` })) };
+      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}已延期` }));
+      return { value, notes, requestId: request.id };
     },
     `已延期`,
-    () => requestId,
   );
 }
 
@@ -291,12 +283,10 @@ export function cancelSide(
   userId: number,
   input: { id?: Text; bbhid?: Text },
 ): Promise<StepResult<TransactionRecord>> {
-  let requestId: number | null = null;
   return step(
     deps,
     async (trx, now) => {
       const request = await requestById(trx, read.positiveInt(input.id));
-      requestId = request.id;
       requireStage(request, now, STOPPABLE, '该交易当前不能撤单');
       const sides = await sidesOf(trx, request.id);
       const waiting = sides.filter((s) => s.status === 'accepted');
@@ -322,10 +312,9 @@ export function cancelSide(
         notes = [{ userId: request.user_id, text: `接单方撤销了对${about(request)}的接单` }];
       }
       const after = await requestById(trx, request.id);
-      return { value: await transactionRecord(trx, after, userId, now), notes };
+      return { value: await transactionRecord(trx, after, userId, now), notes, requestId: request.id };
     },
     '撤单成功',
-    () => requestId,
   );
 }
 
