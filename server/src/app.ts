@@ -8,8 +8,10 @@ import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
 import { refusalResult, type ServerDeps } from './deps';
+import { liveSessions } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { createDevPorts } from './ports';
+import { LiveChannel } from './ports/live';
 import type { ServerPorts } from './ports/types';
 import { registerRoutes } from './routes';
 import { validationDesc } from './validation';
@@ -55,6 +57,12 @@ export async function buildApp(
     clock,
     ports: { ...createDevPorts(db, config, clock), ...opts.ports },
     replay: new ReplayGuard(config.clockWindowMs),
+    live: new LiveChannel({
+      heartbeatMs: config.liveHeartbeatMs,
+      maxPerUser: 8,
+      maxBufferedBytes: 1024 * 1024,
+      liveSessions: (ids) => liveSessions(db, ids),
+    }),
   };
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
@@ -87,7 +95,7 @@ export async function buildApp(
       windowMs: config.clockWindowMs,
       anonKey: config.anonKey,
       resolve,
-      replay: req.method === 'GET' ? null : deps.replay,
+      replay: req.method === 'GET' && !req.routeOptions.config?.once ? null : deps.replay,
       scope: `${req.method} ${path}`,
     });
     if (!verdict.ok)
@@ -117,6 +125,8 @@ export async function buildApp(
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
   }
+  // Open streams would hold the server's close forever.
+  app.addHook('preClose', async () => deps.live.close());
   app.addHook('onClose', async () => db.destroy());
   return { app, deps };
 }

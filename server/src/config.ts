@@ -24,6 +24,20 @@ export interface ServerConfig {
   smsGapMs: number;
   /** Password of the demo accounts that BILLORA_DEMO seeds. */
   demoPassword: string;
+  /** The push service's REST API; null records pushes in the outbox instead. */
+  push: PushServiceConfig | null;
+  /** Heartbeat of the open apps' live streams. */
+  liveHeartbeatMs: number;
+}
+
+export interface PushServiceConfig {
+  url: string;
+  appKey: string;
+  /** Never logged or answered. */
+  masterSecret: string;
+  /** Whether iOS notifications go through Apple's production service. */
+  apnsProduction: boolean;
+  timeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -53,6 +67,23 @@ function version(env: NodeJS.ProcessEnv, name: string, fallback: string): string
   return v;
 }
 
+function pushService(env: NodeJS.ProcessEnv): PushServiceConfig | null {
+  const appKey = env.BILLORA_PUSH_APP_KEY || '';
+  const masterSecret = env.BILLORA_PUSH_SECRET || '';
+  if (!appKey && !masterSecret) return null;
+  if (!appKey || !masterSecret)
+    throw new ConfigError('BILLORA_PUSH_APP_KEY and BILLORA_PUSH_SECRET go together');
+  const url = env.BILLORA_PUSH_URL || 'https://api.jpush.cn/v3/push';
+  if (!/^https?:\/\/[^/]/.test(url)) throw new ConfigError('BILLORA_PUSH_URL must be an http(s) address');
+  return {
+    url,
+    appKey,
+    masterSecret,
+    apnsProduction: flag(env, 'BILLORA_PUSH_APNS_PRODUCTION', true),
+    timeoutMs: int(env, 'BILLORA_PUSH_TIMEOUT_MS', 5000, 100, 60_000),
+  };
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -78,6 +109,8 @@ export function loadConfig(
     smsGapMs: int(env, 'BILLORA_SMS_GAP_MS', 60_000, 0, 3600_000),
     uploadLimitBytes: int(env, 'BILLORA_UPLOAD_LIMIT', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     demoPassword: env.BILLORA_DEMO_PASSWORD || 'demo123',
+    push: pushService(env),
+    liveHeartbeatMs: int(env, 'BILLORA_LIVE_HEARTBEAT_MS', 25_000, 1000, 3600_000),
   };
   if (config.demoPassword.length < 6 || config.demoPassword.length > 10)
     throw new ConfigError('BILLORA_DEMO_PASSWORD must have 6 to 10 characters');

@@ -3,6 +3,7 @@ import type { ReplayGuard, Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { RESULT, refuse } from './envelope';
+import type { LiveChannel } from './ports/live';
 import type { ServerPorts } from './ports/types';
 
 export interface ServerDeps {
@@ -11,6 +12,8 @@ export interface ServerDeps {
   ports: ServerPorts;
   clock: () => number;
   replay: ReplayGuard;
+  /** Streams of new messages to the users' open apps. */
+  live: LiveChannel;
 }
 
 declare module 'fastify' {
@@ -23,6 +26,8 @@ declare module 'fastify' {
     transfer?: boolean;
     /** Request creation and order taking: the app reads any result but 0 as "company not verified". */
     plainRefusals?: boolean;
+    /** A signed read that opens something once (a live stream): its digest is accepted once. */
+    once?: boolean;
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from '../src/domain/sessions';
 import { DAY_MS } from '../src/domain/trade-format';
 import type { TransactionRecord } from '../src/domain/trade-view';
 import type { Envelope } from '../src/envelope';
@@ -351,7 +352,12 @@ describe('the status machine', () => {
   it('pushes each message to the devices of the side it is for', async () => {
     await s.deps.db
       .insertInto('devices')
-      .values({ user_id: ids.requester, notificationid: 'reg-req-1', updated_at: 0 })
+      .values({
+        user_id: ids.requester,
+        session_id: tokenHash(keys.requester.token),
+        notificationid: 'reg-req-1',
+        updated_at: 0,
+      })
       .execute();
     await requestAt('taken');
     const pushed = await s.deps.db

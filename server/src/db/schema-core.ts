@@ -72,9 +72,12 @@ export interface PicturesTable {
   created_at: number;
 }
 
+/** A push registration id, held by the session that sent it. */
 export interface DevicesTable {
-  user_id: number;
   notificationid: string;
+  user_id: number;
+  /** `token_hash` of the session. */
+  session_id: string;
   updated_at: number;
 }
 

@@ -12,6 +12,9 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator'),
   () => import('./trans'),
   () => import('./address'),
+  () => import('./msg'),
+  () => import('./live'),
+  () => import('./operator-notices'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {

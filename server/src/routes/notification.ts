@@ -1,6 +1,7 @@
 import type { RouteModule } from '.';
 import { requireUser } from '../deps';
-import { ok } from '../envelope';
+import { registerDevice } from '../domain/devices';
+import { ok, refuse, RESULT } from '../envelope';
 import { query, text } from '../validation';
 
 const schema = query({
@@ -14,14 +15,10 @@ const register: RouteModule = (app, deps) => {
     async (req, reply) => {
       const userId = requireUser(req, reply);
       if (userId === null) return reply;
-      // A device belongs to whoever signed in on it last.
-      await deps.db
-        .insertInto('devices')
-        .values({ user_id: userId, notificationid: req.query.notificationid, updated_at: deps.clock() })
-        .onConflict((oc) =>
-          oc.column('notificationid').doUpdateSet({ user_id: userId, updated_at: deps.clock() }),
-        )
-        .execute();
+      const { notificationid } = req.query;
+      const claim = { userId, sessionId: req.viewer!.sessionId, notificationid, now: deps.clock() };
+      // A registration id belongs to the session that sent it, until that session ends.
+      if (!(await registerDevice(deps.db, claim))) return refuse('该设备已由其他账号登记', RESULT.forbidden);
       return ok(null);
     },
   );

@@ -134,7 +134,12 @@ function routes(op: FastifyInstance, deps: ServerDeps): void {
   );
 }
 
-const register: RouteModule = (app, deps) => {
+/** Mounts operator routes under the operator prefix, behind the operator key. */
+export function registerOperator(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  mount: (op: FastifyInstance, deps: ServerDeps) => void,
+): void {
   const key = deps.config.operatorKey;
   // Without a key the operator endpoints do not exist at all.
   if (!key) return;
@@ -144,9 +149,11 @@ const register: RouteModule = (app, deps) => {
         if (!keyMatches(req.headers.authorization, key))
           return reply.status(401).send(refuse('需要运营方授权', RESULT.forbidden));
       });
-      routes(op, deps);
+      mount(op, deps);
     },
     { prefix: '/pjserve/operator' },
   );
-};
+}
+
+const register: RouteModule = (app, deps) => registerOperator(app, deps, routes);
 export default register;
