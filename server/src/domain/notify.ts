@@ -83,6 +83,9 @@ async function inBatches(tasks: Array<() => Promise<void>>, size: number): Promi
 export async function deliver(deps: ServerDeps, rows: readonly MessageRow[]): Promise<void> {
   const records = rows.map((r) => [r.user_id, messageRecord(r)] as const);
   for (const [userId, record] of records) deps.live.publish(userId, record);
+  // Stream writes go out once the current run of promise callbacks ends: let them, before the
+  // slower pushes keep it going.
+  await new Promise<void>((resolve) => setImmediate(resolve));
   const devices = await devicesOf(deps.db, [...new Set(rows.map((r) => r.user_id))]);
   const sends = records.flatMap(([userId, record]) =>
     (devices.get(userId) ?? []).map(

@@ -28,7 +28,7 @@ export function createWebPorts(settings: AppSettings): PlatformPorts {
     dialler: new WebDialler(),
     transfer: new WebTransfer(),
     camera: new WebCamera(),
-    push: new WebPush(),
+    push: new WebPush(systemTimers),
     wechat: new WebShareWeChat(),
     alipay: new WebAlipay(),
     http: new FetchHttp(),
