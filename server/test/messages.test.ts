@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MessageRecord } from '../../src/protocol/wire/message';
+import { MESSAGE_FIELDS, type MessageRecord } from '../../src/protocol/wire/message';
 import { ConfigError, loadConfig } from '../src/config';
 import { notifyUser } from '../src/domain/notify';
 import type { Envelope } from '../src/envelope';
+import { liveQuery } from '../src/routes/live';
+import { MESSAGE_QUERIES } from '../src/routes/msg';
 import { startServer, type Keys, type TestServer } from './signing';
 
 const A = '13900000011';
@@ -47,6 +49,12 @@ const note = (mobile: string, text: string, originId = 7) =>
   notifyUser(s.deps, ids[mobile], text, { originType: 'transaction', originId, content: `${text}：详情` });
 
 describe('the message centre', () => {
+  it('reads exactly the fields the app sends', () => {
+    const queries = { ...MESSAGE_QUERIES, live: liveQuery };
+    for (const op of Object.keys(MESSAGE_FIELDS) as Array<keyof typeof MESSAGE_FIELDS>)
+      expect(Object.keys(queries[op].properties), op).toEqual(MESSAGE_FIELDS[op]);
+  });
+
   beforeAll(async () => {
     s = await startServer();
     await setUp();

@@ -7,7 +7,7 @@ import { requireUser } from '../deps';
 import { latestMessageId, messagesAfter } from '../domain/messages';
 import * as read from '../domain/trade-input';
 
-const liveQuery = Type.Object({
+export const liveQuery = Type.Object({
   after: Type.Optional(Type.String({ title: '消息编号', pattern: '^\\d{0,12}$' })),
 });
 

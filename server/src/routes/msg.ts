@@ -31,6 +31,9 @@ const deleteQuery = Type.Object({
   ids: Type.String({ title: '消息编号', maxLength: 8000, pattern: '^\\d{1,12}(,\\d{1,12})*$' }),
 });
 
+/** Each operation's query, over exactly its wire fields. */
+export const MESSAGE_QUERIES = { my: myQuery, read: readQuery, deleteMsg: deleteQuery };
+
 const register: RouteModule = (app, deps) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
