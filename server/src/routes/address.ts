@@ -1,32 +1,40 @@
 // The user's addresses: trading addresses and the company's address share "profile/address".
 import type { RouteModule } from '.';
+import * as wire from '../../../src/protocol/wire/profile';
 import { requireUser } from '../deps';
-import {
-  deleteAddress,
-  listAddresses,
-  saveCompanyAddress,
-  saveTradingAddress,
-  type TradingAddressInput,
-} from '../domain/address';
+import { deleteAddress, listAddresses, saveCompanyAddress, saveTradingAddress } from '../domain/address';
+import { envelopeOf } from '../domain/trade-reply';
 import { ok } from '../envelope';
-import { envelopeOf, textFields } from '../domain/trade-reply';
+import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/profile/';
-const PLACE = ['province', 'city', 'district', 'street', 'postcode'];
+
+const listSchema = query(wire.address, { type: optionalText('地址类型', 20) });
+const saveSchema = query(wire.setAddress, {
+  id: optionalText('地址编号', 20),
+  province: optionalText('省份', 20),
+  city: optionalText('城市', 20),
+  district: optionalText('区县', 20),
+  street: optionalText('详细地址'),
+  postcode: optionalText('邮政编码', 20),
+  type: optionalText('地址类型', 20),
+  title: optionalText('地址名称'),
+  ifdefault: optionalText('默认地址', 20),
+});
+const deleteSchema = query(wire.deladdr, { id: optionalText('地址编号', 20) });
 
 const register: RouteModule = (app, deps) => {
-  app.get(`${API}address`, textFields('type'), async (req, reply) => {
+  app.get(`${API}address`, { schema: listSchema }, async (req, reply) => {
     const userId = requireUser(req, reply);
     if (userId === null) return reply;
-    const { type } = req.query as { type?: string };
-    return ok(await listAddresses(deps.db, userId, type || undefined));
+    return ok(await listAddresses(deps.db, userId, req.query.type || undefined));
   });
 
   // The trading-address form names its type; the company form sends only the place.
-  app.post(`${API}address`, textFields('id', 'type', 'title', 'ifdefault', ...PLACE), async (req, reply) => {
+  app.post(`${API}address`, { schema: saveSchema }, async (req, reply) => {
     const userId = requireUser(req, reply);
     if (userId === null) return reply;
-    const input = req.query as TradingAddressInput;
+    const input = req.query;
     const saved =
       input.type === undefined
         ? await saveCompanyAddress(deps.db, userId, input, deps.clock())
@@ -34,10 +42,10 @@ const register: RouteModule = (app, deps) => {
     return envelopeOf(saved.ok ? { ...saved, desc: '保存成功' } : saved);
   });
 
-  app.post(`${API}deladdr`, textFields('id'), async (req, reply) => {
+  app.post(`${API}deladdr`, { schema: deleteSchema }, async (req, reply) => {
     const userId = requireUser(req, reply);
     if (userId === null) return reply;
-    return envelopeOf(await deleteAddress(deps.db, userId, (req.query as { id?: string }).id));
+    return envelopeOf(await deleteAddress(deps.db, userId, req.query.id));
   });
 };
 export default register;

@@ -50,6 +50,8 @@ export interface LoginReply {
   pay_on?: string;
 }
 
+export const my = [] as const;
+
 /** `profile/my`: the user's name and what waits for him. */
 export interface MyReply {
   loginName?: string;

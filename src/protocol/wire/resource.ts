@@ -9,4 +9,6 @@ export const toword = ['id'] as const satisfies FieldList<{ id?: Scalar }>;
 /** The upload's answer: the picture id, also at the top level where the transfer reads it. */
 export interface UploadReply {
   objid: string;
+  /** The small picture lists show. */
+  thumbid?: string;
 }
