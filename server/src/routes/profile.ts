@@ -46,16 +46,14 @@ const register: RouteModule = (app, deps) => {
     const user = await checkLogin(deps.db, mobileNo, req.query.password);
     if (!user) return refuse('手机号或密码错误');
     const keys = await startSession(deps.db, user.id, device, deps.clock());
-    return ok(
-      {
-        loginName: user.mobile,
-        ...keys,
-        ...versionPolicy(deps.config, user, version),
-        device,
-        pay_on: user.pay_on,
-      },
-      '登录成功',
-    );
+    const record = {
+      loginName: user.mobile,
+      ...keys,
+      ...versionPolicy(deps.config, user, version),
+      device,
+      pay_on: user.pay_on,
+    } satisfies Required<wire.LoginReply>;
+    return ok(record, '登录成功');
   });
 
   app.post('/pjserve/api/profile/resetpass', { schema: resetSchema }, async (req) => {
@@ -78,7 +76,7 @@ const register: RouteModule = (app, deps) => {
       unreadMessages(deps.db, userId),
       pendingCounts(deps.db, userId, deps.clock()),
     ]);
-    return ok({ loginName: user.mobile, msg, ...counts });
+    return ok({ loginName: user.mobile, msg, ...counts } satisfies Required<wire.MyReply>);
   });
 };
 export default register;
