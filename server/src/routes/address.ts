@@ -1,9 +1,8 @@
 // The user's addresses: trading addresses and the company's address share "profile/address".
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/profile';
-import { requireUser } from '../deps';
+import { forUser, requireUser } from '../deps';
 import { deleteAddress, listAddresses, saveCompanyAddress, saveTradingAddress } from '../domain/address';
-import { envelopeOf } from '../domain/trade-reply';
 import { ok } from '../envelope';
 import { optionalText, query } from '../validation';
 
@@ -31,21 +30,19 @@ const register: RouteModule = (app, deps) => {
   });
 
   // The trading-address form names its type; the company form sends only the place.
-  app.post(`${API}address`, { schema: saveSchema }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    const input = req.query;
-    const saved =
-      input.type === undefined
-        ? await saveCompanyAddress(deps.db, userId, input, deps.clock())
-        : await saveTradingAddress(deps.db, userId, input, deps.clock());
-    return envelopeOf(saved.ok ? { ...saved, desc: '保存成功' } : saved);
-  });
+  app.post(`${API}address`, { schema: saveSchema }, (req, reply) =>
+    forUser(req, reply, async (userId) => {
+      const input = req.query;
+      const saved =
+        input.type === undefined
+          ? await saveCompanyAddress(deps.db, userId, input, deps.clock())
+          : await saveTradingAddress(deps.db, userId, input, deps.clock());
+      return saved.ok ? { ...saved, desc: '保存成功' } : saved;
+    }),
+  );
 
-  app.post(`${API}deladdr`, { schema: deleteSchema }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await deleteAddress(deps.db, userId, req.query.id));
-  });
+  app.post(`${API}deladdr`, { schema: deleteSchema }, (req, reply) =>
+    forUser(req, reply, (userId) => deleteAddress(deps.db, userId, req.query.id)),
+  );
 };
 export default register;

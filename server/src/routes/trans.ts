@@ -1,7 +1,7 @@
 // Trade requests, the market and the steps of a trade.
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/trans';
-import { requireUser } from '../deps';
+import { forUser } from '../deps';
 import { createRequest } from '../domain/trade-create';
 import { marketPage } from '../domain/trade-market';
 import { envelopeOf } from '../domain/trade-reply';
@@ -71,41 +71,29 @@ const register: RouteModule = (app, deps) => {
     ['change', wire.change],
     ['want', wire.want],
   ] as const) {
-    app.post(`${API}${kind}`, { schema: query(fields, FIELDS), config: PLAIN }, async (req, reply) => {
-      const userId = requireUser(req, reply);
-      if (userId === null) return reply;
-      return envelopeOf(await createRequest(deps, userId, kind, req.query));
-    });
+    app.post(`${API}${kind}`, { schema: query(fields, FIELDS), config: PLAIN }, (req, reply) =>
+      forUser(req, reply, (userId) => createRequest(deps, userId, kind, req.query)),
+    );
   }
 
-  app.post(`${API}accept`, { schema: query(wire.accept, FIELDS), config: PLAIN }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await acceptOffer(deps, userId, req.query));
-  });
+  app.post(`${API}accept`, { schema: query(wire.accept, FIELDS), config: PLAIN }, (req, reply) =>
+    forUser(req, reply, (userId) => acceptOffer(deps, userId, req.query)),
+  );
 
-  app.post(`${API}agree`, { schema: query(wire.agree, FIELDS) }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await agreeOffer(deps, userId, req.query));
-  });
+  app.post(`${API}agree`, { schema: query(wire.agree, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => agreeOffer(deps, userId, req.query)),
+  );
 
-  app.post(`${API}done`, { schema: query(wire.done, FIELDS) }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await completeDeal(deps, userId, req.query));
-  });
+  app.post(`${API}done`, { schema: query(wire.done, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => completeDeal(deps, userId, req.query)),
+  );
 
-  app.post(`${API}renewal`, { schema: query(wire.renewal, FIELDS) }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await renewRequest(deps, userId, req.query));
-  });
+  app.post(`${API}renewal`, { schema: query(wire.renewal, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => renewRequest(deps, userId, req.query)),
+  );
 
-  app.post(`${API}cancel`, { schema: query(wire.cancel, FIELDS) }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await cancelSide(deps, userId, req.query));
-  });
+  app.post(`${API}cancel`, { schema: query(wire.cancel, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => cancelSide(deps, userId, req.query)),
+  );
 };
 export default register;
