@@ -1,4 +1,5 @@
-// Builds the server: signature check, routes per path group, the built app at "/". No listening here.
+// The server as one Fastify plugin (signature check, routes per path group, the built app at "/"),
+// and buildApp, which registers it on a fresh instance. No listening here.
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
