@@ -1,6 +1,7 @@
 // The live channel against a listening server: real sockets, the app's own signing.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LiveReady, MessageRecord } from '../../src/protocol/wire/message';
+import type { LiveReady } from '../../src/protocol/wire/msg';
+import type { SentMessage } from '../src/ports/live';
 import { notifyUser, recordMessage } from '../src/domain/notify';
 import { endSessions } from '../src/domain/sessions';
 import { signQuery, startServer, type Keys, type TestServer } from './signing';
@@ -47,13 +48,13 @@ async function connect(url: string, headers: Record<string, string> = {}): Promi
 async function ready(who: Keys, after = ''): Promise<[SseStream, string]> {
   const st = await connect(address(who, after));
   while (!st.events.some((e) => e.event === 'ready') && !st.ended) await st.waitFor(st.events.length + 1);
-  return [st, st.data<LiveReady>('ready')[0].after];
+  return [st, st.data<Required<LiveReady>>('ready')[0].after];
 }
 
 const note = (mobile: string, text: string) =>
   notifyUser(s.deps, ids[mobile], text, { originType: 'transaction', originId: 5 });
 
-const texts = (st: SseStream) => st.data<MessageRecord>().map((m) => m.msg);
+const texts = (st: SseStream) => st.data<SentMessage>().map((m) => m.msg);
 
 describe('the live channel', () => {
   it("delivers each new message to its own user's streams, and to no one else's", async () => {
@@ -93,7 +94,7 @@ describe('the live channel', () => {
     await byField.waitFor(3);
     expect(byField.events.map((e) => e.event)).toEqual(['message', 'message', 'ready']);
     expect(texts(byField)).toEqual(['断线时一', '断线时二']);
-    expect(byField.data<LiveReady>('ready')[0].after).toBe(missed[1].id);
+    expect(byField.data<Required<LiveReady>>('ready')[0].after).toBe(missed[1].id);
     await note(A, '重连之后');
     await byField.waitFor(4);
     expect(texts(byField)).toEqual(['断线时一', '断线时二', '重连之后']);

@@ -1,18 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MESSAGE_FIELDS, type MessageRecord } from '../../src/protocol/wire/message';
 import { ConfigError, loadConfig } from '../src/config';
 import { notifyUser } from '../src/domain/notify';
 import type { Envelope } from '../src/envelope';
-import { liveQuery } from '../src/routes/live';
-import { MESSAGE_QUERIES } from '../src/routes/msg';
+import type { SentMessage } from '../src/ports/live';
 import { startServer, type Keys, type TestServer } from './signing';
 
 const A = '13900000011';
 const B = '13900000012';
 
 interface Page {
-  content: MessageRecord[];
+  content: SentMessage[];
   totalElements: number;
   number: number;
   lastPage: boolean;
@@ -40,7 +38,7 @@ const my = async (keys: Keys, status: number, page = 0, pagesize = 10) =>
   (await s.get('msg/my', { status, page, pagesize }, keys)).obj as Page;
 
 /** Every message of a user, by id, as his own list shows it. */
-async function mine(keys: Keys): Promise<Map<string, MessageRecord>> {
+async function mine(keys: Keys): Promise<Map<string, SentMessage>> {
   const all = await my(keys, 0, 0, 50);
   return new Map(all.content.map((m) => [m.id, m]));
 }
@@ -49,12 +47,6 @@ const note = (mobile: string, text: string, originId = 7) =>
   notifyUser(s.deps, ids[mobile], text, { originType: 'transaction', originId, content: `${text}：详情` });
 
 describe('the message centre', () => {
-  it('reads exactly the fields the app sends', () => {
-    const queries = { ...MESSAGE_QUERIES, live: liveQuery };
-    for (const op of Object.keys(MESSAGE_FIELDS) as Array<keyof typeof MESSAGE_FIELDS>)
-      expect(Object.keys(queries[op].properties), op).toEqual(MESSAGE_FIELDS[op]);
-  });
-
   beforeAll(async () => {
     s = await startServer();
     await setUp();
@@ -62,14 +54,14 @@ describe('the message centre', () => {
   afterAll(() => s.app.close());
 
   it('lists a user its own messages by state, newest first, a page at a time', async () => {
-    const sent: MessageRecord[] = [];
+    const sent: SentMessage[] = [];
     for (let i = 1; i <= 12; i++) sent.push(await note(A, `接单通知${i}`, 100 + i));
     await note(B, '别人的消息');
     for (const m of sent.slice(0, 3)) expect((await s.post('msg/read', { id: m.id }, a)).result).toBe(1);
 
-    const newestFirst = (list: MessageRecord[]) => list.map((m) => m.id).reverse();
+    const newestFirst = (list: SentMessage[]) => list.map((m) => m.id).reverse();
     const cases: Array<
-      [status: number, page: number, expected: MessageRecord[], total: number, last: boolean]
+      [status: number, page: number, expected: SentMessage[], total: number, last: boolean]
     > = [
       [1, 0, sent.slice(3), 9, true],
       [2, 0, sent.slice(0, 3), 3, true],
@@ -196,7 +188,7 @@ describe('push to devices', () => {
     await s.post('notification/notificationid', { notificationid: 'dev-a' }, a);
     const long = '系统维护通知'.repeat(100);
     const record = await notifyUser(s.deps, ids[A], '系统维护', { originType: 'system', content: long });
-    const { EXTRA } = JSON.parse((await pushes('dev-a'))[0].body) as { EXTRA: MessageRecord };
+    const { EXTRA } = JSON.parse((await pushes('dev-a'))[0].body) as { EXTRA: SentMessage };
     expect(EXTRA.canShowMsg).toBe(false);
     expect(EXTRA.content.length).toBeLessThanOrEqual(200);
     expect(long.startsWith(EXTRA.content.slice(0, -1))).toBe(true);

@@ -1,6 +1,6 @@
 // What the app needs from the device. main.ts picks one adapter per port; nothing else asks
 // which platform it runs on.
-import type { MessageRecord } from '../protocol/wire/message';
+import type { MessageRecord } from '../protocol/wire/msg';
 
 /** Ordinary persistent key-value store (no prefix here: the shell adds it). */
 export interface KeyValuePort {

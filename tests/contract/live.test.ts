@@ -8,7 +8,7 @@ import { notifyUser } from '../../server/src/domain/notify';
 import { SseStream } from '../../server/test/sse';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { WebLive, type EventSourceLike } from '../../src/platform/web/live';
-import type { MessageRecord } from '../../src/protocol/wire/message';
+import type { MessageRecord } from '../../src/protocol/wire/msg';
 import type { AppContext } from '../../src/shell/context';
 import type { UserRecord } from '../../src/shell/session';
 import { phoneAgainst } from './inject-http';

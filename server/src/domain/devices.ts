@@ -1,17 +1,22 @@
 // Push registration ids. Each belongs to the session that sent it: another account can never
 // take it over while that session lives, and it goes when the session ends.
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type * as wire from '../../../src/protocol/wire/notification';
+import type { Viewer } from '../auth/signature';
 import type { Db } from '../db';
+import type { ServerDeps } from '../deps';
+import { RESULT } from '../envelope';
+import { refusal, success, type StepResult } from './trade-result';
 
-export interface DeviceClaim {
-  userId: number;
-  sessionId: string;
-  notificationid: string;
-  now: number;
-}
-
-/** False when the id is held by a live session of another user. */
-export async function registerDevice(db: Db, claim: DeviceClaim): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+/** Refused when the id is held by a live session of another user. */
+export async function registerDevice(
+  deps: ServerDeps,
+  viewer: Viewer,
+  q: WireQuery<typeof wire.notificationid>,
+): Promise<StepResult<null>> {
+  // The route's schema requires the id.
+  const claim = { ...viewer, notificationid: q.notificationid!, now: deps.clock() };
+  const taken = await deps.db.transaction().execute(async (trx) => {
     const res = await trx
       .insertInto('devices')
       .values({
@@ -28,15 +33,16 @@ export async function registerDevice(db: Db, claim: DeviceClaim): Promise<boolea
           .where('devices.user_id', '=', claim.userId),
       )
       .executeTakeFirst();
-    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return true;
     // One app install per session: an id it sent earlier is stale.
     await trx
       .deleteFrom('devices')
       .where('session_id', '=', claim.sessionId)
       .where('notificationid', '!=', claim.notificationid)
       .execute();
-    return true;
+    return false;
   });
+  return taken ? refusal('该设备已由其他账号登记', RESULT.forbidden) : success(null);
 }
 
 /** The registration ids of these users, by user. */

@@ -1,29 +1,31 @@
 // The message centre: a user's own messages by state, marking and deleting them. Another user's
 // message is refused exactly like one that does not exist.
-import type { MessageRecord } from '../../../src/protocol/wire/message';
-import { MESSAGE_STATUS } from '../../../src/protocol/wire/message';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import * as wire from '../../../src/protocol/wire/msg';
 import type { Db } from '../db';
 import { page, RESULT } from '../envelope';
+import type { SentMessage } from '../ports/live';
 import { messageRecord } from './notify';
+import * as read from './trade-input';
 import { guarded, Refused, refusal, success, type StepResult } from './trade-result';
 
-export type StatusFilter = (typeof MESSAGE_STATUS)[keyof typeof MESSAGE_STATUS];
+export type StatusFilter = (typeof wire.MESSAGE_STATUS)[keyof typeof wire.MESSAGE_STATUS];
 
-function own(db: Db, userId: number, status: StatusFilter = MESSAGE_STATUS.all) {
+/** At most this many ids in one deletion: every message the list has loaded. */
+const MAX_DELETE = 500;
+
+function own(db: Db, userId: number, status: StatusFilter = wire.MESSAGE_STATUS.all) {
   const q = db.selectFrom('messages').where('user_id', '=', userId);
-  if (status === MESSAGE_STATUS.unread) return q.where('read', '=', 0);
-  if (status === MESSAGE_STATUS.read) return q.where('read', '=', 1);
+  if (status === wire.MESSAGE_STATUS.unread) return q.where('read', '=', 0);
+  if (status === wire.MESSAGE_STATUS.read) return q.where('read', '=', 1);
   return q;
 }
 
-/** One page, newest first. */
-export async function messagePage(
-  db: Db,
-  userId: number,
-  status: StatusFilter,
-  number: number,
-  pagesize: number,
-) {
+/** One page, newest first. The route's schema has checked the form of each field. */
+export async function messagePage(db: Db, userId: number, q: WireQuery<typeof wire.my>) {
+  const status = Number(q.status ?? wire.MESSAGE_STATUS.all) as StatusFilter;
+  const number = Number(q.page ?? 0);
+  const pagesize = Number(q.pagesize ?? 10);
   const [rows, total] = await Promise.all([
     own(db, userId, status)
       .selectAll()
@@ -35,12 +37,18 @@ export async function messagePage(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ]);
-  return page(rows.map(messageRecord), Number(total.n), number, pagesize);
+  return success(page(rows.map(messageRecord), Number(total.n), number, pagesize));
 }
 
 export const NOT_YOURS = '消息不存在或已删除';
 
-export async function markRead(db: Db, userId: number, id: number): Promise<StepResult<null>> {
+export async function markRead(
+  db: Db,
+  userId: number,
+  q: WireQuery<typeof wire.read>,
+): Promise<StepResult<null>> {
+  const id = read.positiveInt(q.id);
+  if (id === null) return refusal(NOT_YOURS, RESULT.notFound);
   const res = await db
     .updateTable('messages')
     .set({ read: 1 })
@@ -51,7 +59,13 @@ export async function markRead(db: Db, userId: number, id: number): Promise<Step
 }
 
 /** All or nothing: when any of them is not the user's, nothing is deleted. */
-export function deleteMessages(db: Db, userId: number, ids: readonly number[]): Promise<StepResult<null>> {
+export async function deleteMessages(
+  db: Db,
+  userId: number,
+  q: WireQuery<typeof wire.remove>,
+): Promise<StepResult<null>> {
+  const ids = read.idList(q.ids, MAX_DELETE);
+  if (ids === null) return refusal(`一次最多删除${MAX_DELETE}条消息`);
   return guarded(
     () =>
       db.transaction().execute(async (trx) => {
@@ -73,7 +87,7 @@ export async function messagesAfter(
   userId: number,
   after: number,
   limit: number,
-): Promise<MessageRecord[]> {
+): Promise<SentMessage[]> {
   const rows = await own(db, userId)
     .selectAll()
     .where('id', '>', after)

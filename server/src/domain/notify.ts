@@ -1,11 +1,12 @@
 // Messages for a user: recorded for the message centre, then sent to his open app over the live
 // channel and pushed to his devices. A failed push never undoes the message.
 import type { Selectable } from 'kysely';
-import type { MessageRecord, OriginType } from '../../../src/protocol/wire/message';
-import { PUSH_EXTRA } from '../../../src/protocol/wire/message';
+import type { OriginType } from '../../../src/protocol/wire/msg';
+import { PUSH_EXTRA } from '../../../src/protocol/wire/notification';
 import type { Db } from '../db';
 import type { MessagesTable } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
+import type { SentMessage } from '../ports/live';
 import { devicesOf } from './devices';
 import { dateTimeText } from './trade-format';
 
@@ -21,7 +22,7 @@ export interface MessageExtras {
 export type MessageRow = Selectable<MessagesTable>;
 
 /** The message record as the app reads it (list rows, detail, push extra, live event). */
-export function messageRecord(row: MessageRow): MessageRecord {
+export function messageRecord(row: MessageRow): SentMessage {
   const read = row.read === 1;
   return {
     id: String(row.id),
@@ -33,13 +34,13 @@ export function messageRecord(row: MessageRow): MessageRecord {
     canShowMsg: row.can_show !== 0,
     originType: row.origin_type as OriginType,
     originId: row.origin_id,
-  };
+  } satisfies SentMessage;
 }
 
 /** A push carries a few kilobytes at most; a longer text goes as a preview. */
 const PUSH_CONTENT_CHARS = 200;
 
-export function pushRecord(record: MessageRecord): MessageRecord {
+export function pushRecord(record: SentMessage): SentMessage {
   if (record.content.length <= PUSH_CONTENT_CHARS) return record;
   return { ...record, content: `${record.content.slice(0, PUSH_CONTENT_CHARS - 1)}…`, canShowMsg: false };
 }
@@ -101,7 +102,7 @@ export async function notifyUser(
   userId: number,
   text: string,
   extras: MessageExtras,
-): Promise<MessageRecord> {
+): Promise<SentMessage> {
   const row = await recordMessage(deps.db, userId, text, extras, deps.clock());
   await deliver(deps, [row]);
   return messageRecord(row);

@@ -2,7 +2,10 @@
 // server-sent event. A stream that reconnects names the last message it saw and first gets what it
 // missed; new messages that arrive meanwhile wait, so none is lost or sent twice.
 import type { ServerResponse } from 'node:http';
-import { LIVE_EVENTS, type MessageRecord } from '../../../src/protocol/wire/message';
+import { LIVE_EVENTS, type LiveReady, type MessageRecord } from '../../../src/protocol/wire/msg';
+
+/** Messages as the server writes them: every field present. */
+export type SentMessage = Required<MessageRecord>;
 
 export interface LiveOwner {
   userId: number;
@@ -22,7 +25,7 @@ export interface LiveOptions {
 
 export interface CatchUp {
   /** Messages after `after`, oldest first, at most `limit`. */
-  after(after: number, limit: number): Promise<MessageRecord[]>;
+  after(after: number, limit: number): Promise<SentMessage[]>;
   /** The newest message id of the user, 0 when he has none. */
   latest(): Promise<number>;
 }
@@ -38,7 +41,7 @@ class LiveStream {
   /** Highest message id written; nothing at or below it is written again. */
   private cursor: number;
   /** Messages published while catching up; null once the stream is live. */
-  private waiting: MessageRecord[] | null = [];
+  private waiting: SentMessage[] | null = [];
 
   constructor(
     readonly owner: LiveOwner,
@@ -59,7 +62,7 @@ class LiveStream {
     if (this.res.writableLength > this.maxBuffered) this.res.destroy();
   }
 
-  deliver(record: MessageRecord): void {
+  deliver(record: SentMessage): void {
     if (this.waiting) {
       this.waiting.push(record);
       return;
@@ -67,7 +70,7 @@ class LiveStream {
     this.send(record);
   }
 
-  send(record: MessageRecord): void {
+  send(record: SentMessage): void {
     const id = Number(record.id);
     if (id <= this.cursor) return;
     this.cursor = id;
@@ -85,7 +88,7 @@ class LiveStream {
       }
     }
     const resumeFrom = String(Math.max(this.cursor, await catchUp.latest(), 0));
-    this.write(frame(LIVE_EVENTS.ready, resumeFrom, { after: resumeFrom }));
+    this.write(frame(LIVE_EVENTS.ready, resumeFrom, { after: resumeFrom } satisfies Required<LiveReady>));
     const waiting = this.waiting ?? [];
     this.waiting = null;
     for (const r of waiting) this.send(r);
@@ -127,7 +130,7 @@ export class LiveChannel {
     await stream.start(after, catchUp);
   }
 
-  publish(userId: number, record: MessageRecord): void {
+  publish(userId: number, record: SentMessage): void {
     for (const s of this.users.get(userId) ?? []) s.deliver(record);
   }
 

@@ -1,26 +1,16 @@
 import type { RouteModule } from '.';
-import { requireUser } from '../deps';
+import * as wire from '../../../src/protocol/wire/notification';
+import { forUser } from '../deps';
 import { registerDevice } from '../domain/devices';
-import { ok, refuse, RESULT } from '../envelope';
 import { query, text } from '../validation';
 
-const schema = query({
+const schema = query(wire.notificationid, {
   notificationid: text('推送编号', 128, { pattern: '^[A-Za-z0-9:_.-]+$', description: '推送编号无效' }),
 });
 
 const register: RouteModule = (app, deps) => {
-  app.post<{ Querystring: { notificationid: string } }>(
-    '/pjserve/api/notification/notificationid',
-    { schema },
-    async (req, reply) => {
-      const userId = requireUser(req, reply);
-      if (userId === null) return reply;
-      const { notificationid } = req.query;
-      const claim = { userId, sessionId: req.viewer!.sessionId, notificationid, now: deps.clock() };
-      // A registration id belongs to the session that sent it, until that session ends.
-      if (!(await registerDevice(deps.db, claim))) return refuse('该设备已由其他账号登记', RESULT.forbidden);
-      return ok(null);
-    },
+  app.post('/pjserve/api/notification/notificationid', { schema }, (req, reply) =>
+    forUser(req, reply, () => registerDevice(deps, req.viewer!, req.query)),
   );
 };
 export default register;

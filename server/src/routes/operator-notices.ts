@@ -1,32 +1,28 @@
 // System notices from the operator, to one user or to everyone: recorded as messages and
 // delivered like any other.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import type { RouteModule } from '.';
+import { Type } from 'typebox';
+import type { Api, RouteModule } from '.';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
 import { notifyAll, notifyUser, type MessageExtras } from '../domain/notify';
 import { ok, refuse, RESULT } from '../envelope';
-import { MOBILE } from '../validation';
-import { registerOperator } from './operator';
+import { text } from '../validation';
+import { mobileParams, registerOperator } from './operator';
 
 const notice = Type.Object(
   {
-    msg: Type.String({ title: '消息标题', minLength: 1, maxLength: 100 }),
-    content: Type.Optional(Type.String({ title: '消息内容', maxLength: 5000 })),
+    msg: text('消息标题', 100, { minLength: 1 }),
+    content: Type.Optional(text('消息内容', 5000)),
   },
   { additionalProperties: false },
 );
-const mobileParams = Type.Object({ mobile: Type.String({ title: '手机号', pattern: MOBILE }) });
 
 const extrasOf = (body: { content?: string }): MessageExtras => ({
   originType: 'system',
   content: body.content || undefined,
 });
 
-function routes(app: FastifyInstance, deps: ServerDeps): void {
-  const op = app.withTypeProvider<TypeBoxTypeProvider>();
-
+function routes(op: Api, deps: ServerDeps): void {
   op.post('/notices', { schema: { body: notice } }, async (req) => {
     const count = await notifyAll(deps, req.body.msg, extrasOf(req.body));
     return ok({ count }, `已发送给${count}位用户`);

@@ -1,5 +1,5 @@
 import type { LiveChannelPort } from '../ports';
-import type { MessageRecord } from '../../protocol/wire/message';
+import type { MessageRecord } from '../../protocol/wire/msg';
 
 /** Records each start and stop; `deliver()` plays a message arriving while the channel runs. */
 export class MemoryLive implements LiveChannelPort {

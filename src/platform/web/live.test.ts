@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, FakeTimers } from '../memory';
-import type { MessageRecord } from '../../protocol/wire/message';
+import type { MessageRecord } from '../../protocol/wire/msg';
 import { WebLive, type EventSourceLike } from './live';
 
 /** An EventSource the test drives: it plays the server's events and drops. */
@@ -51,7 +51,7 @@ const record = (id: string): MessageRecord => ({
 let timers: FakeTimers;
 let sources: FakeSource[];
 let live: WebLive;
-let got: string[];
+let got: Array<string | undefined>;
 /** Each connect's `after`, as the address builder was asked for it. */
 let asked: string[];
 
@@ -81,7 +81,7 @@ describe('the browser live channel', () => {
     current().message('41');
     current().message('42');
     expect(got).toEqual(['41', '42']);
-    const seen: string[] = [];
+    const seen: Array<string | undefined> = [];
     const remove = live.onMessage((r) => seen.push(r.id));
     current().message('43');
     remove();

@@ -3,7 +3,7 @@
 // the old address, which the server refuses once used, so every drop closes the source and the
 // channel connects anew, naming the last message it saw.
 import type { LiveChannelPort, Timers } from '../ports';
-import { LIVE_EVENTS, type LiveReady, type MessageRecord } from '../../protocol/wire/message';
+import { LIVE_EVENTS, type LiveReady, type MessageRecord } from '../../protocol/wire/msg';
 
 /** The part of EventSource the channel uses. */
 export interface EventSourceLike {
@@ -64,11 +64,13 @@ export class WebLive implements LiveChannelPort {
     source.addEventListener(LIVE_EVENTS.ready, (e) => {
       if (!current()) return;
       this.failures = 0;
-      this.seen((JSON.parse(e.data) as LiveReady).after);
+      const { after } = JSON.parse(e.data) as LiveReady;
+      if (after !== undefined) this.seen(after);
     });
     source.addEventListener(LIVE_EVENTS.message, (e) => {
       const record = JSON.parse(e.data) as MessageRecord;
-      if (!current() || !this.seen(record.id)) return;
+      // Without its id a message cannot be placed after the resume point.
+      if (!current() || record.id === undefined || !this.seen(record.id)) return;
       for (const l of [...this.listeners]) l(record);
     });
     source.onerror = () => {
