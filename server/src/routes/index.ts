@@ -12,6 +12,9 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator'),
   () => import('./trans'),
   () => import('./address'),
+  () => import('./trans-records'),
+  () => import('./contract'),
+  () => import('./usertrade'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
