@@ -75,6 +75,7 @@ export class Trading {
         district: district.code,
         street: opts.street ?? '长安街1号',
         postcode: '100000',
+        ifdefault: '0',
         created_at: 0,
         updated_at: 0,
       })
