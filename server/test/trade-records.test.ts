@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../src/domain/trade-format';
 import type { Envelope } from '../src/envelope';
-import type { ToDoRow, TraderRecord, TransactionRow } from '../../src/protocol/wire/records';
+import type { PageEnvelope } from '../../src/protocol/wire/page';
+import type { TraderRecord } from '../../src/protocol/wire/profile';
+import type { ToDoRow, TransactionRow } from '../../src/protocol/wire/trans';
 import { ok, Trading, type Stage, type Trader } from './trading-fixture';
 
 let t: Trading;
@@ -12,13 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.s.app.close());
 
-interface Page<T> {
-  content: T[];
-  totalElements: number;
-  number: number;
-  lastPage: boolean;
-}
-
 const my = async (who: Trader, query: Record<string, unknown> = {}) =>
   ok(
     await t.s.get(
@@ -26,10 +21,10 @@ const my = async (who: Trader, query: Record<string, unknown> = {}) =>
       { status: '', page: 0, pagesize: 10, role: 0, search: '', transtype: 0, sort: 0, ...query },
       who.keys,
     ),
-  ) as Page<TransactionRow>;
+  ) as Required<PageEnvelope<TransactionRow>>;
 
 const todo = async (who: Trader, status: number, page = 0, pagesize: number | string = 20) =>
-  ok(await t.s.get('trans/todo', { status, page, pagesize }, who.keys)) as Page<ToDoRow>;
+  ok(await t.s.get('trans/todo', { status, page, pagesize }, who.keys)) as Required<PageEnvelope<ToDoRow>>;
 
 const account = async (who: Trader) =>
   ok(await t.s.get('profile/my', {}, who.keys)) as { prepay: number; predeal: number };

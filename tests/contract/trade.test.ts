@@ -7,7 +7,8 @@ import { createUser } from '../../server/src/domain/accounts';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { isSuccess, type Outcome, type PageEnvelope } from '../../src/protocol/envelope';
 import type { Services } from '../../src/protocol/services';
-import type { ToDoRow, TraderRecord, TransactionRow } from '../../src/protocol/wire/records';
+import type { TraderRecord } from '../../src/protocol/wire/profile';
+import type { ToDoRow, TransactionRow } from '../../src/protocol/wire/trans';
 import type { UserRecord } from '../../src/shell/session';
 import { phoneAgainst } from './inject-http';
 

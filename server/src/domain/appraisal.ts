@@ -1,4 +1,6 @@
 // Rating a deal: once per side and trade, by its two sides only, after the deal.
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type { appraise } from '../../../src/protocol/wire/trans';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { notifyUser } from './notify';
@@ -9,13 +11,7 @@ import { guarded, Refused, type StepResult } from './trade-result';
 import { requestById, sidesOf, stageOf } from './trade-store';
 import { dealtSide, hasAppraised, titleOf } from './trade-view';
 
-export interface AppraiseInput {
-  id?: Text;
-  result?: Text;
-  service?: Text;
-  efficient?: Text;
-  comment?: Text;
-}
+export type AppraiseInput = WireQuery<typeof appraise>;
 
 /** Stars 0..5; a criterion left without stars travels as 0 (or not at all). */
 function stars(text: Text): number {

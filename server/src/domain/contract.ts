@@ -1,10 +1,12 @@
 // The contract of an agreed trade: written from one template with both companies, the bills, the
 // agreed amounts and the dates. Only the two sides read it, once the requester has agreed.
+import type { ContractMarkup } from '../../../src/protocol/wire/contract';
+import type { AddressRecord } from '../../../src/protocol/wire/profile';
 import type { Db } from '../db';
 import type { TradeKind } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
-import { addressRecords, type AddressRecord } from './address';
+import { addressRecords } from './address';
 import { contractDocx } from './contract-docx';
 import { contractMarkup } from './contract-markup';
 import { companyEmail, companyName } from './parties';
@@ -77,7 +79,8 @@ async function partiesOf(db: Db, viewerId: number, id: Text, now: number): Promi
 
 function place(address: AddressRecord | undefined): string {
   if (!address) return '未填写';
-  return `${address.province.name}${address.city.name}${address.district.name}${address.street}`;
+  const { province, city, district, street } = address;
+  return `${province?.name ?? ''}${city?.name ?? ''}${district?.name ?? ''}${street ?? ''}`;
 }
 
 function billRow(owner: string, b: BillRow): string[] {
@@ -157,7 +160,11 @@ export async function contractDoc(db: Db, { request, requester, taker }: Parties
 }
 
 /** "contract/one": the contract as markup, every value escaped. */
-export async function contractOne(deps: ServerDeps, viewerId: number, id: Text): Promise<StepResult<string>> {
+export async function contractOne(
+  deps: ServerDeps,
+  viewerId: number,
+  id: Text,
+): Promise<StepResult<ContractMarkup>> {
   return guarded(async () =>
     contractMarkup(await contractDoc(deps.db, await partiesOf(deps.db, viewerId, id, deps.clock()))),
   );

@@ -1,42 +1,35 @@
 // "trans/my": every request the user created and every order he took, with its status as his side
 // sees it, narrowed by source, kind and a search text.
 import { sql, type ExpressionBuilder } from 'kysely';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import type { TradeKind } from '../db/schema-trade';
 import { page } from '../envelope';
-import type { TransactionRow, TransactionStatus } from '../../../src/protocol/wire/records';
 import { dateTimeText, KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from './trade-format';
 import * as read from './trade-input';
-import type { Text } from './trade-input';
 import { refusal, success, type StepResult } from './trade-result';
 import { stageOf, type RequestRow, type SideRow } from './trade-store';
 import type { SideScope } from './trade-todo';
 import { titleOf } from './trade-view';
 
-export interface MyInput {
-  status?: Text;
-  page?: Text;
-  pagesize?: Text;
-  role?: Text;
-  search?: Text;
-  transtype?: Text;
-  sort?: Text;
-}
+export type MyInput = WireQuery<typeof wire.my>;
 
-const ROLES: Record<string, 'requester' | 'provider' | null> = {
+type Role = 'requester' | 'provider' | null;
+const ROLES: Record<string, Role> = {
   '': null,
   '0': null,
   '1': 'requester',
   '2': 'provider',
-};
+} satisfies Record<'' | wire.RoleFilter, Role>;
 const KINDS: Record<string, TradeKind | null> = {
   '': null,
   '0': null,
   '1': 'change',
   '2': 'money',
   '3': 'want',
-};
-const SORTS = new Set(['', '0', '1', '2']);
+} satisfies Record<'' | wire.KindFilter, TradeKind | null>;
+const SORTS = new Set<string>(['', '0', '1', '2'] satisfies Array<'' | wire.SortOrder>);
 
 interface MyQuery {
   page: number;
@@ -95,7 +88,7 @@ export function sideStatus(
   request: RequestRow,
   side: Pick<SideRow, 'role' | 'status' | 'pay_state'>,
   now: number,
-): { status: TransactionStatus; statusStr: string } {
+): { status: wire.TransactionStatus; statusStr: string } {
   const stage = stageOf(request, now);
   const waiting =
     side.role === 'requester' ? stage === 'request' || stage === 'accepted' : side.status === 'accepted';
@@ -115,7 +108,7 @@ export async function myTransactions(
   userId: number,
   input: MyInput,
   now: number,
-): Promise<StepResult<ReturnType<typeof page<TransactionRow>>>> {
+): Promise<StepResult<ReturnType<typeof page<wire.TransactionRow>>>> {
   const q = myQuery(input);
   if (!q) return refusal('查询条件有误');
   let rows = filtered(db, userId, q)
@@ -142,16 +135,17 @@ export async function myTransactions(
       .execute(),
   ]);
   const content = found.map(
-    ({ side_id, role, side_status, pay_state, side_created_at, ...r }): TransactionRow => ({
-      id: String(side_id),
-      transactionId: String(r.id),
-      title: titleOf(r),
-      type: r.kind,
-      typeStr: KIND_TEXT[r.kind],
-      role: role === 'requester' ? '1' : '2',
-      createDate: dateTimeText(side_created_at),
-      ...sideStatus(r, { role, status: side_status, pay_state }, now),
-    }),
+    ({ side_id, role, side_status, pay_state, side_created_at, ...r }) =>
+      ({
+        id: String(side_id),
+        transactionId: String(r.id),
+        title: titleOf(r),
+        type: r.kind,
+        typeStr: KIND_TEXT[r.kind],
+        role: role === 'requester' ? '1' : '2',
+        createDate: dateTimeText(side_created_at),
+        ...sideStatus(r, { role, status: side_status, pay_state }, now),
+      }) satisfies Required<wire.TransactionRow>,
   );
   return success(page(content, Number(count?.n ?? 0), q.page, q.pagesize));
 }

@@ -1,13 +1,13 @@
 // Which of a user's sides wait for him: a fee to pay, or a deal to agree or complete. One
 // definition serves the to-do list and the counters of the account screen.
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import type { ParticipationsTable, RequestsTable } from '../db/schema-trade';
 import { page } from '../envelope';
-import type { ToDoKind, ToDoRow } from '../../../src/protocol/wire/records';
 import { KIND_TEXT } from './trade-format';
 import * as read from './trade-input';
-import type { Text } from './trade-input';
 import { refusal, success, type StepResult } from './trade-result';
 import { requirementText, titleOf } from './trade-view';
 
@@ -49,8 +49,13 @@ export function predealFilter(now: number): Filter {
 }
 
 /** The tabs of the to-do list: 0 all, 1 waiting for payment, 2 waiting for the deal. */
-export type ToDoTabName = 'all' | ToDoKind;
-const TABS: Record<string, ToDoTabName> = { '': 'all', '0': 'all', '1': 'prepay', '2': 'predeal' };
+export type ToDoTabName = 'all' | wire.ToDoKind;
+const TABS: Record<string, ToDoTabName> = {
+  '': 'all',
+  '0': 'all',
+  '1': 'prepay',
+  '2': 'predeal',
+} satisfies Record<'' | wire.ToDoTab, ToDoTabName>;
 
 /** The user's sides that wait for him in a tab: the list pages them, the counters count them. */
 export function waitingSides(db: Db, userId: number, tab: ToDoTabName, now: number) {
@@ -69,17 +74,13 @@ export async function countWaiting(db: Db, userId: number, tab: ToDoTabName, now
   return Number(row?.n ?? 0);
 }
 
-function toDoText(kind: ToDoKind, role: string, requestStatus: string): string {
+function toDoText(kind: wire.ToDoKind, role: string, requestStatus: string): string {
   if (kind === 'prepay') return '待支付';
   if (role === 'provider') return '待对方成交';
   return requestStatus === 'agreed' ? '待成交' : '待同意接单';
 }
 
-export interface ToDoInput {
-  status?: Text;
-  page?: Text;
-  pagesize?: Text;
-}
+export type ToDoInput = WireQuery<typeof wire.todo>;
 
 /** "trans/todo": newest activity first; in "all" a trade that waits for payment says so first. */
 export async function toDoPage(
@@ -87,7 +88,7 @@ export async function toDoPage(
   userId: number,
   input: ToDoInput,
   now: number,
-): Promise<StepResult<ReturnType<typeof page<ToDoRow>>>> {
+): Promise<StepResult<ReturnType<typeof page<wire.ToDoRow>>>> {
   const tab = TABS[input.status ?? ''];
   const at = read.paging(input.page, input.pagesize, 20);
   if (!tab || !at) return refusal('查询条件有误');
@@ -102,8 +103,8 @@ export async function toDoPage(
       .offset(at.page * at.pagesize)
       .execute(),
   ]);
-  const content = rows.map(({ role, prepay, ...r }): ToDoRow => {
-    const kind: ToDoKind = tab === 'all' ? (prepay ? 'prepay' : 'predeal') : tab;
+  const content = rows.map(({ role, prepay, ...r }) => {
+    const kind: wire.ToDoKind = tab === 'all' ? (prepay ? 'prepay' : 'predeal') : tab;
     return {
       transactionId: String(r.id),
       title: titleOf(r),
@@ -114,7 +115,7 @@ export async function toDoPage(
       requirementStr: requirementText(r),
       toType: kind,
       toTypeStr: toDoText(kind, role, r.status),
-    };
+    } satisfies Required<wire.ToDoRow>;
   });
   return success(page(content, total, at.page, at.pagesize));
 }

@@ -1,4 +1,11 @@
 // The transaction record as each viewer may see it, and the market row.
+import type {
+  MarketRow,
+  Offer,
+  RecordBill,
+  TradeRecord,
+  TradeRights,
+} from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import { addressRecords } from './address';
 import {
@@ -70,10 +77,10 @@ export function marketRow(r: RequestRow, now: number) {
     status: stage,
     statusStr: STATUS_TEXT[stage],
     createDate: dateTimeText(r.created_at),
-  };
+  } satisfies Required<MarketRow>;
 }
 
-function requestBill(b: BillRow, now: number, withId: boolean) {
+function requestBill(b: BillRow, now: number, withId: boolean): RecordBill {
   return {
     ...(withId ? { id: String(b.id), name: b.title } : {}),
     releaseBank: b.bank,
@@ -119,7 +126,7 @@ function offerRecord(o: SideRow, bills: BillRow[], names: Names, showTel: boolea
       name: b.title,
       releaseBank: b.bank,
     })),
-  };
+  } satisfies Required<Offer>;
 }
 
 /** The two sides of a dealt trade: its requester and the taker it was dealt with. */
@@ -146,7 +153,7 @@ function rightsOf(
     canAccept: loggedIn && role === '' && OPEN.has(stage),
     canPay:
       own?.pay_state === 'need_pay' && own.status !== 'fail' && stage !== 'cancel' && stage !== 'expired',
-  };
+  } satisfies Required<TradeRights>;
 }
 
 export async function hasAppraised(db: Db, requestId: number, userId: number | null): Promise<boolean> {
@@ -208,7 +215,7 @@ export async function transactionRecord(db: Db, request: RequestRow, viewerId: n
       : null,
     address: (await addressRecords(db, address))[0] ?? null,
     attenders: offers.map((o) => offerRecord(o, bills.get(o.id) ?? [], names, role === 'requester')),
-  };
+  } satisfies Required<TradeRecord>;
 }
 
 export type TransactionRecord = Awaited<ReturnType<typeof transactionRecord>>;

@@ -1,8 +1,8 @@
 // "profile/usertrade": a trader's counters, from his real history. A user sees his own record and
 // the records of those he trades with; anyone else's is refused alike, registered or not.
+import type { TraderRecord } from '../../../src/protocol/wire/profile';
 import type { Db } from '../db';
 import { RESULT } from '../envelope';
-import type { TraderRecord } from '../../../src/protocol/wire/records';
 import type { Text } from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
 
@@ -23,7 +23,7 @@ async function counterparts(db: Db, a: number, b: number): Promise<boolean> {
   return !!row;
 }
 
-export async function countsOf(db: Db, userId: number): Promise<TraderRecord> {
+export async function countsOf(db: Db, userId: number): Promise<Required<TraderRecord>> {
   const sides = () =>
     db
       .selectFrom('participations as p')
@@ -56,11 +56,15 @@ export async function countsOf(db: Db, userId: number): Promise<TraderRecord> {
     beforeCancel: cancelled('before'),
     afterCancel: cancelled('after'),
     timeoutCancel: cancelled('timeout'),
-  };
+  } satisfies Required<TraderRecord>;
 }
 
 /** `user` is the trader's login name; left empty, the viewer's own record. */
-export async function traderRecord(db: Db, viewerId: number, user: Text): Promise<StepResult<TraderRecord>> {
+export async function traderRecord(
+  db: Db,
+  viewerId: number,
+  user: Text,
+): Promise<StepResult<Required<TraderRecord>>> {
   return guarded(async () => {
     let userId = viewerId;
     if (user) {

@@ -1,10 +1,10 @@
-// The fields of a transaction's contract: read as markup, or mailed as a Word document.
+// contract/: the contract of a transaction.
+import type { FieldList, Scalar } from './fields';
 
-/** `one` of `Contract` ("contract/one"): the transaction (request) id. Its `obj` is markup text. */
-export const CONTRACT_ONE_FIELDS = ['id'] as const;
-
-/** `exportContract` of `Contract` ("contract/export"); the reply's `desc` says where it went. */
-export const CONTRACT_EXPORT_FIELDS = ['id'] as const;
+/** The contract as markup text: the `obj` of `one`. */
+export const one = ['id'] as const satisfies FieldList<{ id?: Scalar }>;
+/** Mails the contract as a Word document; the reply's `desc` says where it went. */
+export const exportContract = ['id'] as const satisfies FieldList<{ id?: Scalar }>;
 
 /**
  * The contract markup: one `<article class="contract">` of headings, paragraphs and one table,
