@@ -20,10 +20,11 @@ export const mobile = (title = '手机号') =>
   text(title, 11, { pattern: MOBILE, description: '请输入有效的手机号！' });
 
 /**
- * A field that its domain rule reads and refuses with its own text (trade and address fields):
- * the schema only names it and bounds its length.
+ * A field that may be left out. Most are read and refused by their domain rule with its own text
+ * (trade and address fields): the schema only names them and bounds their length.
  */
-export const optionalText = (title: string, maxLength = 2000) => Type.Optional(text(title, maxLength));
+export const optionalText = (title: string, maxLength = 2000, extra: TextOptions = {}) =>
+  Type.Optional(text(title, maxLength, extra));
 
 export const oneOf = <const V extends string[]>(title: string, values: readonly [...V]) =>
   Type.Enum(values, { title, type: 'string' });

@@ -186,6 +186,9 @@ const ALLOWED: Array<[Action, Who, Stage, string]> = [
   ['cancel', 'requester', 'open', 'cancel'],
   ['cancel', 'requester', 'taken', 'cancel'],
   ['cancel', 'requester', 'expired', 'cancel'],
+  // An agreed trade is never stuck: either of its two sides may still leave it.
+  ['cancel', 'requester', 'agreed', 'cancel'],
+  ['cancel', 'taker', 'agreed', 'cancel'],
 ];
 const STAGES: Stage[] = ['open', 'taken', 'agreed', 'done', 'cancelled', 'expired'];
 const ACTORS: Array<Who | 'visitor'> = ['requester', 'taker', 'stranger', 'visitor'];

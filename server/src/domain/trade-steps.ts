@@ -3,6 +3,7 @@
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
+import type { CancelKind } from '../db/schema-records';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { ownAddress } from './address';
@@ -56,6 +57,7 @@ async function step<T>(
 
 const OPEN: ReadonlySet<Stage> = new Set(['request', 'accepted']);
 const STOPPABLE: ReadonlySet<Stage> = new Set(['request', 'accepted', 'expired']);
+const CANCELLABLE: ReadonlySet<Stage> = new Set([...STOPPABLE, 'agreed']);
 
 function about(request: RequestRow): string {
   return `${KIND_TEXT[request.kind]}交易${titleOf(request)}`;
@@ -267,7 +269,8 @@ export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<
 
 /**
  * The requester cancels his request (its offers fail), or a taker withdraws his waiting offer
- * (the request is open again once no offer waits). Bills go back to the wallets.
+ * (the request is open again once no offer waits). Once agreed, either side may still leave the
+ * trade, which ends it. Bills go back to the wallets; the trader record counts who cancelled when.
  */
 export function cancelSide(
   deps: ServerDeps,
@@ -278,11 +281,22 @@ export function cancelSide(
     deps,
     async (trx, now) => {
       const request = await requestById(trx, read.positiveInt(input.id));
-      requireStage(request, now, STOPPABLE, '该交易当前不能撤单');
+      const stage = stageOf(request, now);
+      requireStage(request, now, CANCELLABLE, '该交易当前不能撤单');
       const sides = await sidesOf(trx, request.id);
-      const waiting = sides.filter((s) => s.status === 'accepted');
+      const own = sides.find((s) => s.role === 'requester')!;
       let notes: Note[];
-      if (request.user_id === userId) {
+      if (stage === 'agreed') {
+        const agreed = sides.find((s) => s.status === 'agreed')!;
+        if (userId !== request.user_id && userId !== agreed.user_id)
+          throw new Refused('您不能撤销此交易', RESULT.forbidden);
+        await setOffer(trx, [agreed.id], 'fail', now);
+        await setBillStatus(trx, [own.id, agreed.id], 'none');
+        await setRequest(trx, request.id, { status: 'cancel' }, now);
+        const other = userId === request.user_id ? agreed.user_id : request.user_id;
+        notes = [{ userId: other, text: `${about(request)}已被对方撤销` }];
+      } else if (request.user_id === userId) {
+        const waiting = sides.filter((s) => s.status === 'accepted');
         await setOffer(
           trx,
           waiting.map((s) => s.id),
@@ -290,11 +304,11 @@ export function cancelSide(
           now,
         );
         // Only the sides this cancel ends: a withdrawn offer's bills may be in another trade by now.
-        const own = sides.find((s) => s.role === 'requester')!;
         await setBillStatus(trx, [own.id, ...waiting.map((s) => s.id)], 'none');
         await setRequest(trx, request.id, { status: 'cancel' }, now);
         notes = waiting.map((s) => ({ userId: s.user_id, text: `${about(request)}已被发起方撤销` }));
       } else {
+        const waiting = sides.filter((s) => s.status === 'accepted');
         const mine = waiting.find((s) => s.user_id === userId);
         if (!mine) throw new Refused('您不能撤销此交易', RESULT.forbidden);
         await setOffer(trx, [mine.id], 'fail', now);
@@ -302,11 +316,26 @@ export function cancelSide(
         if (waiting.length === 1) await setRequest(trx, request.id, { status: 'request' }, now);
         notes = [{ userId: request.user_id, text: `接单方撤销了对${about(request)}的接单` }];
       }
+      await trx
+        .insertInto('cancellations')
+        .values({
+          request_id: request.id,
+          user_id: userId,
+          kind: cancelKind(stage, userId === request.user_id),
+          created_at: now,
+        })
+        .execute();
       const after = await requestById(trx, request.id);
       return { value: await transactionRecord(trx, after, userId, now), notes, requestId: request.id };
     },
     '撤单成功',
   );
+}
+
+/** After the time limit, whoever cancels; before it, only a requester with no order is "before". */
+function cancelKind(stage: Stage, byRequester: boolean): CancelKind {
+  if (stage === 'expired') return 'timeout';
+  return byRequester && stage === 'request' ? 'before' : 'after';
 }
 
 /** `taone`: by request id, or by the viewer's own participation id. */

@@ -33,6 +33,9 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./msg'),
   () => import('./live'),
   () => import('./operator-notices'),
+  () => import('./trans-records'),
+  () => import('./contract'),
+  () => import('./usertrade'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

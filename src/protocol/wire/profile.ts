@@ -123,6 +123,22 @@ export const deladdr = ['id'] as const satisfies FieldList<{ id?: Scalar }>;
 /** A trader's record, as the other side of a trade sees it. */
 export const usertrade = ['user'] as const satisfies FieldList<{ user?: Scalar }>;
 
+/** The `obj` of `usertrade`: the trader's counters. */
+export interface TraderRecord {
+  /** Requests created. */
+  countRequest?: number;
+  /** Orders taken. */
+  countAccept?: number;
+  /** Deals made, on either side. */
+  countDeal?: number;
+  /** Requests cancelled before any order was taken. */
+  beforeCancel?: number;
+  /** Cancellations once an order was taken: a request with offers, a withdrawn offer, an agreed trade. */
+  afterCancel?: number;
+  /** Requests cancelled after their time limit had passed. */
+  timeoutCancel?: number;
+}
+
 // ---- company and identity papers ----
 
 /** An uploaded picture (`picid`) registered for a licence item of kind `type`. */

@@ -132,6 +132,15 @@ export interface PageArgs {
   pagesize?: Scalar;
 }
 
+/** `role` of `my`: 0 all, 1 created by me, 2 taken by me. */
+export type RoleFilter = '0' | '1' | '2';
+/** `transtype` of `my`: 0 all, 1 exchange, 2 cash, 3 want. */
+export type KindFilter = '0' | '1' | '2' | '3';
+/** `sort` of `my`: 0 latest activity first, 1 oldest first, 2 newest first (by `createDate`). */
+export type SortOrder = '0' | '1' | '2';
+/** `status` of `todo`: 0 all, 1 waiting for payment, 2 waiting for the deal. */
+export type ToDoTab = '0' | '1' | '2';
+
 export interface MyTradesArgs extends PageArgs {
   role?: Scalar;
   text?: string;
@@ -259,6 +268,8 @@ export interface TradeRights {
   canAccept?: boolean;
   /** The viewer's participation still owes its service fee. */
   canPay?: boolean;
+  /** A side of the dealt trade that has not rated it yet. */
+  canAppraise?: boolean;
 }
 
 /** The transaction record (`taone`, and the replies of the steps that change it). */
@@ -284,4 +295,46 @@ export interface TradeRecord extends Omit<MarketRow, 'city'> {
   address?: AddressRecord | null;
   /** The offers: all of them for the requester, his own for a taker. */
   attenders?: Offer[] | null;
+}
+
+/** The status codes a row of `my` carries; the list colours its status line by them. */
+export type TransactionStatus =
+  'request' | 'accepted' | 'need_pay' | 'agreed' | 'deal' | 'fail' | 'payed' | 'none' | 'request_deal';
+
+/** A row of `my`: one side of a trade that the user created or took. */
+export interface TransactionRow {
+  /** The user's participation; the detail opens it as `taId`. */
+  id?: string;
+  /** The request's id. */
+  transactionId?: string;
+  /** The request's number. */
+  title?: string;
+  /** "money", "change" or "want". */
+  type?: string;
+  typeStr?: string;
+  /** "1" created by the user, "2" taken by him (as the `role` filter counts them). */
+  role?: '1' | '2';
+  /** When this side began: the request's creation, or the order's taking. */
+  createDate?: string;
+  status?: TransactionStatus;
+  statusStr?: string;
+}
+
+/** What a to-do trade waits for. */
+export type ToDoKind = 'prepay' | 'predeal';
+
+/** A row of `todo`. */
+export interface ToDoRow {
+  /** The request's id; the detail opens it as `requestid`. */
+  transactionId?: string;
+  title?: string;
+  type?: string;
+  typeStr?: string;
+  city?: { name?: string };
+  /** The requester's free text. */
+  requirement?: string;
+  /** The wanted bills as read ("电票 | 大银行 | 2张×10万"); empty for cash. */
+  requirementStr?: string;
+  toType?: ToDoKind;
+  toTypeStr?: string;
 }

@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely/migration';
 import * as m001 from './001_core';
 import * as m002 from './002_trade';
+import * as m006 from './006_records';
 import * as m007 from './007_messages';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_trade': m002,
+  '006_records': m006,
   '007_messages': m007,
 };
