@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { isSuccess, type Envelope } from '../protocol/envelope';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
-import type { LogicUnit } from '../shell/navigation/types';
+import type { LogicUnit, ScreenName } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
 import type { LoginRecord } from '../shell/store';
 import { agreementView, type AgreementView } from './agreement';
@@ -269,7 +269,7 @@ export class MainCtrl implements LogicUnit {
   }
 
   /** After registration: log in with the new account, then open the chosen screen. */
-  private async autoLogin(target: string): Promise<void> {
+  private async autoLogin(target: ScreenName): Promise<void> {
     this.close('completed', 'register', 'login', 'reset');
     const info = this.state.loginInfo;
     info.account = this.state.regData.tel;

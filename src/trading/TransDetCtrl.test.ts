@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/memory';
-import type { ScreenParams } from '../shell/navigation/types';
+import type { ScreenName, ScreenParams } from '../shell/navigation/types';
 import { createTestContext } from '../testing/harness';
 import { detailView, type TradeRecord } from './detail-view';
 import { TransDetCtrl } from './TransDetCtrl';
@@ -36,7 +36,7 @@ interface Setup {
   record?: TradeRecord;
   visitor?: boolean;
   params?: ScreenParams;
-  from?: string;
+  from?: ScreenName;
   chosen?: unknown[];
 }
 
@@ -86,7 +86,7 @@ describe('TransDetCtrl entering and loading', () => {
     expect(t.ui.loadingShown).toBe(false);
   });
 
-  it.each([
+  it.each<[string, ScreenName, unknown[] | undefined, number]>([
     ['the bill choice keeps', 'cantransbill', CHOSEN, 2],
     ['any other screen clears', 'tab.market', undefined, 0],
   ])('coming from %s the chosen bills', async (_name, from, holder, count) => {
@@ -103,7 +103,7 @@ describe('TransDetCtrl entering and loading', () => {
     expect(t.http.to('trans/taone')).toHaveLength(before);
   });
 
-  it.each([
+  it.each<[string, ScreenName, string, boolean]>([
     ['a request screen with "pay" goes on to payment', 'moneyreq', 'pay', true],
     ['the exchange request screen too', 'changereq', 'pay', true],
     ['coming back from payment does not', 'pay', 'pay', false],

@@ -3,10 +3,10 @@ import { reactive } from 'vue';
 import { isSuccess, type Outcome } from '../../protocol/envelope';
 import type { AppContext } from '../context';
 import { AUTH_EVENTS } from '../events';
-import type { LogicUnit } from '../navigation/types';
+import type { LogicUnit, ScreenName } from '../navigation/types';
 
 export interface TabEntry {
-  screen: string;
+  screen: ScreenName;
   title: string;
 }
 
@@ -36,7 +36,7 @@ export function unreadCount(outcome: Outcome): number | null {
 
 export class TabCtrl implements LogicUnit {
   readonly tabs = TABS;
-  readonly state = reactive({ msg: { count: 0 }, selected: null as string | null });
+  readonly state = reactive({ msg: { count: 0 }, selected: null as ScreenName | null });
   private readonly stops: Array<() => void>;
 
   constructor(private readonly ctx: AppContext) {
@@ -55,11 +55,11 @@ export class TabCtrl implements LogicUnit {
   }
 
   /** The message tab carries the unread count while it is not 0; no other tab has a badge. */
-  badge(screen: string): number | undefined {
+  badge(screen: ScreenName): number | undefined {
     return screen === 'tab.message' && this.state.msg.count ? this.state.msg.count : undefined;
   }
 
-  select(screen: string): void {
+  select(screen: ScreenName): void {
     this.ctx.nav.go(screen);
     this.onArrival();
   }
