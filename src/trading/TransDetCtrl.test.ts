@@ -470,6 +470,29 @@ describe('TransDetCtrl navigation', () => {
   });
 });
 
+describe('TransDetCtrl and its address selector', () => {
+  it("owns the selector: it fills the screen's holder, hears back presses after the screen's own sheets and ends with the screen", async () => {
+    const t = await setup();
+    t.http.on('profile/address', reply.ok([{ id: 'a1', title: '公司' }]));
+    await t.ctrl.addr.start();
+    expect(t.ctrl.state.params.address).toMatchObject({ id: 'a1' });
+    const selecting = t.ctrl.addr.picker.openSelect();
+    t.ctrl.openPopover();
+    expect(t.ctrl.onBack()).toBe(true);
+    expect([t.ctrl.state.menuOpen, t.ctrl.addr.picker.state.selectOpen]).toEqual([false, true]);
+    expect(t.ctrl.onBack()).toBe(true);
+    expect(t.ctrl.addr.picker.state.selectOpen).toBe(false);
+    expect(t.ctrl.onBack()).toBe(false);
+    await selecting;
+    void t.ctrl.addr.picker.openSelect();
+    t.ctrl.dispose();
+    expect(t.ctrl.addr.picker.state.selectOpen).toBe(false);
+    t.http.on('profile/address', reply.ok([{ id: 'a2', title: '仓库' }]));
+    await t.ctrl.addr.start();
+    expect(t.ctrl.state.params.address).toMatchObject({ id: 'a1' });
+  });
+});
+
 describe('what the detail shows', () => {
   const offers = [
     { id: 'o1', provider: 'u1', status: 'accepted', tel: '111' },

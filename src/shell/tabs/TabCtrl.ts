@@ -1,9 +1,10 @@
 // The tab bar: which tab is selected and the unread-message badge.
 import { reactive } from 'vue';
-import { isSuccess, type Outcome } from '../../protocol/envelope';
+import type { Envelope } from '../../protocol/envelope';
 import type { AppContext } from '../context';
 import { AUTH_EVENTS } from '../events';
 import type { LogicUnit, ScreenName } from '../navigation/types';
+import { accepted, SILENT } from '../outcome';
 
 export interface TabEntry {
   screen: ScreenName;
@@ -18,10 +19,10 @@ export const TABS: readonly TabEntry[] = [
   { screen: 'tab.account', title: '我的' },
 ];
 
-/** The unread count in a profile reply: `obj` is a record or its JSON text. */
-export function unreadCount(outcome: Outcome): number | null {
-  if (!outcome.ok || !isSuccess(outcome.reply)) return null;
-  let obj = outcome.reply.obj;
+/** The unread count in an accepted profile reply: `obj` is a record or its JSON text. */
+export function unreadCount(reply: Envelope | null): number | null {
+  if (!reply) return null;
+  let obj = reply.obj;
   if (typeof obj === 'string') {
     try {
       obj = JSON.parse(obj);
@@ -65,7 +66,7 @@ export class TabCtrl implements LogicUnit {
   }
 
   async loadUnread(): Promise<void> {
-    const count = unreadCount(await this.ctx.services.profile.my());
+    const count = unreadCount(await accepted(this.ctx, await this.ctx.services.profile.my(), SILENT));
     if (count !== null) this.state.msg.count = count;
   }
 
