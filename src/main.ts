@@ -35,8 +35,12 @@ const address = createBrowserAddress(window, {
 const nav: ScreenNavigator = new ScreenNavigator({
   screens: SCREENS,
   fallback: FALLBACK_SCREEN,
-  // Each screen's unit loads on its first visit, like its page.
-  build: async (def, params) => new (await def.unit())(ctx, params),
+  // Each screen's unit loads on its first visit; its page starts loading beside it, so the view
+  // host finds it ready instead of asking for it only afterwards.
+  build: async (def, params) => {
+    const [Unit] = await Promise.all([def.unit(), def.page()]);
+    return new Unit(ctx, params);
+  },
   address,
   dismissTop: () => ui.dismissTop(),
 });

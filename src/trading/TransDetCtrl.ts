@@ -6,7 +6,7 @@ import { VbAddrCtrl, type AddressHolder } from '../components/VbAddrCtrl';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
 import { accepted, replied, SILENT } from '../shell/outcome';
-import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
+import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
 import { detailView, type TradeRecord } from './detail-view';
 import { fieldNumber, type ChosenBill } from './quote';
@@ -25,8 +25,8 @@ export const DETAIL_TEXTS = {
 } as const;
 
 /** The screens that create a request and may ask the detail to go straight on to payment. */
-const REQUEST_SCREENS = new Set(['changereq', 'moneyreq', 'wantbill']);
-const SCREEN = 'transdet';
+const REQUEST_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['changereq', 'moneyreq', 'wantbill']);
+const SCREEN: ScreenName = 'transdet';
 
 /** A reply's record; anything that is not one leaves `fallback` in place. */
 function asRecord(obj: unknown, fallback: TradeRecord): TradeRecord {
@@ -63,7 +63,7 @@ export class TransDetCtrl implements LogicUnit {
   readonly form = new QuoteForm(this.state);
   /** The embedded address selector: it writes the chosen address into `state.params`. */
   readonly addr: VbAddrCtrl;
-  private previous: string | undefined;
+  private previous: ScreenName | undefined;
   /** The bill ids of the order-taking attempt in progress. */
   private attemptIds: (string | number)[] = [];
   private readonly stop: () => void;
@@ -122,7 +122,7 @@ export class TransDetCtrl implements LogicUnit {
     const reply = await replied(this.ctx, outcome, SILENT);
     if (!reply) return;
     this.state.transaction = asRecord(reply.obj, {});
-    if (this.params.action === 'pay' && REQUEST_SCREENS.has(this.previous ?? '')) this.pay();
+    if (this.params.action === 'pay' && this.previous && REQUEST_SCREENS.has(this.previous)) this.pay();
   }
 
   // ---- order taking ----
