@@ -19,6 +19,7 @@ import {
 } from './trade-format';
 import {
   billsOfSides,
+  feeDue,
   sidesOf,
   stageOf,
   type BillRow,
@@ -130,8 +131,7 @@ function rightsOf(role: ViewerRole, own: SideRow | undefined, stage: Stage, logg
     canCancel: STOPPABLE.has(stage) && (role === 'requester' || pendingOffer),
     canRenew: role === 'requester' && STOPPABLE.has(stage),
     canAccept: loggedIn && role === '' && OPEN.has(stage),
-    canPay:
-      own?.pay_state === 'need_pay' && own.status !== 'fail' && stage !== 'cancel' && stage !== 'expired',
+    canPay: own !== undefined && feeDue(own, stage),
   };
 }
 
