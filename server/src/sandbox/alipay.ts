@@ -66,7 +66,7 @@ function cashier(reply: FastifyReply, order: Checked, note = '', status = 200) {
     ['商品', biz.subject],
     ['说明', biz.body],
     ['订单号', biz.out_trade_no],
-    ['付款时限', biz.timeout_express],
+    ['付款时限', biz.timeout_express?.replace(/^(\d+)m$/, '$1分钟')],
   ];
   const list = rows.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v ?? '')}</dd>`).join('');
   const hidden = `<input type="hidden" name="order" value="${esc(encodeParams(order.params))}">`;
