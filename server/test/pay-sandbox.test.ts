@@ -143,5 +143,11 @@ describe('paying in the sandbox', () => {
 
     const forged = address.replace(/sign=[^&]+/, 'sign=AAAA');
     expect((await cashier(forged)).res.status).toBe(400);
+
+    // This server knows no such order and answers "failure": the cashier stays, to pay again.
+    const refused = await press(page.order, 'pay');
+    expect(refused.status).toBe(502);
+    expect(refused.headers.get('location')).toBeNull();
+    expect(await refused.text()).toContain('name="order"');
   });
 });

@@ -26,9 +26,11 @@ const payTypeSchema = {
 function notifyUrlOf(deps: ServerDeps, server: FastifyInstance): string {
   const base = deps.config.alipay.notifyBase;
   if (base) return `${base}${NOTIFY_PATH}`;
-  const own = server.addresses().find((a): a is AddressInfo => typeof a !== 'string' && a.family === 'IPv4');
-  const host = !own || own.address === '0.0.0.0' ? '127.0.0.1' : own.address;
-  return `http://${host}:${own?.port ?? deps.config.port}${NOTIFY_PATH}`;
+  const own = server.addresses().filter((a): a is AddressInfo => typeof a !== 'string');
+  const at = own.find((a) => a.family === 'IPv4') ?? own[0];
+  const any = !at || at.address === '0.0.0.0' || at.address === '::';
+  const host = any ? '127.0.0.1' : at.family === 'IPv6' ? `[${at.address}]` : at.address;
+  return `http://${host}:${at?.port ?? deps.config.port}${NOTIFY_PATH}`;
 }
 
 const register: RouteModule = (app, deps) => {

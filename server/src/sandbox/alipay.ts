@@ -48,7 +48,8 @@ function checkRequest(port: AlipayPort, params: Params | null): Checked | string
   if (params.app_id !== port.appId) return '应用编号不符';
   if (params.method !== APP_PAY && params.method !== WAP_PAY) return '不支持的接口';
   const biz = bizContentOf(params);
-  if (!biz?.out_trade_no || !/^\d+\.\d{2}$/.test(biz.total_amount ?? '')) return '订单内容无效';
+  const texts = biz && Object.values(biz).every((v) => typeof v === 'string');
+  if (!texts || !biz.out_trade_no || !/^\d+\.\d{2}$/.test(biz.total_amount ?? '')) return '订单内容无效';
   if (!httpUrl(params.notify_url)) return '通知地址无效';
   const returnUrl = params.method === WAP_PAY ? httpUrl(params.return_url) : null;
   if (params.method === WAP_PAY && !returnUrl) return '返回地址无效';
