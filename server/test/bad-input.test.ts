@@ -44,6 +44,8 @@ const routes: Route[] = [
   { path: 'resource/down', method: 'GET', signed: true, fields: { id: 'AAAAAAAAAAAAAAAAAAAAAA' } },
   { path: 'resource/toword', method: 'GET', signed: true, fields: { id: '1' } },
   { path: 'resource/upload', method: 'POST', signed: true, fields: { category: '1', name: '正面' } },
+  { path: 'pay/findbyta', method: 'POST', signed: true, fields: { id: '1' } },
+  { path: 'pay/setpaytype', method: 'POST', signed: true, fields: { tradeno: 'BL1', paytype: 'ALI_PAY' } },
 ];
 
 const hostile = ["' OR '1'='1", '1); DROP TABLE users; --', '票据测试中文', '%_\\"\u0000', '9'.repeat(400)];

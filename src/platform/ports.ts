@@ -148,11 +148,16 @@ export interface WeChatPort {
   share(message: ShareMessage, scene: ShareScene): Promise<ShareOutcome>;
 }
 
-export type PaymentOutcome = { resultStatus: string; memo?: string; result?: string };
+/** What the Alipay client reports: Alipay's result status ("9000": paid), or why it could not pay. */
+export type AlipayOutcome = { ok: true; status: string } | { ok: false; error: string };
 
 export interface AlipayPort {
   readonly present: boolean;
-  pay(orderInfo: string): Promise<PaymentOutcome>;
+  /**
+   * Hands an order string, signed by the server, to Alipay. `returnTo` is the app's own address
+   * (a hash address such as "#/transdet/{12,,}") to come back to where paying leaves the app.
+   */
+  pay(orderString: string, returnTo: string): Promise<AlipayOutcome>;
 }
 
 /** HTTP as the protocol client needs it: one request, one status and body text. */

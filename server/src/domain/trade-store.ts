@@ -99,3 +99,8 @@ export async function traderOf(db: Db, userId: number) {
 export function payStateOf(trader: { pay_on: string }): PayState {
   return trader.pay_on === '1' ? 'need_pay' : 'none';
 }
+
+/** A side still owes its fee while unpaid and in a trade that can go on. */
+export function feeDue(side: SideRow, stage: Stage): boolean {
+  return side.pay_state === 'need_pay' && side.status !== 'fail' && stage !== 'cancel' && stage !== 'expired';
+}

@@ -26,6 +26,7 @@ import {
 } from './trade-format';
 import {
   billsOfSides,
+  feeDue,
   sidesOf,
   stageOf,
   type BillRow,
@@ -151,8 +152,7 @@ function rightsOf(
     canAppraise: dealtSide(role, own, stage) && !appraised,
     canRenew: role === 'requester' && STOPPABLE.has(stage),
     canAccept: loggedIn && role === '' && OPEN.has(stage),
-    canPay:
-      own?.pay_state === 'need_pay' && own.status !== 'fail' && stage !== 'cancel' && stage !== 'expired',
+    canPay: own !== undefined && feeDue(own, stage),
   } satisfies Required<TradeRights>;
 }
 

@@ -3,6 +3,8 @@
 import path from 'node:path';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import { alipayFromSettings } from './alipay';
+import { sandboxAlipay } from './alipay-sandbox';
 import { diskFiles, memoryFiles } from './files';
 import { servicePush } from './push-service';
 import type { OutboxItem, ServerPorts } from './types';
@@ -38,5 +40,6 @@ export function createDevPorts(db: Db, config: ServerConfig, clock: Clock = Date
             record({ channel: 'push', to, subject: alert, body: JSON.stringify(extras) }),
         },
     files: config.dbFile === ':memory:' ? memoryFiles() : diskFiles(path.join(config.dataDir, 'files')),
+    alipay: config.alipay.sandbox ? sandboxAlipay(config) : alipayFromSettings(config.alipay),
   };
 }

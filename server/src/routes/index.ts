@@ -36,6 +36,8 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./trans-records'),
   () => import('./contract'),
   () => import('./usertrade'),
+  () => import('./pay'),
+  () => import('./alipay-notify'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

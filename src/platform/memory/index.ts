@@ -31,6 +31,7 @@ export {
 };
 export { MemoryLive, MemoryPush, MemorySecureStorage, MemoryStatusBar, MemoryWeChat, FakeClock, FakeTimers };
 export type { CameraCall } from './camera';
+export type { AlipayCall } from './alipay';
 
 export interface MemoryPorts extends PlatformPorts {
   kv: MemoryKeyValue;

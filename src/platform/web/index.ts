@@ -30,7 +30,7 @@ export function createWebPorts(settings: AppSettings): PlatformPorts {
     camera: new WebCamera(),
     push: new WebPush(systemTimers),
     wechat: new WebShareWeChat(),
-    alipay: new WebAlipay(),
+    alipay: new WebAlipay(settings.SERVER_OPEN_URL),
     http: new FetchHttp(),
     clock: systemClock,
     timers: systemTimers,

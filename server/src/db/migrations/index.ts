@@ -3,6 +3,7 @@ import * as m001 from './001_core';
 import * as m002 from './002_trade';
 import * as m006 from './006_records';
 import * as m007 from './007_messages';
+import * as m008 from './008_pay';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_trade': m002,
   '006_records': m006,
   '007_messages': m007,
+  '008_pay': m008,
 };
