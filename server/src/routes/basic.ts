@@ -1,12 +1,10 @@
 import type { RouteModule } from '.';
-import { divisionsOf, INDUSTRIES } from '../db/data/industries';
+import { divisionEntries, SECTION_ENTRIES } from '../db/data/industries';
 import { regionsUnder } from '../domain/regions';
 import { ok, refuse } from '../envelope';
 import { query, text } from '../validation';
 
 const regionCode = (title: string) => text(title, 6, { pattern: '^\\d{6}$', description: `请选择${title}` });
-
-const industryNames = INDUSTRIES.map((s) => s.name);
 
 // Reference data: any signed caller, visitors included, may read it.
 const register: RouteModule = (app, deps) => {
@@ -24,13 +22,14 @@ const register: RouteModule = (app, deps) => {
     async (req) => ok(await regionsUnder(deps.db, 3, req.query.city)),
   );
 
-  app.get('/pjserve/api/basic/industrys', async () => ok(industryNames));
+  app.get('/pjserve/api/basic/industrys', async () => ok(SECTION_ENTRIES));
 
+  // The industry is named by the `id` of its entry in the list above.
   app.get<{ Querystring: { industry: string } }>(
     '/pjserve/api/basic/industrydetails',
     { schema: query({ industry: text('行业', 50, { minLength: 1 }) }) },
     async (req) => {
-      const divisions = divisionsOf(req.query.industry);
+      const divisions = divisionEntries(req.query.industry);
       return divisions ? ok(divisions) : refuse('没有这个行业');
     },
   );

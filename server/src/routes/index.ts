@@ -12,6 +12,9 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator'),
   () => import('./trans'),
   () => import('./address'),
+  () => import('./company'),
+  () => import('./personal'),
+  () => import('./operator-company'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {

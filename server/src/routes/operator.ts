@@ -1,10 +1,13 @@
 // The operator's way in: read the outbox, set a user's version policy, payment and company.
+// Verification reviews are in operator-company.ts.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { RouteModule } from '.';
 import type { UsersTable } from '../db/schema-core';
 import type { ServerDeps } from '../deps';
+import { findUser } from '../domain/accounts';
+import { setCompanyFlag } from '../domain/verification-review';
 import { VERSION_PATTERN } from '../domain/version';
 import { ok, refuse, RESULT } from '../envelope';
 import { MOBILE } from '../validation';
@@ -124,17 +127,26 @@ function routes(op: FastifyInstance, deps: ServerDeps): void {
         ),
       },
     },
-    (req, reply) =>
-      updateUser(
-        deps,
-        req.params.mobile,
-        defined({ company_verified: req.body.verified ? 1 : 0, company_name: req.body.name }),
-        reply,
-      ),
+    async (req, reply) => {
+      const user = await findUser(deps.db, req.params.mobile);
+      if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
+      const { name, verified } = req.body;
+      await deps.db.transaction().execute(async (trx) => {
+        if (name !== undefined)
+          await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
+        await setCompanyFlag(trx, user.id, verified, deps.clock());
+      });
+      return ok(null, '已修改');
+    },
   );
 }
 
-const register: RouteModule = (app, deps) => {
+/** Operator endpoints under "/pjserve/operator", each call checked against the operator's key. */
+export function operatorRoutes(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  routes: (op: FastifyInstance) => void,
+) {
   const key = deps.config.operatorKey;
   // Without a key the operator endpoints do not exist at all.
   if (!key) return;
@@ -144,9 +156,11 @@ const register: RouteModule = (app, deps) => {
         if (!keyMatches(req.headers.authorization, key))
           return reply.status(401).send(refuse('需要运营方授权', RESULT.forbidden));
       });
-      routes(op, deps);
+      routes(op);
     },
     { prefix: '/pjserve/operator' },
   );
-};
+}
+
+const register: RouteModule = (app, deps) => operatorRoutes(app, deps, (op) => routes(op, deps));
 export default register;

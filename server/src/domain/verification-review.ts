@@ -1,0 +1,154 @@
+// The operator's side of verification: who is waiting, what they sent, and the decision, which
+// the user hears of through a message.
+import type { Db } from '../db';
+import type { ServerDeps } from '../deps';
+import type { LicenceType, VerificationState } from '../../../src/protocol/wire/company';
+import { companyRecord, companyRow, licenceItems, licenceRecord, saveCompany } from './company';
+import { notifyUser, type MessageExtras } from './notify';
+import { personalRecord } from './personal';
+import { guarded, Refused, refusal, type StepResult } from './trade-result';
+
+export type Verdict = 'pass' | 'fail';
+
+export interface Decision {
+  verdict: Verdict;
+  /** Required to refuse: the user reads it. */
+  reason?: string;
+  /** Documents to photograph again: their pictures are taken off the company. */
+  redo?: LicenceType[];
+}
+
+interface Note {
+  text: string;
+  extras: MessageExtras;
+}
+
+async function decided(
+  deps: ServerDeps,
+  userId: number,
+  note: Note,
+  run: (trx: Db) => Promise<void>,
+): Promise<StepResult<null>> {
+  const result = await guarded(async () => {
+    await deps.db.transaction().execute(run);
+    return null;
+  }, '已处理');
+  if (result.ok) await notifyUser(deps, userId, note.text, note.extras);
+  return result;
+}
+
+/** The reason a refusal gives (none for a pass); null when a refusal gives none. */
+function reasonOf(decision: Decision): string | null {
+  if (decision.verdict === 'pass') return '';
+  return decision.reason?.trim() || null;
+}
+
+const NO_REASON = '请填写未通过的原因';
+
+/** Verifies a company under review, or refuses one under review or verified before. */
+export async function decideCompany(
+  deps: ServerDeps,
+  userId: number,
+  decision: Decision,
+): Promise<StepResult<null>> {
+  const now = deps.clock();
+  const pass = decision.verdict === 'pass';
+  const reason = reasonOf(decision);
+  if (reason === null) return refusal(NO_REASON);
+  const note: Note = {
+    text: pass
+      ? '您的公司证照已审核通过，现在可以发起变现及参与换票交易'
+      : `您的公司证照审核未通过：${reason}`,
+    extras: { originType: 'company' },
+  };
+  return decided(deps, userId, note, async (trx) => {
+    const { status } = await companyRow(trx, userId);
+    if (pass && status !== 'wait') throw new Refused('该公司不在审核中');
+    if (!pass && status !== 'wait' && status !== 'pass') throw new Refused('该公司不在审核中，也未通过认证');
+    if (decision.redo?.length)
+      await trx
+        .deleteFrom('company_licences')
+        .where('user_id', '=', userId)
+        .where('type', 'in', decision.redo)
+        .execute();
+    await saveCompany(trx, userId, { status: decision.verdict, reason, decided_at: now }, now);
+  });
+}
+
+/** The operator's flag: verified at once, or back to where the documents stand. */
+export async function setCompanyFlag(db: Db, userId: number, verified: boolean, now: number): Promise<void> {
+  const complete = (await licenceItems(db, userId)).every((i) => !i.required || i.resource);
+  const status: VerificationState = verified ? 'pass' : complete ? 'wait' : 'none';
+  await saveCompany(db, userId, { status, reason: '', decided_at: verified ? now : null }, now);
+}
+
+export async function decidePerson(
+  deps: ServerDeps,
+  userId: number,
+  decision: Decision,
+): Promise<StepResult<null>> {
+  const now = deps.clock();
+  const pass = decision.verdict === 'pass';
+  const reason = reasonOf(decision);
+  if (reason === null) return refusal(NO_REASON);
+  // No screen shows a person's verification from a message: the message stands on its own.
+  const note: Note = {
+    text: pass ? '您的个人身份信息已审核通过' : `您的个人身份信息审核未通过：${reason}，请重新提交`,
+    extras: { originType: 'system' },
+  };
+  return decided(deps, userId, note, async (trx) => {
+    const changed = await trx
+      .updateTable('personal_auth')
+      .set({ status: decision.verdict, reason, decided_at: now })
+      .where('user_id', '=', userId)
+      .where('status', 'in', pass ? ['wait'] : ['wait', 'pass'])
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw new Refused('该用户的个人信息不在审核中');
+  });
+}
+
+export async function waitingCompanies(db: Db, status: VerificationState) {
+  const rows = await db
+    .selectFrom('companies as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['u.mobile', 'u.company_name', 'c.status', 'c.submitted_at', 'c.decided_at'])
+    .where('c.status', '=', status)
+    .orderBy('c.submitted_at')
+    .orderBy('c.user_id')
+    .limit(200)
+    .execute();
+  return rows.map((r) => ({
+    mobile: r.mobile,
+    name: r.company_name ?? '',
+    status: r.status,
+    submittedAt: r.submitted_at,
+    decidedAt: r.decided_at,
+  }));
+}
+
+export async function waitingPersons(db: Db, status: VerificationState) {
+  const rows = await db
+    .selectFrom('personal_auth as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['u.mobile', 'p.realname', 'p.status', 'p.submitted_at', 'p.decided_at'])
+    .where('p.status', '=', status)
+    .orderBy('p.submitted_at')
+    .orderBy('p.user_id')
+    .limit(200)
+    .execute();
+  return rows.map((r) => ({
+    mobile: r.mobile,
+    name: r.realname,
+    status: r.status,
+    submittedAt: r.submitted_at,
+    decidedAt: r.decided_at,
+  }));
+}
+
+/** Everything the operator judges a company by. */
+export async function companyReview(db: Db, userId: number) {
+  const [company, licence] = await Promise.all([companyRecord(db, userId), licenceRecord(db, userId)]);
+  return { ...company, ...licence };
+}
+
+export const personReview = personalRecord;
