@@ -70,13 +70,14 @@ export function companyEmailOf(text: string): string {
   return email;
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Control characters, such as a pasted line break in a one-line field. */
+const hasControl = (t: string) => [...t].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f');
 
 /** Trimmed text of `min` to `max` characters; `missing` when empty. */
 function wording(text: string, title: string, min: number, max: number, missing: string): string {
   const t = text.trim();
   if (!t) throw new Refused(missing);
-  if (CONTROL.test(t)) throw new Refused(`${title}含有无效字符`);
+  if (hasControl(t)) throw new Refused(`${title}含有无效字符`);
   const length = [...t].length;
   if (length < min || length > max) throw new Refused(`${title}应为${min}至${max}个字`);
   return t;
@@ -107,7 +108,7 @@ export const MAX_INDUSTRIES = 20;
 
 export function introductionOf(text: string): string {
   const t = text.trim();
-  if (CONTROL.test(t.replace(/[\n\r\t]/g, ''))) throw new Refused('产品介绍含有无效字符');
+  if (hasControl(t.replace(/[\n\r\t]/g, ''))) throw new Refused('产品介绍含有无效字符');
   if ([...t].length > MAX_INTRODUCTION) throw new Refused(`产品介绍不能超过${MAX_INTRODUCTION}个字`);
   return t;
 }
