@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { AddressesTable } from '../db/schema-trade';
+import type { AddressRecord, Place } from '../../../src/protocol/wire/company';
 import { boundedText, positiveInt, type Text } from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
 
@@ -23,24 +24,9 @@ export interface TradingAddressInput extends PlaceInput {
   ifdefault: Text;
 }
 
+export type { AddressRecord };
+
 type AddressRow = Selectable<AddressesTable>;
-interface Place {
-  id: string;
-  name: string;
-}
-
-export interface AddressRecord {
-  id: string;
-  title: string;
-  province: Place;
-  city: Place;
-  district: Place;
-  street: string;
-  postCode: string;
-  type: string;
-  ifdefault: string;
-}
-
 async function placeNames(db: Db, rows: AddressRow[]): Promise<Map<string, string>> {
   const codes = [...new Set(rows.flatMap((r) => [r.province, r.city, r.district]))];
   if (!codes.length) return new Map();

@@ -13,6 +13,7 @@ import {
   type VerificationState,
 } from '../../../src/protocol/wire/company';
 import { listAddresses } from './address';
+import { allOwnPictures } from './pictures';
 import {
   bankDetailsOf,
   companyEmailOf,
@@ -139,6 +140,11 @@ export async function licenceItems(db: Db, userId: number) {
   });
 }
 
+/** Whether every required document has a picture. */
+export async function documentsComplete(db: Db, userId: number): Promise<boolean> {
+  return (await licenceItems(db, userId)).every((i) => !i.required || i.resource);
+}
+
 export async function licenceRecord(db: Db, userId: number): Promise<CompanyLicenceRecord> {
   const [row, companylicenses] = await Promise.all([companyRow(db, userId), licenceItems(db, userId)]);
   return {
@@ -165,14 +171,8 @@ export async function registerLicence(
 ): Promise<StepResult<null>> {
   const submitted = await guarded(() =>
     db.transaction().execute(async (trx) => {
-      const picture = await trx
-        .selectFrom('pictures')
-        .select('id')
-        .where('id', '=', picid)
-        .where('owner_id', '=', userId)
-        .where('category', '=', PICTURE_CATEGORY.licence)
-        .executeTakeFirst();
-      if (!picture) throw new Refused('只能登记您自己上传的证照图片');
+      if (!(await allOwnPictures(trx, userId, [picid], PICTURE_CATEGORY.licence)))
+        throw new Refused('只能登记您自己上传的证照图片');
       const locked = LOCKED[(await companyRow(trx, userId)).status];
       if (locked) throw new Refused(locked);
       await trx
@@ -182,7 +182,7 @@ export async function registerLicence(
           oc.columns(['user_id', 'type']).doUpdateSet({ picture_id: picid, created_at: now }),
         )
         .execute();
-      const complete = (await licenceItems(trx, userId)).every((i) => !i.required || i.resource);
+      const complete = await documentsComplete(trx, userId);
       await saveCompany(trx, userId, complete ? { status: 'wait', submitted_at: now, reason: '' } : {}, now);
       return complete;
     }),

@@ -5,6 +5,7 @@ import { PICTURE_CATEGORY } from '../../../src/protocol/wire/company';
 import { ID_CARD_SIDES, PICS_SEPARATOR, type PersonalRecord } from '../../../src/protocol/wire/personal';
 import { STATE_TEXT } from './company';
 import { realNameOf } from './company-input';
+import { allOwnPictures } from './pictures';
 import { guarded, Refused, type StepResult } from './trade-result';
 
 const [FRONT, BACK] = ID_CARD_SIDES.map((s) => s.name);
@@ -67,15 +68,8 @@ export function submitPersonal(
       db.transaction().execute(async (trx) => {
         const realname = realNameOf(input.realname);
         const sides = sidesOf(input.pics);
-        const ids = [...sides.values()];
-        const own = await trx
-          .selectFrom('pictures')
-          .select('id')
-          .where('id', 'in', ids)
-          .where('owner_id', '=', userId)
-          .where('category', '=', PICTURE_CATEGORY.identity)
-          .execute();
-        if (own.length !== ids.length) throw new Refused('只能提交您自己上传的身份证照片');
+        if (!(await allOwnPictures(trx, userId, [...sides.values()], PICTURE_CATEGORY.identity)))
+          throw new Refused('只能提交您自己上传的身份证照片');
         const status = (await personalRow(trx, userId))?.status;
         if (status === 'wait') throw new Refused('个人信息正在审核中，请勿重复提交');
         if (status === 'pass') throw new Refused('个人信息已通过认证');

@@ -1,6 +1,7 @@
 // Uploaded pictures: checked by their bytes, stored with a thumbnail, shown only to those allowed.
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
 import { FILE_ID } from '../ports/files';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/company';
@@ -80,6 +81,23 @@ export async function findPicture(deps: ServerDeps, id: string) {
     category: row.category,
     mime: isThumb ? 'image/jpeg' : row.mime,
   };
+}
+
+/** Whether every id names a full-size picture that the user uploaded in the category. */
+export async function allOwnPictures(
+  db: Db,
+  userId: number,
+  ids: string[],
+  category: string,
+): Promise<boolean> {
+  const own = await db
+    .selectFrom('pictures')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('owner_id', '=', userId)
+    .where('category', '=', category)
+    .execute();
+  return own.length === new Set(ids).size;
 }
 
 /** Licence and identity pictures: their owner's alone, and the operator's through his own way in. */

@@ -3,7 +3,7 @@
 import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
 import type { LicenceType, VerificationState } from '../../../src/protocol/wire/company';
-import { companyRecord, companyRow, licenceItems, licenceRecord, saveCompany } from './company';
+import { companyRecord, companyRow, documentsComplete, licenceRecord, saveCompany } from './company';
 import { notifyUser, type MessageExtras } from './notify';
 import { personalRecord } from './personal';
 import { guarded, Refused, refusal, type StepResult } from './trade-result';
@@ -65,7 +65,7 @@ export async function decideCompany(
     const { status } = await companyRow(trx, userId);
     if (pass && status !== 'wait') throw new Refused('该公司不在审核中');
     if (!pass && status !== 'wait' && status !== 'pass') throw new Refused('该公司不在审核中，也未通过认证');
-    if (decision.redo?.length)
+    if (!pass && decision.redo?.length)
       await trx
         .deleteFrom('company_licences')
         .where('user_id', '=', userId)
@@ -77,8 +77,11 @@ export async function decideCompany(
 
 /** The operator's flag: verified at once, or back to where the documents stand. */
 export async function setCompanyFlag(db: Db, userId: number, verified: boolean, now: number): Promise<void> {
-  const complete = (await licenceItems(db, userId)).every((i) => !i.required || i.resource);
-  const status: VerificationState = verified ? 'pass' : complete ? 'wait' : 'none';
+  const status: VerificationState = verified
+    ? 'pass'
+    : (await documentsComplete(db, userId))
+      ? 'wait'
+      : 'none';
   await saveCompany(db, userId, { status, reason: '', decided_at: verified ? now : null }, now);
 }
 
@@ -107,42 +110,44 @@ export async function decidePerson(
   });
 }
 
-export async function waitingCompanies(db: Db, status: VerificationState) {
-  const rows = await db
+const QUEUE_LIMIT = 200;
+
+/** Companies in a state, oldest submission first. */
+export function waitingCompanies(db: Db, status: VerificationState) {
+  return db
     .selectFrom('companies as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['u.mobile', 'u.company_name', 'c.status', 'c.submitted_at', 'c.decided_at'])
+    .select([
+      'u.mobile',
+      'u.company_name as name',
+      'c.status',
+      'c.submitted_at as submittedAt',
+      'c.decided_at as decidedAt',
+    ])
     .where('c.status', '=', status)
     .orderBy('c.submitted_at')
     .orderBy('c.user_id')
-    .limit(200)
+    .limit(QUEUE_LIMIT)
     .execute();
-  return rows.map((r) => ({
-    mobile: r.mobile,
-    name: r.company_name ?? '',
-    status: r.status,
-    submittedAt: r.submitted_at,
-    decidedAt: r.decided_at,
-  }));
 }
 
-export async function waitingPersons(db: Db, status: VerificationState) {
-  const rows = await db
+/** Persons in a state, oldest submission first. */
+export function waitingPersons(db: Db, status: VerificationState) {
+  return db
     .selectFrom('personal_auth as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['u.mobile', 'p.realname', 'p.status', 'p.submitted_at', 'p.decided_at'])
+    .select([
+      'u.mobile',
+      'p.realname as name',
+      'p.status',
+      'p.submitted_at as submittedAt',
+      'p.decided_at as decidedAt',
+    ])
     .where('p.status', '=', status)
     .orderBy('p.submitted_at')
     .orderBy('p.user_id')
-    .limit(200)
+    .limit(QUEUE_LIMIT)
     .execute();
-  return rows.map((r) => ({
-    mobile: r.mobile,
-    name: r.realname,
-    status: r.status,
-    submittedAt: r.submitted_at,
-    decidedAt: r.decided_at,
-  }));
 }
 
 /** Everything the operator judges a company by. */

@@ -48,13 +48,13 @@ export interface CompanyLicenceRecord {
   companylicenses: LicenceItem[];
 }
 
-interface Place {
+export interface Place {
   id: string;
   name: string;
 }
 
-/** An address as the company record lists it (the address record of the address screens). */
-export interface CompanyAddress {
+/** An address of the user: the company's ("1") or a trading address ("2"). */
+export interface AddressRecord {
   id: string;
   title: string;
   province: Place;
@@ -70,7 +70,7 @@ export interface CompanyAddress {
 export interface CompanyRecord {
   name: string;
   email: string;
-  userAddresses: CompanyAddress[];
+  userAddresses: AddressRecord[];
   bankTitle: string;
   bankBrench: string;
   bankAccount: string;
