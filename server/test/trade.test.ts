@@ -3,6 +3,7 @@ import { DAY_MS } from '../src/domain/trade-format';
 import type { TransactionRecord } from '../src/domain/trade-view';
 import type { Envelope } from '../src/envelope';
 import { queryString } from '../../src/protocol/client';
+import type { PageEnvelope } from '../../src/protocol/wire/page';
 import { startServer, type Keys, type TestServer } from './signing';
 
 /** The market goes unsigned, by GET, with its own sequence. */
@@ -683,6 +684,26 @@ describe('the market', () => {
       lastPage: true,
       content: [{ transactionId: made.cashBjLargeLong }],
     });
+  });
+
+  // The three open cash requests, in pages that divide them exactly and pages that do not.
+  it.each([
+    [1, [false, false, true]],
+    [3, [true]],
+    [4, [true]],
+  ])('marks as last, in pages of %i, only the page that ends the list', async (pagesize, lastPages) => {
+    const seen: { lastPage: boolean; rows: number }[] = [];
+    for (let page = 0; page < lastPages.length; page++) {
+      const obj = (await market(m, { index: 2, page, pagesize })).obj as PageEnvelope;
+      seen.push({ lastPage: obj.lastPage, rows: obj.content.length });
+    }
+    expect(seen.map((p) => p.lastPage)).toEqual(lastPages);
+    expect(seen.reduce((sum, p) => sum + p.rows, 0)).toBe(3);
+  });
+
+  it('answers a list without rows as its own last page', async () => {
+    const obj = (await market(m, { index: 2, city: '拉萨市', page: 0, pagesize: 10 })).obj;
+    expect(obj).toEqual({ content: [], totalElements: 0, number: 0, lastPage: true });
   });
 
   it.each([{ index: 7 }, { bank: '巨银行' }, { deadline: '很长' }, { page: -1 }, { pagesize: 500 }])(

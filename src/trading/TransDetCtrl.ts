@@ -1,6 +1,7 @@
 // The transaction detail: one request or transaction and every step both sides take on it.
 import { computed, reactive } from 'vue';
 import { isSuccess, type Outcome } from '../protocol/envelope';
+import type { Scalar } from '../protocol/wire/fields';
 import { isChosen } from '../components/address';
 import type { AddressHolder } from '../components/VbAddrCtrl';
 import type { AppContext } from '../shell/context';
@@ -211,7 +212,7 @@ export class TransDetCtrl implements LogicUnit {
 
   // ---- the requester's and both sides' steps ----
 
-  async agreeAccept(transId: unknown, provider: unknown): Promise<void> {
+  async agreeAccept(transId: Scalar | undefined, provider: Scalar | undefined): Promise<void> {
     if (!(await this.askPopup('同意接单', DETAIL_TEXTS.goOn, '是', '否'))) return;
     const outcome = await this.busy(() => this.ctx.services.transaction.agree({ transId, provider }), false);
     if (!outcome.ok) return this.failed(DETAIL_TEXTS.agreeFailed);
@@ -220,7 +221,7 @@ export class TransDetCtrl implements LogicUnit {
     await this.one();
   }
 
-  async transdone(id: unknown, provider: unknown): Promise<void> {
+  async transdone(id: Scalar | undefined, provider: Scalar | undefined): Promise<void> {
     if (!(await this.askPopup('成交', DETAIL_TEXTS.goOn, '是', '否'))) return;
     const outcome = await this.busy(() => this.ctx.services.transaction.done({ id, provider }));
     if (outcome.ok && isSuccess(outcome.reply)) await this.one();
@@ -236,7 +237,7 @@ export class TransDetCtrl implements LogicUnit {
       this.state.transaction = asRecord(outcome.reply.obj, this.state.transaction);
   }
 
-  async cancel(requestid: unknown, bbhid: unknown): Promise<void> {
+  async cancel(requestid: Scalar | undefined, bbhid: Scalar | undefined): Promise<void> {
     if (!(await this.ctx.ui.yesNo('取消交易', DETAIL_TEXTS.goOn))) return;
     const outcome = await this.busy(() => this.ctx.services.transaction.cancel({ requestid, bbhid }));
     if (!outcome.ok) return this.failed(DETAIL_TEXTS.cancelFailed);

@@ -1,5 +1,7 @@
 // The steps of a trade after its creation. Each checks the side, the state and the viewer inside
 // one transaction; a refusal rolls everything back. The other side hears of every step.
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
@@ -95,18 +97,7 @@ async function setRequest(
     .execute();
 }
 
-export interface AcceptInput {
-  id?: Text;
-  ids?: Text;
-  msgid?: Text;
-  address?: Text;
-  desc?: Text;
-  point?: Text;
-  cost?: Text;
-  dealamount?: Text;
-  quotedPriceType?: Text;
-  quotedPriceCount?: Text;
-}
+export type AcceptInput = WireQuery<typeof wire.accept>;
 
 const LIMIT_FEN = 1e14;
 
@@ -192,7 +183,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
 export function agreeOffer(
   deps: ServerDeps,
   userId: number,
-  input: { transid?: Text; provider?: Text },
+  input: WireQuery<typeof wire.agree>,
 ): Promise<StepResult<null>> {
   return step(
     deps,
@@ -231,7 +222,7 @@ export function agreeOffer(
 export function completeDeal(
   deps: ServerDeps,
   userId: number,
-  input: { id?: Text; provider?: Text },
+  input: WireQuery<typeof wire.done>,
 ): Promise<StepResult<null>> {
   return step(
     deps,
@@ -252,7 +243,7 @@ export function completeDeal(
 }
 
 /** The requester extends an open or expired request by its own number of days. */
-export function renewRequest(deps: ServerDeps, userId: number, input: { id?: Text }) {
+export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
   return step(
     deps,
     async (trx, now) => {
@@ -282,7 +273,7 @@ export function renewRequest(deps: ServerDeps, userId: number, input: { id?: Tex
 export function cancelSide(
   deps: ServerDeps,
   userId: number,
-  input: { id?: Text; bbhid?: Text },
+  input: WireQuery<typeof wire.cancel>,
 ): Promise<StepResult<TransactionRecord>> {
   return step(
     deps,
@@ -323,7 +314,7 @@ export function cancelSide(
 export async function readTransaction(
   deps: ServerDeps,
   viewerId: number | null,
-  input: { tid?: Text; taid?: Text },
+  input: WireQuery<typeof wire.taone>,
 ): Promise<StepResult<TransactionRecord>> {
   const now = deps.clock();
   return guarded(async () => {

@@ -1,4 +1,5 @@
 // The transaction record as each viewer may see it, and the market row.
+import type { MarketRow, Offer, RecordBill, TradeRecord } from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import { addressRecords } from './address';
 import {
@@ -70,10 +71,10 @@ export function marketRow(r: RequestRow, now: number) {
     status: stage,
     statusStr: STATUS_TEXT[stage],
     createDate: dateTimeText(r.created_at),
-  };
+  } satisfies Required<MarketRow>;
 }
 
-function requestBill(b: BillRow, now: number, withId: boolean) {
+function requestBill(b: BillRow, now: number, withId: boolean): RecordBill {
   return {
     ...(withId ? { id: String(b.id), name: b.title } : {}),
     releaseBank: b.bank,
@@ -119,7 +120,7 @@ function offerRecord(o: SideRow, bills: BillRow[], names: Names, showTel: boolea
       name: b.title,
       releaseBank: b.bank,
     })),
-  };
+  } satisfies Required<Offer>;
 }
 
 /** The viewer's rights; the detail screen decides its controls from them. */
@@ -182,7 +183,7 @@ export async function transactionRecord(db: Db, request: RequestRow, viewerId: n
       : null,
     address: (await addressRecords(db, address))[0] ?? null,
     attenders: offers.map((o) => offerRecord(o, bills.get(o.id) ?? [], names, role === 'requester')),
-  };
+  } satisfies Required<TradeRecord>;
 }
 
 export type TransactionRecord = Awaited<ReturnType<typeof transactionRecord>>;

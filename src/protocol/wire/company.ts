@@ -48,23 +48,7 @@ export interface CompanyLicenceRecord {
   companylicenses: LicenceItem[];
 }
 
-export interface Place {
-  id: string;
-  name: string;
-}
-
-/** An address of the user: the company's ("1") or a trading address ("2"). */
-export interface AddressRecord {
-  id: string;
-  title: string;
-  province: Place;
-  city: Place;
-  district: Place;
-  street: string;
-  postCode: string;
-  type: string;
-  ifdefault: string;
-}
+import type { AddressRecord } from './profile';
 
 /** The `obj` of `companyauth`. */
 export interface CompanyRecord {

@@ -1,0 +1,4 @@
+// notification/: the device's push registration.
+import type { FieldList } from './fields';
+
+export const notificationid = ['notificationid'] as const satisfies FieldList<{ notificationid?: string }>;

@@ -1,0 +1,167 @@
+// profile/: login, registration, the user's own record, addresses, company and identity papers.
+import type { FieldList, Scalar } from './fields';
+
+// ---- signing in ----
+
+/** Login goes unsigned: the call carries its own time, the device kind and the app's version. */
+export interface LoginArgs {
+  account?: Scalar;
+  password?: string;
+  sequence?: number;
+  /** 1 iOS, 2 anything else. */
+  device?: 1 | 2;
+  version?: string;
+}
+export const login = [
+  ['user', 'account'],
+  'password',
+  'sequence',
+  'device',
+  'version',
+] as const satisfies FieldList<LoginArgs>;
+
+/** Registration and password reset; both go unsigned with the time the service was built. */
+export interface RegisterArgs {
+  tel?: Scalar;
+  password?: string;
+  authcode?: Scalar;
+  sequence?: number;
+}
+export const reg = ['tel', 'password', 'authcode', 'sequence'] as const satisfies FieldList<RegisterArgs>;
+export const resetpass = [
+  ['user', 'tel'],
+  'authcode',
+  ['newpass', 'password'],
+  'sequence',
+] as const satisfies FieldList<RegisterArgs>;
+
+/** The user record a login answers with. */
+export interface LoginReply {
+  loginName?: string;
+  token?: string;
+  secret?: string;
+  isMustUpdate?: boolean;
+  canUpdate?: boolean;
+  versionCode?: Scalar;
+  versionDesc?: string;
+  updateUrl?: string;
+  device?: Scalar;
+  /** "1" when the user pays a fee for his requests. */
+  pay_on?: string;
+}
+
+export const my = [] as const;
+
+/** `profile/my`: the user's name and what waits for him. */
+export interface MyReply {
+  loginName?: string;
+  /** Unread messages. */
+  msg?: number;
+  /** Trades waiting for payment, and for completion. */
+  prepay?: number;
+  predeal?: number;
+}
+
+// ---- addresses ----
+
+export type RegionId = string | number;
+
+/** A province, city or district as a record refers to it. */
+export interface RegionRef {
+  id?: RegionId | null;
+  name?: string | null;
+}
+
+/** An address record, as the server sends it and the address forms edit it. */
+export interface AddressRecord {
+  /** Empty text for a record that is not stored yet. */
+  id?: Scalar;
+  title?: string;
+  province?: RegionRef | null;
+  city?: RegionRef | null;
+  district?: RegionRef | null;
+  street?: string;
+  /** At most 6 characters; travels as `postcode`. */
+  postCode?: string;
+  /** "2" marks a trading address, "1" the company's. */
+  type?: string;
+  /** "0" when the user has set no default. */
+  ifdefault?: string;
+}
+
+/** An address with its places given by their ids, as it travels. */
+export type AddressFields = Omit<AddressRecord, 'province' | 'city' | 'district'> & {
+  province?: RegionId | null;
+  city?: RegionId | null;
+  district?: RegionId | null;
+};
+
+/** The listed addresses: "2" trading addresses; none for all. */
+export const address = ['type'] as const satisfies FieldList<{ type?: Scalar }>;
+
+const PLACE = [
+  'province',
+  'city',
+  'district',
+  'street',
+  ['postcode', 'postCode'],
+] as const satisfies FieldList<AddressFields>;
+
+/** Adds (empty `id`) or updates a trading address. */
+export const setAddress = [
+  'id',
+  ...PLACE,
+  'type',
+  'title',
+  'ifdefault',
+] as const satisfies FieldList<AddressFields>;
+/** The company's address goes to the same route, with no id and no type. */
+export const companyAddress = PLACE;
+
+export const deladdr = ['id'] as const satisfies FieldList<{ id?: Scalar }>;
+
+/** A trader's record, as the other side of a trade sees it. */
+export const usertrade = ['user'] as const satisfies FieldList<{ user?: Scalar }>;
+
+// ---- company and identity papers ----
+
+/** An uploaded picture (`picid`) registered for a licence item of kind `type`. */
+export const authcompanylicense = ['type', 'picid'] as const satisfies FieldList<{
+  type?: Scalar;
+  picid?: Scalar;
+}>;
+export const authcompanyemail = ['email'] as const satisfies FieldList<{ email?: string }>;
+export const authcompanyname = ['comname'] as const satisfies FieldList<{ comname?: string }>;
+
+export interface IntroductionArgs {
+  introduction?: string;
+  /** Texts "industry|sub-industry". */
+  industrys?: readonly string[];
+}
+export const authcompanyintroduction = [
+  'introduction',
+  'industrys',
+] as const satisfies FieldList<IntroductionArgs>;
+
+/** The company's bank account, as the company screen holds it. */
+export interface BankArgs {
+  bankTitle?: string;
+  bankBrench?: string;
+  bankAccount?: Scalar;
+  userServiceID?: Scalar;
+  accountName?: string;
+}
+export const saveuserinfo = [
+  ['banktitle', 'bankTitle'],
+  ['bankbrench', 'bankBrench'],
+  ['bankaccount', 'bankAccount'],
+  ['id', 'userServiceID'],
+  ['accountname', 'accountName'],
+] as const satisfies FieldList<BankArgs>;
+
+/** The person's identity papers: `pics` are texts "pictureId,label". */
+export interface PersonArgs {
+  realname?: string;
+  pics?: readonly string[];
+}
+export const authper = ['realname', 'pics'] as const satisfies FieldList<PersonArgs>;
