@@ -7,9 +7,8 @@ import { createUser } from '../../server/src/domain/accounts';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { isSuccess, type Outcome } from '../../src/protocol/envelope';
 import type { Services } from '../../src/protocol/services';
-import type { CompanyLicenceRecord, CompanyRecord } from '../../src/protocol/wire/company';
-import type { IndustryEntry } from '../../src/protocol/wire/industry';
-import type { PersonalRecord } from '../../src/protocol/wire/personal';
+import type { IndustryEntry } from '../../src/protocol/wire/basic';
+import type { CompanyLicenceRecord, CompanyRecord, PersonalRecord } from '../../src/protocol/wire/profile';
 import type { UserRecord } from '../../src/shell/session';
 import { phoneAgainst, type InjectTransfer } from './inject-http';
 
@@ -88,8 +87,8 @@ describe('the company profile through the app services', () => {
         bankAccount: '3344556677889',
       }),
     );
-    const [, mining] = success<IndustryEntry[]>(await services.industry.industry());
-    const [coal] = success<IndustryEntry[]>(await services.industry.industryDetail(mining.id));
+    const [, mining] = success<Required<IndustryEntry>[]>(await services.industry.industry());
+    const [coal] = success<Required<IndustryEntry>[]>(await services.industry.industryDetail(mining.id));
     const entry = `${mining.name}|${coal.name}`;
     success(await services.company.authcompanyintroduction({ introduction: '煤炭贸易', industrys: [entry] }));
 
@@ -104,16 +103,16 @@ describe('the company profile through the app services', () => {
   });
 
   it('registers the licence pictures, goes under review and is verified by the operator', async () => {
-    const first = success<CompanyLicenceRecord>(await services.company.license());
+    const first = success<Required<CompanyLicenceRecord>>(await services.company.license());
     expect(first).toMatchObject({ status: 'none', canUp: true });
     for (const item of first.companylicenses.filter((i) => i.required)) {
-      const picid = await photo('2', item.type);
+      const picid = await photo('2', String(item.type));
       success(await services.company.authcompanylicense({ type: item.type, picid }));
     }
-    const waiting = success<CompanyLicenceRecord>(await services.company.license());
+    const waiting = success<Required<CompanyLicenceRecord>>(await services.company.license());
     expect(waiting).toMatchObject({ status: 'wait', statusStr: '审核中', canUp: false });
     const shown = waiting.companylicenses.find((i) => i.showImage)!;
-    expect(await services.resource.cacheImg(shown.resource!.idThumb)).toBeTruthy();
+    expect(await services.resource.cacheImg(shown.resource?.idThumb ?? '')).toBeTruthy();
 
     expect((await operator(`companies/${TEL}/review`, { verdict: 'pass' })).json().result).toBe(1);
     expect(success<CompanyLicenceRecord>(await services.company.license()).status).toBe('pass');
@@ -124,7 +123,7 @@ describe('the company profile through the app services', () => {
     const front = await photo('3', '身份证正面');
     const back = await photo('3', '身份证反面');
     success(await services.personal.toauthper([`${back},身份证反面`, `${front},身份证正面`], '李四'));
-    const stored = success<PersonalRecord>(await services.personal.perauth());
+    const stored = success<Required<PersonalRecord>>(await services.personal.perauth());
     expect(stored).toMatchObject({ showImage: '1', name: '李四', status: 'wait' });
     expect(stored.resources.map((r) => [r.idOrigin, r.desc, r.i])).toEqual([
       [front, '身份证正面', 0],

@@ -1,6 +1,6 @@
 // A user's company (details, documents, verification) and his personal identity verification.
 import type { Generated } from 'kysely';
-import type { LicenceType, VerificationState } from '../../../src/protocol/wire/company';
+import type { LicenceType, VerificationState } from '../../../src/protocol/wire/profile';
 
 /** One row per user who has given any company detail; none means nothing given yet. */
 export interface CompaniesTable {

@@ -1,7 +1,7 @@
 // Checks of what a user writes about his company and himself. Each answers the clean value or
 // throws a refusal that says what is wrong.
 import { divisionsOf } from '../db/data/industries';
-import { INDUSTRY_SEPARATOR } from '../../../src/protocol/wire/company';
+import { INDUSTRY_SEPARATOR } from '../../../src/protocol/wire/profile';
 import { Refused } from './trade-result';
 
 const ALNUM = /[a-z0-9]/;

@@ -2,16 +2,19 @@
 // review by itself once every required document has a picture; only the operator verifies or
 // refuses it, and a refused company may upload again.
 import type { Selectable } from 'kysely';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type * as wire from '../../../src/protocol/wire/profile';
+import type {
+  CompanyLicenceRecord,
+  CompanyRecord,
+  LicenceItem,
+  LicenceType,
+  VerificationState,
+} from '../../../src/protocol/wire/profile';
+import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { Db } from '../db';
 import type { CompaniesTable } from '../db/schema-company';
 import { RESULT } from '../envelope';
-import {
-  PICTURE_CATEGORY,
-  type CompanyLicenceRecord,
-  type CompanyRecord,
-  type LicenceType,
-  type VerificationState,
-} from '../../../src/protocol/wire/company';
 import { listAddresses } from './address';
 import { allOwnPictures } from './pictures';
 import {
@@ -122,7 +125,7 @@ export async function companyRecord(db: Db, userId: number): Promise<CompanyReco
     userServiceID: String(userId),
     introduction: row.introduction,
     industrys: row.industrys === null ? null : (JSON.parse(row.industrys) as string[]),
-  };
+  } satisfies Required<CompanyRecord>;
 }
 
 /** Each document with the picture registered for it. */
@@ -136,7 +139,13 @@ export async function licenceItems(db: Db, userId: number) {
   const byType = new Map(rows.map((r) => [r.type, { idThumb: r.thumb_id, idOrigin: r.id }]));
   return LICENCE_ITEMS.map(({ type, typeStr, required }) => {
     const resource = byType.get(type) ?? null;
-    return { type, typeStr, resource, showImage: resource !== null, required };
+    return {
+      type,
+      typeStr,
+      resource,
+      showImage: resource !== null,
+      required,
+    } satisfies Required<LicenceItem>;
   });
 }
 
@@ -153,7 +162,7 @@ export async function licenceRecord(db: Db, userId: number): Promise<CompanyLice
     canUp: canUpload(row.status),
     validation: { desc: row.status === 'fail' ? row.reason : '' },
     companylicenses,
-  };
+  } satisfies Required<CompanyLicenceRecord>;
 }
 
 const LOCKED: Partial<Record<VerificationState, string>> = {
@@ -161,12 +170,14 @@ const LOCKED: Partial<Record<VerificationState, string>> = {
   pass: '公司已通过认证，证照不能修改',
 };
 
+/** A licence item and its picture, both required and checked by the route's schema. */
+export type LicenceInput = Required<WireQuery<typeof wire.authcompanylicense>> & { type: LicenceType };
+
 /** Registers one of the user's own licence pictures for a document; the last one in starts the review. */
 export async function registerLicence(
   db: Db,
   userId: number,
-  type: LicenceType,
-  picid: string,
+  { type, picid }: LicenceInput,
   now: number,
 ): Promise<StepResult<null>> {
   const submitted = await guarded(() =>
@@ -192,9 +203,13 @@ export async function registerLicence(
 }
 
 /** The name is what the operator verifies: it stays as it is while under review and once verified. */
-export function setCompanyName(db: Db, userId: number, text: string): Promise<StepResult<null>> {
+export function setCompanyName(
+  db: Db,
+  userId: number,
+  input: WireQuery<typeof wire.authcompanyname>,
+): Promise<StepResult<null>> {
   return guarded(async () => {
-    const name = companyNameOf(text);
+    const name = companyNameOf(input.comname ?? '');
     const { status } = await companyRow(db, userId);
     if (status === 'wait') throw new Refused('公司证照正在审核中，名称暂不能修改');
     if (status === 'pass') throw new Refused('公司已通过认证，名称不能修改');
@@ -206,11 +221,11 @@ export function setCompanyName(db: Db, userId: number, text: string): Promise<St
 export function setCompanyEmail(
   db: Db,
   userId: number,
-  text: string,
+  input: WireQuery<typeof wire.authcompanyemail>,
   now: number,
 ): Promise<StepResult<null>> {
   return guarded(async () => {
-    await saveCompany(db, userId, { email: companyEmailOf(text) }, now);
+    await saveCompany(db, userId, { email: companyEmailOf(input.email ?? '') }, now);
     return null;
   }, '保存成功');
 }
@@ -218,12 +233,12 @@ export function setCompanyEmail(
 export function setIntroduction(
   db: Db,
   userId: number,
-  input: { introduction: string; industrys: string },
+  input: WireQuery<typeof wire.authcompanyintroduction>,
   now: number,
 ): Promise<StepResult<null>> {
   return guarded(async () => {
-    const introduction = introductionOf(input.introduction);
-    const industrys = JSON.stringify(industryEntriesOf(input.industrys));
+    const introduction = introductionOf(input.introduction ?? '');
+    const industrys = JSON.stringify(industryEntriesOf(input.industrys ?? ''));
     await saveCompany(db, userId, { introduction, industrys }, now);
     return null;
   }, '保存成功');
@@ -232,7 +247,7 @@ export function setIntroduction(
 export function setBankDetails(
   db: Db,
   userId: number,
-  input: { banktitle?: string; bankbrench?: string; bankaccount?: string; id?: string },
+  input: WireQuery<typeof wire.saveuserinfo>,
   now: number,
 ): Promise<StepResult<null>> {
   return guarded(async () => {

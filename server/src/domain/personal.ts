@@ -1,8 +1,15 @@
 // A person's identity verification: the name on his identity card and both its sides, under
 // review from submission until the operator verifies or refuses it; a refused person submits again.
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import {
+  ID_CARD_SIDES,
+  PICS_SEPARATOR,
+  type authper,
+  type PersonalPicture,
+  type PersonalRecord,
+} from '../../../src/protocol/wire/profile';
+import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { Db } from '../db';
-import { PICTURE_CATEGORY } from '../../../src/protocol/wire/company';
-import { ID_CARD_SIDES, PICS_SEPARATOR, type PersonalRecord } from '../../../src/protocol/wire/personal';
 import { STATE_TEXT } from './company';
 import { realNameOf } from './company-input';
 import { allOwnPictures } from './pictures';
@@ -35,11 +42,19 @@ export async function personalRecord(db: Db, userId: number): Promise<PersonalRe
     // Refused: the form shows again for a new submission.
     showImage: status === 'wait' || status === 'pass' ? '1' : '0',
     name: row?.realname ?? '',
-    resources: sides.map((s, i) => ({ idThumb: thumbs.get(s.id) ?? '', idOrigin: s.id, desc: s.desc, i })),
+    resources: sides.map(
+      (s, i) =>
+        ({
+          idThumb: thumbs.get(s.id) ?? '',
+          idOrigin: s.id,
+          desc: s.desc,
+          i,
+        }) satisfies Required<PersonalPicture>,
+    ),
     status,
     statusStr: STATE_TEXT[status],
     validation: { desc: status === 'fail' ? (row?.reason ?? '') : '' },
-  };
+  } satisfies Required<PersonalRecord>;
 }
 
 /** "id,side" entries, comma-joined on the wire: the picture of each side, or a refusal. */
@@ -60,14 +75,14 @@ function sidesOf(pics: string): Map<string, string> {
 export function submitPersonal(
   db: Db,
   userId: number,
-  input: { realname: string; pics: string },
+  input: WireQuery<typeof authper>,
   now: number,
 ): Promise<StepResult<null>> {
   return guarded(
     () =>
       db.transaction().execute(async (trx) => {
-        const realname = realNameOf(input.realname);
-        const sides = sidesOf(input.pics);
+        const realname = realNameOf(input.realname ?? '');
+        const sides = sidesOf(input.pics ?? '');
         if (!(await allOwnPictures(trx, userId, [...sides.values()], PICTURE_CATEGORY.identity)))
           throw new Refused('只能提交您自己上传的身份证照片');
         const status = (await personalRow(trx, userId))?.status;

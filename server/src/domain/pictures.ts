@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
 import { FILE_ID } from '../ports/files';
-import { PICTURE_CATEGORY } from '../../../src/protocol/wire/company';
+import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 
 /** 16 random bytes, url-safe: unguessable, and safe as a file name. */
 export const PICTURE_ID = /^[A-Za-z0-9_-]{22}$/;

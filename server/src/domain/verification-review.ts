@@ -2,7 +2,7 @@
 // the user hears of through a message.
 import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
-import type { LicenceType, VerificationState } from '../../../src/protocol/wire/company';
+import type { LicenceType, VerificationState } from '../../../src/protocol/wire/profile';
 import { companyRecord, companyRow, documentsComplete, licenceRecord, saveCompany } from './company';
 import { notifyUser, type MessageExtras } from './notify';
 import { personalRecord } from './personal';

@@ -1,10 +1,8 @@
 // The user's company: its record, name, e-mail, introduction with industries, bank details, and the
 // pictures of its documents.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { RouteModule } from '.';
-import { companyWire as wire } from '../../../src/protocol/wire/company';
-import { requireUser } from '../deps';
+import * as wire from '../../../src/protocol/wire/profile';
+import { forUser } from '../deps';
 import {
   companyRecord,
   LICENCE_TYPES,
@@ -16,85 +14,58 @@ import {
   setIntroduction,
 } from '../domain/company';
 import { PICTURE_ID } from '../domain/pictures';
-import { envelopeOf } from '../domain/trade-reply';
-import { ok } from '../envelope';
-import { wireQuery } from '../wire-query';
+import { success } from '../domain/trade-result';
+import { oneOf, optionalText, query, text } from '../validation';
 
-const API = '/pjserve/api/';
-const optional = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
+const API = '/pjserve/api/profile/';
 
-const register: RouteModule = (plain, deps) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+// Free texts are checked again by the company rules with their own refusal texts; these bounds
+// only stop floods.
+const FIELDS = {
+  type: oneOf('证照类型', LICENCE_TYPES, '没有这种证照'),
+  picid: text('图片编号', 22, { pattern: PICTURE_ID.source, description: '图片编号无效' }),
+  email: text('公司邮箱', 254, { description: '请输入有效的邮箱形式！' }),
+  comname: text('公司名称', 100, { description: '公司名称应为2至50个字' }),
+  introduction: optionalText('产品介绍', 4000),
+  industrys: optionalText('所属行业', 4000),
+  banktitle: optionalText('开户银行', 200),
+  bankbrench: optionalText('支行', 200),
+  bankaccount: optionalText('开户行账号', 200),
+  id: optionalText('公司编号', 20),
+  // The account holder is the company itself: `accountname` is shown, never taken.
+  accountname: optionalText('开户名', 200),
+};
 
-  app.get(
-    API + wire.companyauth.path,
-    { schema: wireQuery(wire.companyauth.fields, {}) },
-    async (req, reply) => {
-      const userId = requireUser(req, reply);
-      if (userId === null) return reply;
-      return ok(await companyRecord(deps.db, userId));
-    },
+const register: RouteModule = (app, deps) => {
+  app.get(`${API}company`, { schema: query(wire.company, FIELDS) }, (req, reply) =>
+    forUser(req, reply, async (userId) => success(await companyRecord(deps.db, userId))),
   );
 
-  app.get(API + wire.license.path, { schema: wireQuery(wire.license.fields, {}) }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return ok(await licenceRecord(deps.db, userId));
-  });
+  app.get(`${API}companylicense`, { schema: query(wire.companylicense, FIELDS) }, (req, reply) =>
+    forUser(req, reply, async (userId) => success(await licenceRecord(deps.db, userId))),
+  );
 
-  const licence = wireQuery(wire.authcompanylicense.fields, {
-    type: Type.Enum(LICENCE_TYPES, { title: '证照类型', description: '没有这种证照' }),
-    picid: Type.String({ title: '图片编号', pattern: PICTURE_ID.source, description: '图片编号无效' }),
-  });
-  app.post(API + wire.authcompanylicense.path, { schema: licence }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    const { type, picid } = req.query;
-    return envelopeOf(await registerLicence(deps.db, userId, type, picid, deps.clock()));
-  });
+  app.post(`${API}authcompanylicense`, { schema: query(wire.authcompanylicense, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => registerLicence(deps.db, userId, req.query, deps.clock())),
+  );
 
-  const email = wireQuery(wire.authcompanyemail.fields, {
-    email: Type.String({ title: '公司邮箱', maxLength: 254, description: '请输入有效的邮箱形式！' }),
-  });
-  app.post(API + wire.authcompanyemail.path, { schema: email }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await setCompanyEmail(deps.db, userId, req.query.email, deps.clock()));
-  });
+  app.post(`${API}authcompanyemail`, { schema: query(wire.authcompanyemail, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => setCompanyEmail(deps.db, userId, req.query, deps.clock())),
+  );
 
-  const name = wireQuery(wire.authcompanyname.fields, {
-    comname: Type.String({ title: '公司名称', maxLength: 100, description: '公司名称应为2至50个字' }),
-  });
-  app.post(API + wire.authcompanyname.path, { schema: name }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await setCompanyName(deps.db, userId, req.query.comname));
-  });
+  app.post(`${API}authcompanyname`, { schema: query(wire.authcompanyname, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => setCompanyName(deps.db, userId, req.query)),
+  );
 
-  // Lengths are checked again with their own refusal texts; these bounds only stop floods.
-  const introduction = wireQuery(wire.authcompanyintroduction.fields, {
-    introduction: optional('产品介绍', 4000),
-    industrys: optional('所属行业', 4000),
-  });
-  app.post(API + wire.authcompanyintroduction.path, { schema: introduction }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    const input = { introduction: req.query.introduction ?? '', industrys: req.query.industrys ?? '' };
-    return envelopeOf(await setIntroduction(deps.db, userId, input, deps.clock()));
-  });
+  app.post(
+    `${API}authcompanyintroduction`,
+    { schema: query(wire.authcompanyintroduction, FIELDS) },
+    (req, reply) =>
+      forUser(req, reply, (userId) => setIntroduction(deps.db, userId, req.query, deps.clock())),
+  );
 
-  // The account holder is the company itself: `accountname` is shown, never taken.
-  const bank = wireQuery(wire.saveBank.fields, {
-    banktitle: optional('开户银行', 200),
-    bankbrench: optional('支行', 200),
-    bankaccount: optional('开户行账号', 200),
-    id: optional('公司编号', 20),
-    accountname: optional('开户名', 200),
-  });
-  app.post(API + wire.saveBank.path, { schema: bank }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await setBankDetails(deps.db, userId, req.query, deps.clock()));
-  });
+  app.post(`${API}saveuserinfo`, { schema: query(wire.saveuserinfo, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => setBankDetails(deps.db, userId, req.query, deps.clock())),
+  );
 };
 export default register;

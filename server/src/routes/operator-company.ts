@@ -1,6 +1,5 @@
 // The operator's review of companies and persons: who is waiting, what they sent, the pictures,
 // and the decision. Behind the operator's key like every operator endpoint.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { RouteModule } from '.';
@@ -18,10 +17,10 @@ import {
   waitingPersons,
 } from '../domain/verification-review';
 import { ok, refuse, RESULT } from '../envelope';
-import { MOBILE } from '../validation';
+import { mobile } from '../validation';
 import { operatorRoutes } from './operator';
 
-const mobileParams = Type.Object({ mobile: Type.String({ title: '手机号', pattern: MOBILE }) });
+const mobileParams = Type.Object({ mobile: mobile() });
 const stateQuery = Type.Object({
   status: Type.Optional(Type.Enum(['none', 'wait', 'pass', 'fail'], { title: '审核状态' })),
 });
@@ -46,9 +45,7 @@ async function userIdOf(deps: ServerDeps, mobile: string, reply: FastifyReply): 
 }
 
 const register: RouteModule = (app, deps) =>
-  operatorRoutes(app, deps, (plain) => {
-    const op = plain.withTypeProvider<TypeBoxTypeProvider>();
-
+  operatorRoutes(app, deps, (op) => {
     op.get('/companies', { schema: { querystring: stateQuery } }, async (req) =>
       ok(await waitingCompanies(deps.db, req.query.status ?? 'wait')),
     );

@@ -1,34 +1,26 @@
 // The user's personal identity verification.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { RouteModule } from '.';
-import { personalWire as wire } from '../../../src/protocol/wire/personal';
-import { requireUser } from '../deps';
+import * as wire from '../../../src/protocol/wire/profile';
+import { forUser } from '../deps';
 import { personalRecord, submitPersonal } from '../domain/personal';
-import { envelopeOf } from '../domain/trade-reply';
-import { ok } from '../envelope';
-import { wireQuery } from '../wire-query';
+import { success } from '../domain/trade-result';
+import { optionalText, query } from '../validation';
 
-const API = '/pjserve/api/';
+const API = '/pjserve/api/profile/';
 
-const register: RouteModule = (plain, deps) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+// Checked again by the identity rules with their own refusal texts.
+const FIELDS = {
+  realname: optionalText('身份证姓名', 100),
+  pics: optionalText('身份证照片', 200),
+};
 
-  app.get(API + wire.perauth.path, { schema: wireQuery(wire.perauth.fields, {}) }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return ok(await personalRecord(deps.db, userId));
-  });
+const register: RouteModule = (app, deps) => {
+  app.get(`${API}per`, { schema: query(wire.per, FIELDS) }, (req, reply) =>
+    forUser(req, reply, async (userId) => success(await personalRecord(deps.db, userId))),
+  );
 
-  const submission = wireQuery(wire.toauthper.fields, {
-    realname: Type.Optional(Type.String({ title: '身份证姓名', maxLength: 100 })),
-    pics: Type.Optional(Type.String({ title: '身份证照片', maxLength: 200 })),
-  });
-  app.post(API + wire.toauthper.path, { schema: submission }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    const input = { realname: req.query.realname ?? '', pics: req.query.pics ?? '' };
-    return envelopeOf(await submitPersonal(deps.db, userId, input, deps.clock()));
-  });
+  app.post(`${API}authper`, { schema: query(wire.authper, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => submitPersonal(deps.db, userId, req.query, deps.clock())),
+  );
 };
 export default register;

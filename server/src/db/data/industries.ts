@@ -1,5 +1,5 @@
 // Sections (门类) and their divisions (大类) of GB/T 4754-2017, 国民经济行业分类.
-import type { IndustryEntry } from '../../../../src/protocol/wire/industry';
+import type { IndustryEntry } from '../../../../src/protocol/wire/basic';
 
 export interface IndustrySection {
   code: string;
