@@ -218,16 +218,23 @@ export function setCompanyName(
   }, '保存成功');
 }
 
+type Details = Parameters<typeof saveCompany>[2];
+
+/** Saves the details that the check answers; a refusal of the check saves nothing. */
+function saveChecked(db: Db, userId: number, now: number, check: () => Details): Promise<StepResult<null>> {
+  return guarded(async () => {
+    await saveCompany(db, userId, check(), now);
+    return null;
+  }, '保存成功');
+}
+
 export function setCompanyEmail(
   db: Db,
   userId: number,
   input: WireQuery<typeof wire.authcompanyemail>,
   now: number,
 ): Promise<StepResult<null>> {
-  return guarded(async () => {
-    await saveCompany(db, userId, { email: companyEmailOf(input.email ?? '') }, now);
-    return null;
-  }, '保存成功');
+  return saveChecked(db, userId, now, () => ({ email: companyEmailOf(input.email ?? '') }));
 }
 
 export function setIntroduction(
@@ -236,12 +243,10 @@ export function setIntroduction(
   input: WireQuery<typeof wire.authcompanyintroduction>,
   now: number,
 ): Promise<StepResult<null>> {
-  return guarded(async () => {
-    const introduction = introductionOf(input.introduction ?? '');
-    const industrys = JSON.stringify(industryEntriesOf(input.industrys ?? ''));
-    await saveCompany(db, userId, { introduction, industrys }, now);
-    return null;
-  }, '保存成功');
+  return saveChecked(db, userId, now, () => ({
+    introduction: introductionOf(input.introduction ?? ''),
+    industrys: JSON.stringify(industryEntriesOf(input.industrys ?? '')),
+  }));
 }
 
 export function setBankDetails(
@@ -250,16 +255,10 @@ export function setBankDetails(
   input: WireQuery<typeof wire.saveuserinfo>,
   now: number,
 ): Promise<StepResult<null>> {
-  return guarded(async () => {
+  return saveChecked(db, userId, now, () => {
     // The id is the one the company record gave: another company's never fits.
     if (input.id && input.id !== String(userId)) throw new Refused('开户信息与当前公司不符，请刷新后重试');
     const bank = bankDetailsOf(input);
-    await saveCompany(
-      db,
-      userId,
-      { bank_title: bank.bankTitle, bank_brench: bank.bankBrench, bank_account: bank.bankAccount },
-      now,
-    );
-    return null;
-  }, '保存成功');
+    return { bank_title: bank.bankTitle, bank_brench: bank.bankBrench, bank_account: bank.bankAccount };
+  });
 }

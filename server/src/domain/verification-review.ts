@@ -23,45 +23,47 @@ interface Note {
   extras: MessageExtras;
 }
 
-async function decided(
-  deps: ServerDeps,
-  userId: number,
-  note: Note,
-  run: (trx: Db) => Promise<void>,
-): Promise<StepResult<null>> {
-  const result = await guarded(async () => {
-    await deps.db.transaction().execute(run);
-    return null;
-  }, '已处理');
-  if (result.ok) await notifyUser(deps, userId, note.text, note.extras);
-  return result;
-}
-
 /** The reason a refusal gives (none for a pass); null when a refusal gives none. */
 function reasonOf(decision: Decision): string | null {
   if (decision.verdict === 'pass') return '';
   return decision.reason?.trim() || null;
 }
 
-const NO_REASON = '请填写未通过的原因';
+/** A refusal needs its reason; the change runs in one transaction, and the user hears of it after. */
+async function decided(
+  deps: ServerDeps,
+  userId: number,
+  decision: Decision,
+  noteOf: (pass: boolean, reason: string) => Note,
+  run: (trx: Db, pass: boolean, reason: string, now: number) => Promise<void>,
+): Promise<StepResult<null>> {
+  const reason = reasonOf(decision);
+  if (reason === null) return refusal('请填写未通过的原因');
+  const pass = decision.verdict === 'pass';
+  const now = deps.clock();
+  const result = await guarded(async () => {
+    await deps.db.transaction().execute((trx) => run(trx, pass, reason, now));
+    return null;
+  }, '已处理');
+  if (result.ok) {
+    const note = noteOf(pass, reason);
+    await notifyUser(deps, userId, note.text, note.extras);
+  }
+  return result;
+}
+
+const companyNote = (pass: boolean, reason: string): Note => ({
+  text: pass ? '您的公司证照已审核通过，现在可以发起变现及参与换票交易' : `您的公司证照审核未通过：${reason}`,
+  extras: { originType: 'company' },
+});
 
 /** Verifies a company under review, or refuses one under review or verified before. */
-export async function decideCompany(
+export function decideCompany(
   deps: ServerDeps,
   userId: number,
   decision: Decision,
 ): Promise<StepResult<null>> {
-  const now = deps.clock();
-  const pass = decision.verdict === 'pass';
-  const reason = reasonOf(decision);
-  if (reason === null) return refusal(NO_REASON);
-  const note: Note = {
-    text: pass
-      ? '您的公司证照已审核通过，现在可以发起变现及参与换票交易'
-      : `您的公司证照审核未通过：${reason}`,
-    extras: { originType: 'company' },
-  };
-  return decided(deps, userId, note, async (trx) => {
+  return decided(deps, userId, decision, companyNote, async (trx, pass, reason, now) => {
     const { status } = await companyRow(trx, userId);
     if (pass && status !== 'wait') throw new Refused('该公司不在审核中');
     if (!pass && status !== 'wait' && status !== 'pass') throw new Refused('该公司不在审核中，也未通过认证');
@@ -85,21 +87,18 @@ export async function setCompanyFlag(db: Db, userId: number, verified: boolean, 
   await saveCompany(db, userId, { status, reason: '', decided_at: verified ? now : null }, now);
 }
 
-export async function decidePerson(
+// No screen shows a person's verification from a message: the message stands on its own.
+const personNote = (pass: boolean, reason: string): Note => ({
+  text: pass ? '您的个人身份信息已审核通过' : `您的个人身份信息审核未通过：${reason}，请重新提交`,
+  extras: { originType: 'system' },
+});
+
+export function decidePerson(
   deps: ServerDeps,
   userId: number,
   decision: Decision,
 ): Promise<StepResult<null>> {
-  const now = deps.clock();
-  const pass = decision.verdict === 'pass';
-  const reason = reasonOf(decision);
-  if (reason === null) return refusal(NO_REASON);
-  // No screen shows a person's verification from a message: the message stands on its own.
-  const note: Note = {
-    text: pass ? '您的个人身份信息已审核通过' : `您的个人身份信息审核未通过：${reason}，请重新提交`,
-    extras: { originType: 'system' },
-  };
-  return decided(deps, userId, note, async (trx) => {
+  return decided(deps, userId, decision, personNote, async (trx, pass, reason, now) => {
     const changed = await trx
       .updateTable('personal_auth')
       .set({ status: decision.verdict, reason, decided_at: now })
