@@ -26,8 +26,11 @@ export const mobile = (title = '手机号') =>
 export const optionalText = (title: string, maxLength = 2000, extra: TextOptions = {}) =>
   Type.Optional(text(title, maxLength, extra));
 
-export const oneOf = <const V extends string[]>(title: string, values: readonly [...V]) =>
-  Type.Enum(values, { title, type: 'string' });
+export const oneOf = <const V extends string[]>(
+  title: string,
+  values: readonly [...V],
+  description?: string,
+) => Type.Enum(values, { title, type: 'string', description });
 
 /**
  * The querystring schema of an operation: one property per field of its list in the shared wire

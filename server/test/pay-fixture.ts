@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import type { Envelope } from '../src/envelope';
 import { DAY_MS } from '../src/domain/trade-format';
+import { saveCompany } from '../src/domain/company';
 import type { TestServer, Keys } from './signing';
 
 export type Who = 'payer' | 'taker' | 'stranger' | 'free';
@@ -34,11 +35,12 @@ export async function traders(s: TestServer): Promise<Traders> {
     out.keys[who] = await s.signIn(MOBILES[who]);
     const user = await s.deps.db
       .updateTable('users')
-      .set({ company_verified: 1, company_name: `${who}公司` })
+      .set({ company_name: `${who}公司` })
       .where('mobile', '=', MOBILES[who])
       .returning('id')
       .executeTakeFirstOrThrow();
     out.ids[who] = user.id;
+    await saveCompany(s.deps.db, user.id, { status: 'pass' }, s.now);
     if (who !== 'free') {
       const on = await s.operator('POST', `users/${MOBILES[who]}/payon`, { pay_on: '1' });
       expect(on.statusCode).toBe(200);

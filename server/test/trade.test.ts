@@ -48,11 +48,10 @@ beforeAll(async () => {
       .where('mobile', '=', MOBILES[who])
       .executeTakeFirstOrThrow();
     ids[who] = user.id;
-    await s.deps.db
-      .updateTable('users')
-      .set({ company_verified: who === 'unverified' ? 0 : 1, company_name: `${who}公司` })
-      .where('id', '=', user.id)
-      .execute();
+    await s.operator('POST', `users/${MOBILES[who]}/company`, {
+      verified: who !== 'unverified',
+      name: `${who}公司`,
+    });
     const saved = await s.post(
       'profile/address',
       { id: '', ...place, street: '长安街1号', postcode: '100000', type: '2', title: '总部', ifdefault: '0' },
@@ -574,7 +573,6 @@ describe('the market', () => {
           password_hash: 'x',
           created_at: 0,
           company_name: 'm',
-          company_verified: 1,
           version_must_update: null,
           version_can_update: null,
           version_code: null,
@@ -584,6 +582,7 @@ describe('the market', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+    await m.operator('POST', 'users/13900000201/company', { verified: true });
     const place = async (city: string) => {
       const d = await m.deps.db
         .selectFrom('regions')

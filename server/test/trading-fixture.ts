@@ -2,6 +2,7 @@
 // sent through the real routes, signed as the app signs them.
 import { DAY_MS } from '../src/domain/trade-format';
 import { startSession } from '../src/domain/sessions';
+import { saveCompany } from '../src/domain/company';
 import type { Envelope } from '../src/envelope';
 import { startServer, type Keys, type TestServer } from './signing';
 
@@ -46,8 +47,6 @@ export class Trading {
         password_hash: 'unused',
         created_at: this.s.now,
         company_name: company,
-        company_verified: 1,
-        company_email: opts.email ?? null,
         pay_on: opts.payOn ? '1' : '0',
         version_must_update: null,
         version_can_update: null,
@@ -57,6 +56,7 @@ export class Trading {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await saveCompany(db, id, { status: 'pass', email: opts.email ?? '' }, this.s.now);
     const keys = await startSession(db, id, '2', this.s.now);
     const district = await db
       .selectFrom('regions')

@@ -252,9 +252,9 @@ describe('a trade through the app services', () => {
     const refused = await requester().contract.exportContract(cash);
     expect(refused.ok && refused.reply).toMatchObject({ result: 0, desc: '请先在公司资料中填写邮箱' });
     await deps.db
-      .updateTable('users')
-      .set({ company_email: 'deal@example.com' })
-      .where('id', '=', userIds.requester)
+      .updateTable('companies')
+      .set({ email: 'deal@example.com' })
+      .where('user_id', '=', userIds.requester)
       .execute();
     ports.clock.advance(1);
     const sent = await requester().contract.exportContract(cash);

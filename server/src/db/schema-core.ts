@@ -7,9 +7,8 @@ export interface UsersTable {
   /** "scrypt$<salt hex>$<hash hex>" */
   password_hash: string;
   created_at: number;
+  /** The company's name; its other details and its verification live in `companies`. */
   company_name: string | null;
-  /** 1 once the operator has verified the company. */
-  company_verified: Generated<number>;
   pay_on: Generated<string>;
   /** Per-user version policy set by the operator; null falls back to the server's settings. */
   version_must_update: number | null;

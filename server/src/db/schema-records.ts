@@ -31,10 +31,3 @@ export interface RecordTables {
   appraisals: AppraisalsTable;
   cancellations: CancellationsTable;
 }
-
-declare module './schema-core' {
-  interface UsersTable {
-    /** Where contracts are mailed; the company's e-mail. */
-    company_email: string | null;
-  }
-}

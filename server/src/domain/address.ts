@@ -13,6 +13,8 @@ export const COMPANY = '1';
 export type PlaceInput = WireQuery<typeof companyAddress>;
 export type TradingAddressInput = WireQuery<typeof setAddress>;
 
+export type { AddressRecord };
+
 type AddressRow = Selectable<AddressesTable>;
 interface Place {
   id: string;

@@ -7,11 +7,4 @@ export async function companyName(db: Db, userId: number): Promise<string> {
 }
 
 /** Where the user's contracts go; null until his company has an e-mail. */
-export async function companyEmail(db: Db, userId: number): Promise<string | null> {
-  const row = await db
-    .selectFrom('users')
-    .select('company_email')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row?.company_email || null;
-}
+export { companyEmail } from './company';

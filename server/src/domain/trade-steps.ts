@@ -7,11 +7,12 @@ import type { CancelKind } from '../db/schema-records';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { ownAddress } from './address';
+import { requireVerifiedCompany } from './company';
 import { notifyUser } from './notify';
 import { DAY_MS, KIND_TEXT } from './trade-format';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
-import { guarded, NO_LICENCE, Refused, type StepResult } from './trade-result';
+import { guarded, Refused, type StepResult } from './trade-result';
 import {
   attachBills,
   freeBillsOf,
@@ -135,7 +136,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       if (request.user_id === userId) throw new Refused('不能接自己发起的交易');
       requireStage(request, now, OPEN, '该交易已不能接单');
       const trader = await traderOf(trx, userId);
-      if (trader.company_verified !== 1) throw new Refused(NO_LICENCE, RESULT.noLicence);
+      await requireVerifiedCompany(trx, userId);
       if ((await sidesOf(trx, request.id)).some((s) => s.user_id === userId))
         throw new Refused('您已接过此单');
       const addressId = read.positiveInt(input.address);

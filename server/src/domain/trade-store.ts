@@ -90,7 +90,7 @@ export async function setBillStatus(db: Db, sideIds: number[], status: string): 
 export async function traderOf(db: Db, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'mobile', 'company_name', 'company_verified', 'pay_on'])
+    .select(['id', 'mobile', 'company_name', 'pay_on'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
 }

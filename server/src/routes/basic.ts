@@ -1,13 +1,11 @@
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/basic';
-import { divisionsOf, INDUSTRIES } from '../db/data/industries';
+import { divisionEntries, SECTION_ENTRIES } from '../db/data/industries';
 import { regionsUnder } from '../domain/regions';
 import { ok, refuse } from '../envelope';
 import { query, text } from '../validation';
 
 const regionCode = (title: string) => text(title, 6, { pattern: '^\\d{6}$', description: `请选择${title}` });
-
-const industryNames = INDUSTRIES.map((s) => s.name);
 
 // Reference data: any signed caller, visitors included, may read it.
 const register: RouteModule = (app, deps) => {
@@ -28,14 +26,15 @@ const register: RouteModule = (app, deps) => {
   );
 
   app.get('/pjserve/api/basic/industrys', { schema: query(wire.industrys, {}) }, async () =>
-    ok(industryNames),
+    ok(SECTION_ENTRIES),
   );
 
+  // The industry is named by the `id` of its entry in the list above.
   app.get(
     '/pjserve/api/basic/industrydetails',
     { schema: query(wire.industrydetails, { industry: text('行业', 50, { minLength: 1 }) }) },
     async (req) => {
-      const divisions = divisionsOf(req.query.industry);
+      const divisions = divisionEntries(req.query.industry);
       return divisions ? ok(divisions) : refuse('没有这个行业');
     },
   );

@@ -38,6 +38,9 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./usertrade'),
   () => import('./pay'),
   () => import('./alipay-notify'),
+  () => import('./company'),
+  () => import('./personal'),
+  () => import('./operator-company'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

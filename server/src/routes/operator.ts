@@ -1,4 +1,5 @@
 // The operator's way in: read the outbox, set a user's version policy, payment and company.
+// Verification reviews are in operator-company.ts.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
@@ -6,6 +7,8 @@ import { Type, type TProperties, type TSchema } from 'typebox';
 import type { Api, RouteModule } from '.';
 import type { UsersTable } from '../db/schema-core';
 import type { ServerDeps } from '../deps';
+import { findUser } from '../domain/accounts';
+import { setCompanyFlag } from '../domain/verification-review';
 import { VERSION_PATTERN } from '../domain/version';
 import { ok, refuse, RESULT } from '../envelope';
 import { MOBILE } from '../validation';
@@ -104,13 +107,17 @@ function routes(op: Api, deps: ServerDeps): void {
         }),
       },
     },
-    (req, reply) =>
-      updateUser(
-        deps,
-        req.params.mobile,
-        defined({ company_verified: req.body.verified ? 1 : 0, company_name: req.body.name }),
-        reply,
-      ),
+    async (req, reply) => {
+      const user = await findUser(deps.db, req.params.mobile);
+      if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
+      const { name, verified } = req.body;
+      await deps.db.transaction().execute(async (trx) => {
+        if (name !== undefined)
+          await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
+        await setCompanyFlag(trx, user.id, verified, deps.clock());
+      });
+      return ok(null, '已修改');
+    },
   );
 }
 

@@ -1,7 +1,6 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
-import type { Scalar } from '../wire/fields';
 import * as wire from '../wire/profile';
 import { pick } from './fields';
 
@@ -12,7 +11,7 @@ export class Company {
   ) {}
 
   /** Registers an uploaded picture (`picid`) for a licence item of kind `type`. */
-  authcompanylicense(item: { type?: Scalar; picid?: Scalar }): Promise<Outcome> {
+  authcompanylicense(item: wire.LicenceArgs): Promise<Outcome> {
     const fields = pick(item, wire.authcompanylicense);
     return this.credential.save(this.urls.PROFILE_AUTHCOMPANYLICENSE, fields, {});
   }

@@ -1,5 +1,6 @@
 // profile/: login, registration, the user's own record, addresses, company and identity papers.
 import type { FieldList, Scalar } from './fields';
+import type { PictureRef } from './resource';
 
 // ---- signing in ----
 
@@ -141,13 +142,23 @@ export interface TraderRecord {
 
 // ---- company and identity papers ----
 
+/** A company's or a person's verification: nothing submitted, under review, verified, refused. */
+export type VerificationState = 'none' | 'wait' | 'pass' | 'fail';
+
+/** The documents a company photographs, each with its own placeholder picture in the app. */
+export type LicenceType = 'license' | 'tax' | 'orgcode' | 'legalid';
+
 /** An uploaded picture (`picid`) registered for a licence item of kind `type`. */
-export const authcompanylicense = ['type', 'picid'] as const satisfies FieldList<{
+export interface LicenceArgs {
   type?: Scalar;
   picid?: Scalar;
-}>;
+}
+export const authcompanylicense = ['type', 'picid'] as const satisfies FieldList<LicenceArgs>;
 export const authcompanyemail = ['email'] as const satisfies FieldList<{ email?: string }>;
 export const authcompanyname = ['comname'] as const satisfies FieldList<{ comname?: string }>;
+
+/** Joins an industry and a sub-industry into one entry of `industrys`. */
+export const INDUSTRY_SEPARATOR = '|';
 
 export interface IntroductionArgs {
   introduction?: string;
@@ -175,9 +186,75 @@ export const saveuserinfo = [
   ['accountname', 'accountName'],
 ] as const satisfies FieldList<BankArgs>;
 
+export const company = [] as const;
+
+/** `profile/company`: the company's details as its screen edits them. */
+export interface CompanyRecord extends BankArgs {
+  name?: string;
+  email?: string;
+  userAddresses?: AddressRecord[];
+  /** The account holder: the company itself. */
+  accountName?: string;
+  /** Sent back as `id` with the bank details. */
+  userServiceID?: string;
+  introduction?: string;
+  /** "industry|sub-industry" entries; null until the company has named any. */
+  industrys?: string[] | null;
+}
+
+export const companylicense = [] as const;
+
+export interface LicenceItem {
+  type?: LicenceType;
+  typeStr?: string;
+  resource?: PictureRef | null;
+  showImage?: boolean;
+  /** The company goes under review once every required item has a picture. */
+  required?: boolean;
+}
+
+/** `profile/companylicense`: the documents and where their review stands. */
+export interface CompanyLicenceRecord {
+  status?: VerificationState;
+  statusStr?: string;
+  canUp?: boolean;
+  /** `desc`: the reason of a refusal, empty otherwise. */
+  validation?: { desc?: string };
+  companylicenses?: LicenceItem[];
+}
+
+/** The two sides of the identity card, as the app names their uploads and `pics` entries. */
+export const ID_CARD_SIDES = [
+  { type: 'l', name: '身份证正面' },
+  { type: 'z', name: '身份证反面' },
+] as const;
+
+/** Each entry of `pics`: the picture id, this separator and the side's name. */
+export const PICS_SEPARATOR = ',';
+
 /** The person's identity papers: `pics` are texts "pictureId,label". */
 export interface PersonArgs {
   realname?: string;
   pics?: readonly string[];
 }
 export const authper = ['realname', 'pics'] as const satisfies FieldList<PersonArgs>;
+
+export const per = [] as const;
+
+export interface PersonalPicture extends PictureRef {
+  desc?: string;
+  /** Position in the viewer. */
+  i?: number;
+}
+
+/** `profile/per`: the person's verification. */
+export interface PersonalRecord {
+  /** "0": nothing under review or verified, so the capture form shows; "1": the stored record. */
+  showImage?: '0' | '1';
+  name?: string;
+  resources?: PersonalPicture[];
+  status?: VerificationState;
+  statusStr?: string;
+  /** `desc`: the reason of a refusal, empty otherwise. */
+  validation?: { desc?: string };
+}

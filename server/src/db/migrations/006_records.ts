@@ -33,5 +33,4 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('cancellations')
     .columns(['user_id', 'kind'])
     .execute();
-  await db.schema.alterTable('users').addColumn('company_email', 'text').execute();
 }
