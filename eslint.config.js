@@ -4,10 +4,13 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 // Logic units, services and the shell reach the world only through the AppContext: every
-// non-test .ts file outside platform/, ui/ and the composition root (main.ts, screens.ts).
+// non-test .ts file outside platform/, ui/, the composition root (main.ts, screens.ts) and the
+// page's entry (boot.ts).
 const LOGIC_FILES = ['src/**/*.ts'];
 const NOT_LOGIC = [
   'src/main.ts',
+  // The page's entry, which starts the first call before the composition root has loaded.
+  'src/boot.ts',
   'src/screens.ts',
   'src/platform/**',
   'src/ui/**',

@@ -1,12 +1,58 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+const POPPER = '@vant/popperjs';
+const ON_DEMAND = path.resolve(import.meta.dirname, 'src', 'ui', 'popper-on-demand.ts');
+
+/** Vant's popover gets the engine through src/ui/popper-on-demand.ts, which loads it when needed. */
+function popperOnDemand(): Plugin {
+  return {
+    name: 'billora:popper-on-demand',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== POPPER || !importer || importer === ON_DEMAND) return null;
+      return /[\\/]vant[\\/]es[\\/]popover[\\/]/.test(importer) ? ON_DEMAND : null;
+    },
+  };
+}
+
+/** An inline woff2 font, and after it any fallbacks on other hosts (which the page may not load). */
+const INLINE_FONT =
+  /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)((?:\s*,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\))*)/g;
+
+/**
+ * The icon font arrives inside Vant's style sheet as base64 (27 KB gzip on every first load, used
+ * or not). In the build it becomes a hashed file beside the style sheet, fetched only when an icon
+ * is shown; the fallback on the toolkit maker's host goes.
+ */
+function fontFiles(): Plugin {
+  return {
+    name: 'billora:font-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        file.source = String(file.source).replace(INLINE_FONT, (_all, base64: string) => {
+          const ref = this.emitFile({
+            type: 'asset',
+            name: 'icons.woff2',
+            source: Buffer.from(base64, 'base64'),
+          });
+          const font = path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref));
+          return `url(${font}) format("woff2")`;
+        });
+      }
+    },
+  };
+}
+
 // base './' lets the same build load from the Capacitor shell's file origin.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), popperOnDemand(), fontFiles()],
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     proxy: {

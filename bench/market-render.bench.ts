@@ -1,88 +1,226 @@
-// Time to render the market's first page in Chromium with the CPU slowed 4×, against a bare
-// Vite + Vue page (one element) built the same way and served by the same server: medians of 9
-// cold loads each, in ms and as a ratio.
+// The market's cold start against a bare Vite + Vue page that makes the same market call and
+// renders the same rows, in Chromium at 390×844 with the CPU slowed 4×: the time to the first rows
+// painted and the JS + CSS asked for before them (medians of 11 interleaved cold loads), then the
+// longest task while one more page is loaded at 1,000 rows. Both pages are built here as shipped
+// and served by the same server, over a file database of open requests.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
 import { launchBrowser, phoneContext, startServer, type E2eServer } from '../e2e/harness';
-import { ensureDist, root } from '../scripts/dist';
+import { root } from '../scripts/dist';
+import { MARKET_REQUESTS, seedMarket } from './market-data';
 
-const BARE_DIR = path.join(root, 'dist', 'bench-bare');
-const RUNS = 9;
+const RUNS = 11;
 const THROTTLE = 4;
+/** Rows on the list before the measured load of one more page. */
+const LONG_LIST = 1000;
+const PAGE_SIZE = 10;
+const GOALS = { ratio: 1.6, kb: 90, taskMs: 50 };
 const RUN_TIMEOUT_MS = 30_000;
-const BENCH_TIMEOUT_MS = 240_000;
+const BENCH_TIMEOUT_MS = 900_000;
+
+/** Market rows wherever they are painted, and the rows of the app itself once it runs. */
+const ROWS = '.market-row';
+const APP_ROWS = '#app .market-row';
+
 const BARE_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
   '</head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>\n';
-const BARE_MAIN =
-  "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { id: 'bare' }, 'Billora') }).mount('#app');\n";
 
-/** The bare page: Vue and one element, through the same bundler settings as the app. */
-async function buildBare(): Promise<void> {
+/**
+ * The bare page: Vue, the market's first call as the app sends it (a visitor, no tab yet), the
+ * rows with the app's own row texts and styles, and the next page when scrolled to the end.
+ */
+const bareMain = (rowsModule: string, rowsCss: string) => `
+import { createApp, h, reactive } from 'vue';
+import { rowLines } from ${JSON.stringify(rowsModule)};
+import ${JSON.stringify(rowsCss)};
+
+const state = reactive({ rows: [], page: -1, last: false, busy: false });
+async function load(page) {
+  state.busy = true;
+  const query = 'sequence=' + Date.now() + '&page=' + page + '&pagesize=${PAGE_SIZE}&role=1&city=&bank=&deadline=';
+  const reply = await (await fetch('./../pjserve/api/trans/market?' + query)).json();
+  state.rows.push(...reply.obj.content);
+  state.page = reply.obj.number;
+  state.last = reply.obj.lastPage;
+  state.busy = false;
+}
+const line = (cls, text) => h('div', { class: cls }, text);
+const row = (r) => {
+  const l = rowLines(r);
+  return h('div', { class: 'market-row', key: r.transactionId }, [
+    line('market-row__first', l.first),
+    line('market-row__second', l.second),
+    h('div', { class: 'market-row__third' }, [l.place, h('span', { style: { color: l.statusColor } }, l.statusStr)]),
+  ]);
+};
+createApp({ render: () => h('div', { class: 'bare' }, state.rows.map(row)) }).mount('#app');
+addEventListener('scroll', () => {
+  const end = document.scrollingElement;
+  if (!state.busy && !state.last && end.scrollTop + innerHeight >= end.scrollHeight - innerHeight * 0.05) void load(state.page + 1);
+}, { passive: true });
+void load(0);
+`;
+
+/** The app as shipped, and beside it the bare page, into one folder the server serves. */
+async function buildPages(site: string): Promise<void> {
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: site, emptyOutDir: true },
+  });
   const src = await mkdtemp(path.join(os.tmpdir(), 'billora-bare-'));
   try {
     await writeFile(path.join(src, 'index.html'), BARE_HTML);
-    await writeFile(path.join(src, 'main.js'), BARE_MAIN);
-    const vue = createRequire(import.meta.url).resolve('vue/dist/vue.runtime.esm-bundler.js');
+    const trading = path.join(root, 'src', 'trading');
+    await writeFile(
+      path.join(src, 'main.js'),
+      bareMain(path.join(trading, 'market-rows.ts'), path.join(trading, 'market-rows.css')),
+    );
     await build({
       root: src,
       configFile: false,
       base: './',
       logLevel: 'warn',
-      resolve: { alias: { vue } },
-      build: { outDir: BARE_DIR, emptyOutDir: true, target: 'es2020' },
+      plugins: [vue()],
+      // The bare page sits outside the project: Vue is the project's own copy.
+      resolve: {
+        alias: { vue: createRequire(import.meta.url).resolve('vue/dist/vue.runtime.esm-bundler.js') },
+      },
+      build: { outDir: path.join(site, 'bench-bare'), emptyOutDir: true, target: 'es2020' },
     });
   } finally {
     await rm(src, { recursive: true, force: true });
   }
 }
 
+/** A file database holding the benches' market. */
+async function seedData(dataDir: string): Promise<void> {
+  const config = loadConfig(
+    {},
+    { dataDir, dbFile: path.join(dataDir, 'billora.sqlite'), staticDir: null, operatorKey: null },
+  );
+  const { app, deps } = await buildApp(config);
+  await seedMarket(deps, Date.now(), MARKET_REQUESTS);
+  await app.close();
+}
+
 interface Target {
   name: string;
   address: string;
-  /** The element whose first appearance counts as rendered. */
-  selector: string;
+  /** The element that scrolls the list. */
+  scroller: string;
 }
 
 /**
- * Records, from the page's time origin, the first frame painted after the element appeared.
- * Runs before any script of the page; a text, so the TS build adds no helpers to it.
+ * Runs before any script of the page: when rows first appear, the frame that paints them is
+ * reported by a console message printed after that frame. A text, so the TS build adds nothing.
  */
-const watchFor = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)};
-  const seen = () => {
-    if (!document.querySelector(selector)) return false;
-    requestAnimationFrame((t) => { window.__rendered ??= t; });
-    return true;
+const WATCH = `(() => {
+  const pending = new Map([['first-rows', ${JSON.stringify(ROWS)}], ['app-rows', ${JSON.stringify(APP_ROWS)}]]);
+  const check = () => {
+    for (const [name, selector] of pending) {
+      if (!document.querySelector(selector)) continue;
+      pending.delete(name);
+      requestAnimationFrame((t) => setTimeout(() => console.log('bench:' + name + ' ' + t)));
+    }
+    return pending.size === 0;
   };
-  if (seen()) return;
-  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+  if (check()) return;
+  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** One cold load (fresh context, empty cache) under CPU throttling; ms until rendered. */
-async function load(browser: Browser, server: E2eServer, target: Target): Promise<number> {
+interface Opened {
+  page: Page;
+  /** Resolves with the page time of a reported frame. */
+  signal(name: string): Promise<number>;
+  /** Market calls so far, without their own `sequence`. */
+  marketCalls: string[];
+  close(): Promise<void>;
+}
+
+const withoutSequence = (url: string) => {
+  const u = new URL(url);
+  u.searchParams.delete('sequence');
+  return `${u.pathname}?${u.searchParams}`;
+};
+
+async function open(browser: Browser, server: E2eServer, target: Target, throttle: number): Promise<Opened> {
   const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const seen = new Map<string, number>();
+  const waiting = new Map<string, (t: number) => void>();
+  page.on('console', (msg) => {
+    const m = /^bench:(\S+) ([\d.]+)$/.exec(msg.text());
+    if (!m) return;
+    seen.set(m[1], Number(m[2]));
+    waiting.get(m[1])?.(Number(m[2]));
+  });
+  const marketCalls: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/trans/market?')) marketCalls.push(withoutSequence(req.url()));
+  });
+  await page.addInitScript({ content: WATCH });
+  await page.goto(`${server.url}/${target.address}`, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+  const signal = (name: string) =>
+    new Promise<number>((resolve, reject) => {
+      const known = seen.get(name);
+      if (known !== undefined) return resolve(known);
+      const timer = setTimeout(() => reject(new Error(`${target.name}: no ${name} signal`)), RUN_TIMEOUT_MS);
+      waiting.set(name, (t) => {
+        clearTimeout(timer);
+        resolve(t);
+      });
+    });
+  return { page, signal, marketCalls, close: () => context.close() };
+}
+
+interface Asset {
+  url: string;
+  /** When the page asked for it. */
+  start: number;
+  /** Bytes of the body as sent. */
+  wire: number;
+}
+
+interface ColdLoad {
+  firstRows: number;
+  appRows: number;
+  /** The JS and CSS the page asked for, up to its own rows. */
+  assets: Asset[];
+  marketCalls: string[];
+}
+
+/** One cold load (fresh context, empty cache) under CPU throttling. */
+async function coldLoad(browser: Browser, server: E2eServer, target: Target): Promise<ColdLoad> {
+  const o = await open(browser, server, target, THROTTLE);
   try {
-    const page = await context.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.addInitScript({ content: watchFor(target.selector) });
-    await page.goto(`${server.url}/${target.address}`, { timeout: RUN_TIMEOUT_MS });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __rendered?: number }).__rendered,
-      null,
-      {
-        timeout: RUN_TIMEOUT_MS,
-      },
+    const firstRows = await o.signal('first-rows');
+    const appRows = await o.signal('app-rows');
+    // Calls the app makes as it settles (a second load of the list) count as made at start.
+    await o.page.waitForTimeout(300);
+    const assets = await o.page.evaluate(
+      (before) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime < before && /\.(m?js|css)(\?|$)/.test(e.name))
+          .map((e) => ({ url: e.name, start: e.startTime, wire: e.encodedBodySize })),
+      appRows,
     );
-    return Number(await handle.jsonValue());
+    return { firstRows, appRows, assets, marketCalls: [...o.marketCalls] };
   } finally {
-    await context.close();
+    await o.close();
   }
 }
 
@@ -92,22 +230,153 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function measure(browser: Browser, server: E2eServer): Promise<void> {
-  const market: Target = { name: 'market', address: '#/tab/market', selector: '.market .row' };
-  const bare: Target = { name: 'bare', address: 'bench-bare/index.html', selector: '#bare' };
-  // One discarded load of each warms the server and the browser's own start-up paths.
-  await load(browser, server, market);
-  await load(browser, server, bare);
-  const times: Record<string, number[]> = { market: [], bare: [] };
-  for (let i = 0; i < RUNS; i++) {
-    for (const target of [market, bare]) times[target.name].push(await load(browser, server, target));
+const gzipBytes = new Map<string, number>();
+/** The size of a file gzip-compressed at the strongest level, fetched uncompressed. */
+async function gzipped(url: string): Promise<number> {
+  let n = gzipBytes.get(url);
+  if (n === undefined) {
+    const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+    n = gzipSync(Buffer.from(await res.arrayBuffer()), { level: 9 }).length;
+    gzipBytes.set(url, n);
   }
-  const m = median(times.market);
-  const b = median(times.bare);
-  console.log(
-    `market-render: first market page ${m.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ratio ${(m / b).toFixed(2)} ` +
-      `(medians of ${RUNS} cold loads, CPU ${THROTTLE}× slower, 390×844)`,
+  return n;
+}
+
+async function weigh(assets: Asset[]): Promise<{ gzip: number; wire: number; files: number }> {
+  const sizes = await Promise.all(assets.map((a) => gzipped(a.url)));
+  return {
+    gzip: sizes.reduce((a, b) => a + b, 0),
+    wire: assets.reduce((a, b) => a + b.wire, 0),
+    files: assets.length,
+  };
+}
+
+/** Scrolls the list to its end and waits until page `n` has arrived and been painted. */
+async function loadPage(o: Opened, target: Target, n: number): Promise<void> {
+  const reply = o.page.waitForResponse(
+    (r) => r.url().includes('/trans/market?') && new URL(r.url()).searchParams.get('page') === String(n),
+    { timeout: RUN_TIMEOUT_MS },
   );
+  await o.page.evaluate((selector) => {
+    const scroller = document.querySelector(selector) ?? document.scrollingElement!;
+    scroller.scrollTop = scroller.scrollHeight;
+  }, target.scroller);
+  await reply;
+  await o.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task on a page's main thread after the "bench:more" time stamp. */
+function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const start = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args).includes('bench:more'));
+  if (!start) throw new Error('the trace holds no start mark');
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.ph === 'X' &&
+      main.has(`${e.pid}:${e.tid}`) &&
+      e.ts + (e.dur ?? 0) >= start.ts,
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+/** Fills the list to 1,000 rows, then traces the load of one more page under throttling. */
+async function longList(browser: Browser, server: E2eServer, target: Target): Promise<number> {
+  const o = await open(browser, server, target, 1);
+  try {
+    await o.signal('app-rows');
+    for (let n = 1; n < LONG_LIST / PAGE_SIZE; n++) await loadPage(o, target, n);
+    const cdp = await o.page.context().newCDPSession(o.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await browser.startTracing(o.page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    await o.page.evaluate(() => console.timeStamp('bench:more'));
+    await loadPage(o, target, LONG_LIST / PAGE_SIZE);
+    await o.page.waitForTimeout(500);
+    return longestTask(await browser.stopTracing());
+  } finally {
+    await o.close();
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+async function measure(browser: Browser, server: E2eServer): Promise<boolean> {
+  const app: Target = { name: 'app', address: '', scroller: '.screen-frame[data-screen="tab.market"]' };
+  const bare: Target = { name: 'bare', address: 'bench-bare/index.html', scroller: 'html' };
+  // One discarded load of each warms the server and the browser's own start-up paths.
+  await coldLoad(browser, server, app);
+  await coldLoad(browser, server, bare);
+  const loads: Record<string, ColdLoad[]> = { app: [], bare: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const target of [app, bare]) loads[target.name].push(await coldLoad(browser, server, target));
+  }
+  const firstRows = (name: string) => median(loads[name].map((l) => l.firstRows));
+  const appRows = (name: string) => median(loads[name].map((l) => l.appRows));
+  const before = (load: ColdLoad, t: number) => load.assets.filter((a) => a.start < t);
+  const lastApp = loads.app.at(-1)!;
+  const lastBare = loads.bare.at(-1)!;
+  const [appBytes, bareBytes, bootBytes] = await Promise.all([
+    weigh(before(lastApp, lastApp.firstRows)),
+    weigh(before(lastBare, lastBare.firstRows)),
+    weigh(lastApp.assets),
+  ]);
+  const calls = loads.app.at(-1)!.marketCalls;
+  const fair = calls.length === 1 && calls[0] === loads.bare.at(-1)!.marketCalls[0];
+
+  const [appTask, bareTask] = [await longList(browser, server, app), await longList(browser, server, bare)];
+
+  const ratio = firstRows('app') / firstRows('bare');
+  const bytesMet = appBytes.gzip <= GOALS.kb * 1024;
+  console.log(
+    `market-render: ${RUNS} interleaved cold loads each at 390×844, CPU ${THROTTLE}× slower, medians; ` +
+      'bare page: Vite + Vue, the same market call, the same rows',
+  );
+  console.log(
+    `cold start to the first market rows painted  app ${ms(firstRows('app'))}  bare ${ms(firstRows('bare'))}  ` +
+      `ratio ${ratio.toFixed(2)}  goal ≤ ${GOALS.ratio}×: ${verdict(ratio <= GOALS.ratio)}`,
+  );
+  console.log(
+    `  the app's own rows, once it runs            app ${ms(appRows('app'))}  bare ${ms(appRows('bare'))}  ` +
+      `ratio ${(appRows('app') / appRows('bare')).toFixed(2)}`,
+  );
+  console.log(
+    `JS + CSS asked for before the first rows     app ${kb(appBytes.gzip)} gzip in ${appBytes.files} files ` +
+      `(${kb(appBytes.wire)} on the wire)  bare ${kb(bareBytes.gzip)} in ${bareBytes.files} files  ` +
+      `ratio ${(appBytes.gzip / bareBytes.gzip).toFixed(2)}  goal ≤ ${GOALS.kb} KB: ${verdict(bytesMet)}`,
+  );
+  console.log(
+    `  and before the app's own rows              app ${kb(bootBytes.gzip)} gzip in ${bootBytes.files} files ` +
+      `(${kb(bootBytes.wire)} on the wire)`,
+  );
+  console.log(
+    `loading one more page at ${LONG_LIST} rows           longest task ${ms(appTask)}  bare ${ms(bareTask)}  ` +
+      `goal no task over ${GOALS.taskMs} ms: ${verdict(appTask <= GOALS.taskMs)}`,
+  );
+  console.log(
+    `  market calls at start: app ${calls.length}, ${fair ? 'the same as the bare page' : `NOT the bare page's: ${calls.join(' ')}`}`,
+  );
+  return fair;
 }
 
 function deadline(ms: number): { expired: Promise<never>; cancel(): void } {
@@ -119,17 +388,26 @@ function deadline(ms: number): { expired: Promise<never>; cancel(): void } {
 }
 
 async function main(): Promise<void> {
-  if (ensureDist() !== 0) throw new Error('vite build failed');
-  await buildBare();
-  const [server, browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
+  const site = await mkdtemp(path.join(os.tmpdir(), 'billora-render-site-'));
+  const data = await mkdtemp(path.join(os.tmpdir(), 'billora-render-data-'));
   const limit = deadline(BENCH_TIMEOUT_MS);
   try {
-    await Promise.race([measure(browser, server), limit.expired]);
+    await Promise.all([buildPages(site), seedData(data)]);
+    const [server, browser] = await Promise.all([
+      startServer({ BILLORA_DATA: data, BILLORA_STATIC: site }),
+      launchBrowser(),
+    ]);
+    try {
+      const fair = await Promise.race([measure(browser, server), limit.expired]);
+      if (!fair) process.exitCode = 1;
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
   } finally {
     limit.cancel();
-    await browser.close();
-    await server.stop();
-    await rm(BARE_DIR, { recursive: true, force: true });
+    await rm(site, { recursive: true, force: true });
+    await rm(data, { recursive: true, force: true });
   }
 }
 

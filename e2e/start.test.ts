@@ -20,7 +20,7 @@ afterAll(async () => {
 
 it('npm start serves a living market and lets a demo account log in', async () => {
   const { page } = await openApp(browser, server);
-  await expect.poll(() => page.locator('.row').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.market .market-row').count()).toBeGreaterThan(0);
   await page.locator('.van-tabbar-item', { hasText: '我的' }).tap();
   await sheet(page, 'tab-login').waitFor();
   await loginThroughSheet(page, '13800000001', 'demo123');

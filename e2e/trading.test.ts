@@ -35,8 +35,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const rows = (page: Page) => page.locator('.market .row');
-const countLine = (page: Page) => page.locator('.market__count');
+const rows = (page: Page) => page.locator('.market .market-row');
+const countLine = (page: Page) => page.locator('.market .market-count');
 /** Setup that polls (SMS codes) must run inside a test: the first test that needs it runs it. */
 function once<T>(make: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | undefined;

@@ -1,19 +1,22 @@
 // The composition root: the one place that picks adapters and builds the AppContext.
 import { App as CapApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { createApp, defineAsyncComponent, h } from 'vue';
+import { createApp, defineAsyncComponent, h, ref } from 'vue';
 import App from './App.vue';
 import { createNativePorts } from './platform/capacitor';
 import type { PlatformPorts } from './platform/ports';
 import { createWebPorts } from './platform/web';
+import { earlyCalls } from './platform/web/early';
 import { MainCtrl } from './account/MainCtrl';
 import { buildContext } from './shell/build-context';
 import { createBrowserAddress } from './shell/navigation/browser-history';
 import { createAccessGuard } from './shell/navigation/guard';
 import { ScreenNavigator } from './shell/navigation/navigator';
+import { loadPage } from './shell/navigation/pages';
 import { loadSettings, type SettingsSource } from './shell/settings';
 import { onDeviceReady } from './shell/startup';
 import { TabCtrl } from './shell/tabs/TabCtrl';
+import { releaseFirstPaint } from './ui/first-paint';
 import { VantUi } from './ui/vant';
 import { FALLBACK_SCREEN, HOME_SCREEN, PUBLIC_SCREENS, SCREENS } from './screens';
 import 'vant/es/style/base.css';
@@ -21,7 +24,9 @@ import './styles/theme.css';
 
 const native = Capacitor.isNativePlatform();
 const settings = loadSettings(import.meta.env as SettingsSource, location.origin);
-const ports: PlatformPorts = native ? createNativePorts(settings) : createWebPorts(settings);
+const adapters: PlatformPorts = native ? createNativePorts(settings) : createWebPorts(settings);
+// A call the page made before the app ran (boot.ts) is answered by that call's reply.
+const ports: PlatformPorts = { ...adapters, http: earlyCalls.port(adapters.http) };
 
 const ui = new VantUi();
 const ctx = buildContext({ settings, ports, ui });
@@ -35,10 +40,10 @@ const address = createBrowserAddress(window, {
 const nav: ScreenNavigator = new ScreenNavigator({
   screens: SCREENS,
   fallback: FALLBACK_SCREEN,
-  // Each screen's unit loads on its first visit; its page starts loading beside it, so the view
-  // host finds it ready instead of asking for it only afterwards.
+  // Each screen's unit loads on its first visit and its page beside it, so the view host renders
+  // the page at once instead of asking for it only afterwards.
   build: async (def, params) => {
-    const [Unit] = await Promise.all([def.unit(), def.page()]);
+    const [Unit] = await Promise.all([def.unit(), loadPage(def)]);
     return new Unit(ctx, params);
   },
   address,
@@ -60,9 +65,10 @@ nav.installGuard(
     updateScreen: HOME_SCREEN,
   }),
 );
-// The sheets' pages load after the first screen: a visitor first sees the market.
+// The sheets' pages load once the first screen is shown: a visitor first sees the market.
 const MainSheets = defineAsyncComponent(() => import('./account/MainSheets.vue'));
-const sheets = { sheets: () => h(MainSheets, { ctrl: main }) };
+const firstScreenShown = ref(false);
+const sheets = { sheets: () => (firstScreenShown.value ? h(MainSheets, { ctrl: main }) : null) };
 
 if (native) {
   void CapApp.addListener('backButton', () => {
@@ -76,11 +82,13 @@ async function boot(): Promise<void> {
     await import('@vant/touch-emulator');
   }
   createApp({ render: () => h(App, { nav, tabs }, sheets) }).mount('#app');
+  // The market painted before the app ran goes once the app's own screen has that reply.
+  releaseFirstPaint(earlyCalls.handedOver());
   // A reload or deep link to a screen that needs a login waits for the silent login, so a
   // returning user lands where he was instead of on the login sheet.
   const target = nav.parse(address.initial);
   const waitForLogin = target !== null && !PUBLIC_SCREENS.has(target.name);
-  void nav.start(waitForLogin ? '' : address.initial);
+  void nav.start(waitForLogin ? '' : address.initial).then(() => (firstScreenShown.value = true));
   await ports.device.ready();
   await onDeviceReady(ctx);
   if (waitForLogin) void nav.follow(address.initial);

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { reply, type RecordedRequest } from '../platform/memory';
+import { FALLBACK_SCREEN, SCREENS } from '../screens';
+import { ScreenNavigator } from '../shell/navigation/navigator';
 import type { ScreenName } from '../shell/navigation/types';
 import { createTestContext } from '../testing/harness';
 import { INDICATOR, MarketCtrl } from './MarketCtrl';
 import { rowLines, type MarketRow } from './market-rows';
+import { FIRST_QUERY } from './market-view';
 
 /** A market holding `count` rows; every request is answered from the query it carries. */
 function serveMarket(count: number, result: number | string = 1) {
@@ -59,6 +62,33 @@ describe('MarketCtrl loading', () => {
     expect(t.ctrl.state.tabIndex).toBe(2);
     expect(ids(t.ctrl)).toHaveLength(10);
     expect(t.ctrl.paged.state.total).toBe(25);
+  });
+
+  it('starts on the navigator with one call: the first entry is served by the load made at creation', async () => {
+    const t = createTestContext();
+    t.http.on('trans/market', serveMarket(25));
+    const nav = new ScreenNavigator({
+      screens: SCREENS,
+      fallback: FALLBACK_SCREEN,
+      build: async (def, params) => new (await def.unit())(t.ctx, params),
+    });
+    t.ctx.nav = nav;
+    await nav.start('');
+    await t.settle();
+    const ctrl = nav.view.current!.unit as MarketCtrl;
+    expect(t.http.to('trans/market')).toHaveLength(1);
+    expect(ids(ctrl)).toHaveLength(10);
+    await nav.go('tab.account');
+    await nav.go('tab.market');
+    await t.settle();
+    expect(t.http.to('trans/market')).toHaveLength(2);
+  });
+
+  it('makes as its first call the one the page makes before the app runs', async () => {
+    const t = await setup();
+    await t.ctx.services.transaction.market({ ...FIRST_QUERY });
+    const [own, early] = t.market().map((r) => r.params.filter(([name]) => name !== 'sequence'));
+    expect(own).toEqual(early);
   });
 
   it.each<[string, ScreenName, number]>([

@@ -7,10 +7,9 @@ import { accepted, SILENT } from '../shell/outcome';
 import { PagedList } from '../shell/paged-list';
 import { bankEntries, deadlineEntries, tapEntry, type FilterEntry } from './market-filters';
 import type { MarketRow } from './market-rows';
+import { MARKET_PAGE_SIZE, MARKET_TABS, NO_FILTERS, type MarketTab } from './market-view';
 
-/** Tabs by trade kind, as the server numbers them. */
-export const MARKET_TABS = { exchange: 1, cash: 2, want: 3 } as const;
-export type MarketTab = (typeof MARKET_TABS)[keyof typeof MARKET_TABS];
+export { MARKET_TABS, type MarketTab };
 
 /** Pages of the filter popover. */
 export type FilterPage = 1 | 2 | 3;
@@ -57,6 +56,8 @@ export class MarketCtrl implements LogicUnit {
     condition: 1 as FilterPage,
     hasStyle: INDICATOR.clear as string,
   });
+  /** The load made at creation, while it is under way. */
+  private creating: Promise<void> | null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -65,7 +66,8 @@ export class MarketCtrl implements LogicUnit {
     this.paged = new PagedList<MarketRow, MarketQuery>({
       timers: ctx.ports.timers,
       fetch: (query) => ctx.services.transaction.market(query),
-      query: { city: '', bank: '', deadline: '' },
+      query: { ...NO_FILTERS },
+      pageSize: MARKET_PAGE_SIZE,
       refreshNeedsSuccess: true,
       missingTotalIsZero: true,
       moreKeepsTotal: true,
@@ -75,7 +77,7 @@ export class MarketCtrl implements LogicUnit {
       },
     });
     this.hasValue();
-    void this.refresh();
+    this.creating = this.refresh().finally(() => (this.creating = null));
   }
 
   /** Loads one tab afresh with all three filters; a failure leaves the list empty. */
@@ -109,9 +111,13 @@ export class MarketCtrl implements LogicUnit {
     this.ctx.nav.go('transdet', { requestid: id, msgId: '' });
   }
 
-  /** Back from the detail it opened the list stays; any other arrival reloads it. */
+  /**
+   * Back from the detail it opened the list stays; any other arrival reloads it. The first entry
+   * comes while the load made at creation is still on its way, and that load serves it.
+   */
   onArrival(notice: ArrivalNotice): void {
     if (notice.to.name !== 'tab.market' || notice.from?.name === 'transdet') return;
+    if (this.creating) return;
     this.paged.clear();
     this.paged.query.page = 0;
     void this.refresh();

@@ -44,7 +44,7 @@ describe('market page', () => {
     await want.trigger('click');
     await t.settle();
     expect(t.http.last('trans/market')!.query.index).toBe('3');
-    await wrapper.find('.row').trigger('click');
+    await wrapper.find('.market-row').trigger('click');
     expect(t.nav.visited).toEqual(['transdet']);
   });
 });

@@ -1,5 +1,8 @@
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import type { CameraPort, CaptureOptions, LocalFile } from '../ports';
+
+/** The plugin carries its browser fallback along: it loads when a picture is first asked for. */
+const plugin = () => import('@capacitor/camera');
 
 /** The plugin takes a target size only as a pair. */
 function sizeOf(opts: CaptureOptions) {
@@ -15,6 +18,7 @@ function toLocalFile(media: MediaResult): LocalFile | null {
 export class NativeCamera implements CameraPort {
   async takePhoto(opts: CaptureOptions): Promise<LocalFile | null> {
     try {
+      const { Camera } = await plugin();
       return toLocalFile(await Camera.takePhoto({ ...sizeOf(opts), quality: opts.quality }));
     } catch {
       return null;
@@ -23,6 +27,7 @@ export class NativeCamera implements CameraPort {
 
   async pickPhotos(opts: CaptureOptions & { limit: number }): Promise<LocalFile[]> {
     try {
+      const { Camera, MediaTypeSelection } = await plugin();
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: opts.limit !== 1,

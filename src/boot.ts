@@ -1,0 +1,45 @@
+// The page's entry. When the page opens on the market, the market's first call leaves at once and
+// its rows are painted from the reply while the app itself loads; the app (main.ts) then takes
+// that reply over instead of asking again.
+import { systemClock } from './platform/web/clock';
+import { earlyCalls } from './platform/web/early';
+import { CredentialResource, UnsignedClient } from './protocol/client';
+import { Transaction } from './protocol/services/Transaction';
+import { UrlReferenceService } from './protocol/urls';
+import { FALLBACK_SCREEN, SCREENS } from './screens';
+import { normalizeAddress } from './shell/navigation/patterns';
+import { loadSettings, type SettingsSource } from './shell/settings';
+import { FIRST_QUERY } from './trading/market-view';
+import { paintFirstMarket } from './ui/first-paint';
+import 'vant/es/style/base.css';
+import './styles/theme.css';
+
+/** The screen the address opens when it names one plainly; an empty address opens the fallback. */
+function firstScreen(address: string) {
+  const path = normalizeAddress(address);
+  const name = path === '' || path === '/' ? FALLBACK_SCREEN : undefined;
+  return SCREENS.find((s) => s.name === name || s.pattern === path);
+}
+
+/** The app waits this long at most for the first rows before it starts loading. */
+const FIRST_ROWS_WAIT_MS = 300;
+
+/** The market's first call, made by the app's own service as the screen makes it. */
+function paintedMarket(title: string): Promise<void> {
+  const settings = loadSettings(import.meta.env as SettingsSource, location.origin);
+  const http = earlyCalls.sender;
+  const market = new Transaction(
+    new CredentialResource(http, systemClock, {}, settings.anonKey),
+    new UnsignedClient(http),
+    new UrlReferenceService(settings),
+    systemClock,
+  );
+  return paintFirstMarket(document, title, market.market({ ...FIRST_QUERY }));
+}
+
+const first = firstScreen(location.hash);
+// The app's own loading would hold the first rows back on the one thread; it starts once they
+// are on the screen, or when the reply is late.
+const painted = first?.name === 'tab.market' ? paintedMarket(first.title) : Promise.resolve();
+const late = new Promise((resolve) => setTimeout(resolve, FIRST_ROWS_WAIT_MS));
+void Promise.race([painted, late]).then(() => import('./main'));
