@@ -46,7 +46,10 @@ describe('EarlyCalls', () => {
 
   it.each<[string, HttpRequest]>([
     ['another field', get('sequence=2&page=1&pagesize=10')],
-    ['another address', { method: 'GET', url: 'http://h/pjserve/api/trans/my?sequence=2&page=0&pagesize=10' }],
+    [
+      'another address',
+      { method: 'GET', url: 'http://h/pjserve/api/trans/my?sequence=2&page=0&pagesize=10' },
+    ],
     ['a write', { method: 'POST', url: `${MARKET}?sequence=2&page=0&pagesize=10` }],
   ])('lets a call with %s go to the network', async (_name, req) => {
     const t = setup();

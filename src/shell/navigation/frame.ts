@@ -2,7 +2,8 @@
 import { inject, type InjectionKey, type Ref } from 'vue';
 
 export const SCREEN_ACTIVE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen-active');
-export const SCREEN_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('screen-scroller');
+export const SCREEN_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> =
+  Symbol('screen-scroller');
 
 /** Whether the screen this component belongs to is the one shown (true outside any screen). */
 export function useScreenActive(): Readonly<Ref<boolean>> | undefined {
