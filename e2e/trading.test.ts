@@ -92,6 +92,29 @@ describe('the market for a visitor', () => {
     await page.getByRole('button', { name: '接单' }).tap();
     await sheet(page, 'tab-login').waitFor();
   });
+
+  it('sees the first rows before the app runs, and then the same rows from the app, with one call', async () => {
+    let release!: () => void;
+    const appHeld = new Promise<void>((resolve) => (release = resolve));
+    const calls: string[] = [];
+    const { page } = await openApp(browser, server, '', async (context) => {
+      await context.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+        await appHeld;
+        await route.continue();
+      });
+      context.on('request', (req) => void (req.url().includes('/trans/market?') && calls.push(req.url())));
+    });
+    const painted = page.locator('.first-paint .market-row');
+    await painted.first().waitFor();
+    const early = await painted.allTextContents();
+    expect(early.length).toBeGreaterThan(0);
+    expect(await page.locator('.first-paint .market-count').textContent()).toMatch(/^共 \d+ 起票据交易$/);
+
+    release();
+    await page.locator('.first-paint').waitFor({ state: 'detached' });
+    expect(await rows(page).allTextContents()).toEqual(early);
+    expect(calls).toHaveLength(1);
+  });
 });
 
 describe('a cash trade from the offer to the deal', () => {
