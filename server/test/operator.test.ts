@@ -69,13 +69,21 @@ describe('operator endpoints', () => {
     await s.register(A);
     expect((await s.operator('POST', `users/${A}/payon`, { pay_on: '1' })).json().result).toBe(1);
     expect((await s.login(A)).obj).toMatchObject({ pay_on: '1' });
-    await s.operator('POST', `users/${A}/company`, { verified: true, name: '示例有限公司' });
+    await s.operator('POST', `users/${A}/company`, {
+      verified: true,
+      name: '示例有限公司',
+      email: 'finance@example.cn',
+    });
     const user = await s.deps.db
       .selectFrom('users')
       .selectAll()
       .where('mobile', '=', A)
       .executeTakeFirstOrThrow();
-    expect([user.company_verified, user.company_name]).toEqual([1, '示例有限公司']);
+    expect([user.company_verified, user.company_name, user.company_email]).toEqual([
+      1,
+      '示例有限公司',
+      'finance@example.cn',
+    ]);
   });
 
   it.each([
@@ -84,6 +92,7 @@ describe('operator endpoints', () => {
     [`users/${A}/version`, { versionCode: '1.x' }],
     [`users/${A}/version`, { updateUrl: 'javascript:alert(1)' }],
     [`users/${A}/company`, { verified: 'perhaps' }],
+    [`users/${A}/company`, { verified: true, email: 'not an address' }],
     [`users/not-a-number/payon`, { pay_on: '1' }],
   ])('refuse %s with %j', async (url, payload) => {
     await s.register(A);

@@ -101,6 +101,8 @@ function routes(op: Api, deps: ServerDeps): void {
         body: body({
           verified: Type.Boolean(),
           name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          /** Where the company's contracts are mailed. */
+          email: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
         }),
       },
     },
@@ -108,7 +110,11 @@ function routes(op: Api, deps: ServerDeps): void {
       updateUser(
         deps,
         req.params.mobile,
-        defined({ company_verified: req.body.verified ? 1 : 0, company_name: req.body.name }),
+        defined({
+          company_verified: req.body.verified ? 1 : 0,
+          company_name: req.body.name,
+          company_email: req.body.email,
+        }),
         reply,
       ),
   );
