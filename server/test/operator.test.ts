@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemo, DEMO_ACCOUNTS } from '../src/db/seed';
-import { companyVerified } from '../src/domain/company';
+import { companyEmail, companyVerified } from '../src/domain/company';
 import { OPERATOR_KEY, startServer, type TestServer } from './signing';
 
 let s: TestServer;
@@ -70,13 +70,21 @@ describe('operator endpoints', () => {
     await s.register(A);
     expect((await s.operator('POST', `users/${A}/payon`, { pay_on: '1' })).json().result).toBe(1);
     expect((await s.login(A)).obj).toMatchObject({ pay_on: '1' });
-    await s.operator('POST', `users/${A}/company`, { verified: true, name: '示例有限公司' });
+    await s.operator('POST', `users/${A}/company`, {
+      verified: true,
+      name: '示例有限公司',
+      email: 'finance@example.cn',
+    });
     const user = await s.deps.db
       .selectFrom('users')
       .selectAll()
       .where('mobile', '=', A)
       .executeTakeFirstOrThrow();
-    expect([await companyVerified(s.deps.db, user.id), user.company_name]).toEqual([true, '示例有限公司']);
+    expect([
+      await companyVerified(s.deps.db, user.id),
+      user.company_name,
+      await companyEmail(s.deps.db, user.id),
+    ]).toEqual([true, '示例有限公司', 'finance@example.cn']);
   });
 
   it.each([
@@ -85,6 +93,7 @@ describe('operator endpoints', () => {
     [`users/${A}/version`, { versionCode: '1.x' }],
     [`users/${A}/version`, { updateUrl: 'javascript:alert(1)' }],
     [`users/${A}/company`, { verified: 'perhaps' }],
+    [`users/${A}/company`, { verified: true, email: 'not an address' }],
     [`users/not-a-number/payon`, { pay_on: '1' }],
   ])('refuse %s with %j', async (url, payload) => {
     await s.register(A);

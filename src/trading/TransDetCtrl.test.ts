@@ -470,6 +470,7 @@ describe('TransDetCtrl navigation', () => {
     ['goBillDet', (c) => c.goBillDet('b1'), 'transbilldet', { billId: 'b1' }],
     ['show', (c) => c.show(2), 'billimgs', { id: 'bb1', imgIdx: '2' }],
     ['selectedbills', (c) => c.selectedbills(), 'cantransbill', { requestid: 'r1', msgId: 'm1' }],
+    ['userTrade', (c) => c.userTrade('13800000002'), 'usertrade', { user: '13800000002' }],
   ])('%s', async (_name, act, name, params) => {
     const t = await setup();
     act(t.ctrl);
@@ -630,6 +631,20 @@ describe('what the detail shows', () => {
     const r = record('requester', status, { taAuth: { role: 'requester', canPay } });
     expect(detailView(r, true).canPay).toBe(shown);
   });
+
+  it.each([
+    ['not rated yet', true, true],
+    ['rated already', false, false],
+  ])(
+    'after the deal, a side that has %s: appraisal %s, the completion screen always',
+    (_name, canAppraise, shown) => {
+      for (const role of ['requester', 'provider']) {
+        const view = detailView(record(role, 'deal', { taAuth: { role, canAppraise } }), true);
+        expect([view.canAppraise, view.canFinish]).toEqual([shown, true]);
+      }
+      expect(detailView(record('requester', 'agreed'), true).canFinish).toBe(false);
+    },
+  );
 
   it('the cancel entry follows canCancel', () => {
     expect(

@@ -298,6 +298,11 @@ export class TransDetCtrl implements LogicUnit {
     this.ctx.nav.go('transok', { requestid: this.params.requestid || this.state.transaction.id });
   }
 
+  /** The other side's trader record; a side is named by his login name, his mobile number. */
+  userTrade(user: unknown): void {
+    this.ctx.nav.go('usertrade', { user });
+  }
+
   dial(number: unknown): void {
     this.ctx.ports.dialler.dial(String(number ?? ''));
   }

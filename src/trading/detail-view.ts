@@ -37,7 +37,10 @@ export interface DetailView {
   canRenew: boolean;
   canPay: boolean;
   canContract: boolean;
+  /** "评价": a side of the deal that has not rated it yet. */
   canAppraise: boolean;
+  /** "完成": the completion screen, for either side of the deal. */
+  canFinish: boolean;
   offers: OfferView[];
   /** A taker's line to the requester once the deal is agreed. */
   requesterTel: string;
@@ -81,7 +84,8 @@ export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
     canRenew: role === 'requester' && (open || stage === 'expired'),
     canPay: party && record.taAuth?.canPay === true && stage !== 'cancelled' && stage !== 'expired',
     canContract: party && dealt,
-    canAppraise: party && stage === 'done',
+    canAppraise: party && stage === 'done' && record.taAuth?.canAppraise !== false,
+    canFinish: party && stage === 'done',
     offers: offerViews(record, role, stage),
     requesterTel: role === 'provider' && dealt ? (record.requester?.tel ?? '') : '',
     showPictures: loggedIn && (record.bankBill?.pics?.length ?? 0) > 0,
