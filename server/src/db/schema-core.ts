@@ -10,6 +10,8 @@ export interface UsersTable {
   company_name: string | null;
   /** 1 once the operator has verified the company. */
   company_verified: Generated<number>;
+  /** Where documents for the company (the bill export) are mailed. */
+  company_email: Generated<string | null>;
   pay_on: Generated<string>;
   /** Per-user version policy set by the operator; null falls back to the server's settings. */
   version_must_update: number | null;

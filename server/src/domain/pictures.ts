@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { ServerDeps } from '../deps';
+import { billOfPicture, mayViewBill } from './bill-access';
 import { FILE_ID } from '../ports/files';
 
 /** 16 random bytes, url-safe: unguessable, and safe as a file name. */
@@ -78,7 +79,7 @@ export async function findPicture(deps: ServerDeps, id: string) {
 
 /**
  * Whether a viewer may see a picture (named by its full-size id). The uploader always may;
- * the trade rules add those a bill or document is shown to.
+ * a bill's picture also shows to those the bill itself shows to (a trade's other side).
  */
 export async function canSeePicture(
   deps: ServerDeps,
@@ -91,5 +92,8 @@ export async function canSeePicture(
     .select('owner_id')
     .where('id', '=', pictureId)
     .executeTakeFirst();
-  return row?.owner_id === viewerId;
+  if (!row) return false;
+  if (row.owner_id === viewerId) return true;
+  const bill = await billOfPicture(deps.db, pictureId);
+  return !!bill && (await mayViewBill(deps.db, viewerId, bill, deps.clock()));
 }

@@ -12,6 +12,8 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator'),
   () => import('./trans'),
   () => import('./address'),
+  () => import('./bill'),
+  () => import('./operator-bills'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {

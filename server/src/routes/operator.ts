@@ -134,7 +134,12 @@ function routes(op: FastifyInstance, deps: ServerDeps): void {
   );
 }
 
-const register: RouteModule = (app, deps) => {
+/** Registers operator routes under /pjserve/operator behind the operator key. */
+export function behindOperatorKey(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  routes: (op: FastifyInstance, deps: ServerDeps) => void,
+): void {
   const key = deps.config.operatorKey;
   // Without a key the operator endpoints do not exist at all.
   if (!key) return;
@@ -148,5 +153,7 @@ const register: RouteModule = (app, deps) => {
     },
     { prefix: '/pjserve/operator' },
   );
-};
+}
+
+const register: RouteModule = (app, deps) => behindOperatorKey(app, deps, routes);
 export default register;

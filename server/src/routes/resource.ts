@@ -1,8 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
+import { mailBill } from '../domain/bill-export';
 import { canSeePicture, findPicture, isPictureId, sniffImage, storePicture } from '../domain/pictures';
 import { requireUser, type ServerDeps } from '../deps';
+import { envelopeOf } from '../domain/trade-reply';
 import { ok, refuse, RESULT } from '../envelope';
+import { billSchemas } from './bill';
 import { oneOf, query, text } from '../validation';
 
 interface UploadQuery {
@@ -76,14 +80,13 @@ const register: RouteModule = (app, deps) => {
     { schema: idSchema('图片编号'), config: transfer },
     (req, reply) => download(deps, req, reply),
   );
-  // Bills are not stored yet, so there is no document to mail.
-  app.get<{ Querystring: { id: string } }>(
-    '/pjserve/api/resource/toword',
-    { schema: idSchema('票据编号') },
-    async (req, reply) => {
-      if (requireUser(req, reply) === null) return reply;
-      return refuse('该票据不存在，无法发送票据文件');
-    },
-  );
+  // The bill's document, mailed to the owner's company.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/pjserve/api/resource/toword', { schema: billSchemas.toword }, async (req, reply) => {
+      const userId = requireUser(req, reply);
+      if (userId === null) return reply;
+      return envelopeOf(await mailBill(deps, userId, req.query));
+    });
 };
 export default register;
