@@ -87,6 +87,7 @@ describe('settings', () => {
     [{ BILLORA_MIN_VERSION: 'v1' }, 'BILLORA_MIN_VERSION'],
     [{ BILLORA_DEMO: 'maybe' }, 'BILLORA_DEMO'],
     [{ BILLORA_DEMO_PASSWORD: '123' }, 'BILLORA_DEMO_PASSWORD'],
+    [{ BILLORA_SMTP_URL: 'http://mail.example.com' }, 'BILLORA_SMTP_URL'],
   ])('refuse %j at boot', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -48,9 +48,6 @@ function wholeNumber(text: Text, fallback: number, max: number): number | null {
   return n <= max ? n : null;
 }
 
-/** LIKE pattern matching the text anywhere, its own % and _ taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 function filtered(q: WalletQuery, input: WalletInput, offerable: boolean, now: number): WalletQuery {
   let out = q;
   if (offerable) out = out.where(tradable(now));
@@ -58,11 +55,11 @@ function filtered(q: WalletQuery, input: WalletInput, offerable: boolean, now: n
   else if (input.status !== '0') out = out.where('bills.status', 'not in', ['deal', 'doneoffline']);
   const search = (input.search ?? '').trim();
   if (search) {
-    const pattern = containing(search);
+    // instr matches the text literally (no wildcards to escape) and costs less than LIKE.
     out = out.where((eb) =>
       eb.or(
         (['title', 'bank', 'bill_no', 'drawer'] as const).map(
-          (c) => sql<boolean>`${eb.ref(`bills.${c}`)} like ${pattern} escape '\\'`,
+          (c) => sql<boolean>`instr(${eb.ref(`bills.${c}`)}, ${search}) > 0`,
         ),
       ),
     );

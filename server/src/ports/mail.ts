@@ -1,11 +1,13 @@
 // Mail through an SMTP server (nodemailer), for deployments that send for real.
-import nodemailer from 'nodemailer';
-import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import nodemailer, { type Transport } from 'nodemailer';
 import type { MailPort } from './types';
 
-/** `transport`: an "smtp://" or "smtps://" address with its credentials, or nodemailer options. */
-export function smtpMail(transport: string | SMTPTransport.Options | object, from: string): MailPort {
-  const mailer = nodemailer.createTransport(transport as SMTPTransport.Options);
+/** `transport`: an "smtp://" or "smtps://" address with its credentials, or a nodemailer transport. */
+export function smtpMail(transport: string | Transport, from: string): MailPort {
+  const mailer =
+    typeof transport === 'string'
+      ? nodemailer.createTransport(transport)
+      : nodemailer.createTransport(transport);
   return {
     async send(address, subject, body, attachment) {
       await mailer.sendMail({

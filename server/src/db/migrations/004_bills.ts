@@ -16,11 +16,23 @@ async function billColumns(db: Kysely<unknown>): Promise<void> {
       .addColumn(name, type, (c) => (fallback === null ? c : c.notNull().defaultTo(fallback)))
       .execute();
   }
-  // The wallet pages one owner's bills newest first; status rides along for the filters and counts.
+  // The wallet pages one owner's bills newest first. The filtered and searched columns ride along,
+  // so counting and searching read this index alone, not rows scattered among other owners'.
   await db.schema
     .createIndex('bills_wallet')
     .on('bills')
-    .columns(['owner_id', 'removed_at', 'id', 'status'])
+    .columns([
+      'owner_id',
+      'removed_at',
+      'id',
+      'status',
+      'verified',
+      'due_at',
+      'title',
+      'bank',
+      'bill_no',
+      'drawer',
+    ])
     .execute();
   // The operator's review queue.
   await db.schema.createIndex('bills_review').on('bills').columns(['verified', 'id']).execute();
