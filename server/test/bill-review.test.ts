@@ -150,7 +150,7 @@ describe('face data, checks and the verdict', () => {
       desc: '背书不连续，',
       remark: '请补充证明。',
     });
-    expect(failed.obj.validations[1]).toMatchObject({
+    expect((failed.obj as BillDetailRecord).validations[1]).toMatchObject({
       type: 'endorse',
       typeStr: '背书',
       status: 'fail',

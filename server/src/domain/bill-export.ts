@@ -15,8 +15,7 @@ import {
 import sharp from 'sharp';
 import type { ServerDeps } from '../deps';
 import type { BillDetailRecord } from '../../../src/protocol/wire/bill';
-import { detailRecord } from './bill-records';
-import { tradable } from './bill-state';
+import { detailRecord, walletRow } from './bill-records';
 import { companyEmail } from './company-contact';
 import { dateTimeText, wanText, yuanText } from './trade-format';
 import * as read from './trade-input';
@@ -121,19 +120,8 @@ export const attachmentName = (title: string) => `${title.replace(/[\\/:*?"<>|\s
 export function mailBill(deps: ServerDeps, userId: number, input: { id?: Text }): Promise<StepResult<null>> {
   const now = deps.clock();
   return guarded(async () => {
-    const id = read.positiveInt(input.id);
-    const row =
-      id === null
-        ? undefined
-        : await deps.db
-            .selectFrom('bills')
-            .selectAll()
-            .select((eb) => tradable(now)(eb).as('tradable'))
-            .where('id', '=', id)
-            .where('owner_id', '=', userId)
-            .where('removed_at', 'is', null)
-            .executeTakeFirst();
-    if (!row) throw new Refused('该票据不存在，无法发送票据文件');
+    const row = await walletRow(deps.db, read.positiveInt(input.id), now);
+    if (!row || row.owner_id !== userId) throw new Refused('该票据不存在，无法发送票据文件');
     const email = await companyEmail(deps.db, userId);
     if (!email) throw new Refused('您还没有填写公司邮箱，请先在公司信息中填写');
     const bill = await detailRecord(deps.db, row, { own: true, companyVerified: false }, now);

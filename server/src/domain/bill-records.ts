@@ -10,6 +10,7 @@ import type {
 } from '../../../src/protocol/wire/bill';
 import {
   billRights,
+  tradable,
   TRADE_STATUS_TEXT,
   VALIDATION_STATUS_TEXT,
   VALIDATION_TYPES,
@@ -28,6 +29,18 @@ import type { BillRow } from './trade-store';
 
 /** A bill row with the selected `tradable` flag (see `tradable` in bill-state). */
 export type WalletRow = BillRow & { tradable: unknown };
+
+/** A bill that has not been deleted, with its `tradable` flag. */
+export async function walletRow(db: Db, id: number | null, now: number): Promise<WalletRow | undefined> {
+  if (id === null) return undefined;
+  return db
+    .selectFrom('bills')
+    .selectAll()
+    .select((eb) => tradable(now)(eb).as('tradable'))
+    .where('id', '=', id)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+}
 
 const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
 

@@ -6,7 +6,7 @@ import type { BillsTable } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
 import { page, RESULT } from '../envelope';
 import type { VerifyStatus } from '../../../src/protocol/wire/bill';
-import { detailRecord, type WalletRow } from './bill-records';
+import { detailRecord, walletRow, type WalletRow } from './bill-records';
 import { isRunning, tradable, VALIDATION_STATUS_TEXT, VALIDATION_TYPES } from './bill-state';
 import { notifyUser, type MessageExtras } from './notify';
 import { CHINA_OFFSET_MS } from './trade-format';
@@ -18,13 +18,7 @@ export type ReviewState = 'review' | 'pass' | 'fail' | 'all';
 const NOT_FOUND = '票据不存在';
 
 async function reviewRow(db: Db, id: number, now: number): Promise<WalletRow> {
-  const row = await db
-    .selectFrom('bills')
-    .selectAll()
-    .select((eb) => tradable(now)(eb).as('tradable'))
-    .where('id', '=', id)
-    .where('removed_at', 'is', null)
-    .executeTakeFirst();
+  const row = await walletRow(db, id, now);
   if (!row) throw new Refused(NOT_FOUND, RESULT.notFound);
   return row;
 }

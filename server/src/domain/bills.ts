@@ -7,7 +7,7 @@ import type { ServerDeps } from '../deps';
 import { page } from '../envelope';
 import { NO_PICTURE, type BillDetailRecord, type BillListRecord } from '../../../src/protocol/wire/bill';
 import { mayViewBill } from './bill-access';
-import { detailRecord, listRecord, type WalletRow } from './bill-records';
+import { detailRecord, listRecord, walletRow, type WalletRow } from './bill-records';
 import { isRunning, RUNNING, tradable, validationTypesOf } from './bill-state';
 import { isPictureId } from './pictures';
 import * as read from './trade-input';
@@ -100,22 +100,34 @@ export async function walletPage(
   });
 }
 
-async function walletRow(db: Db, id: number | null, now: number): Promise<WalletRow | undefined> {
-  if (id === null) return undefined;
-  return db
-    .selectFrom('bills')
-    .selectAll()
-    .select((eb) => tradable(now)(eb).as('tradable'))
-    .where('id', '=', id)
-    .where('removed_at', 'is', null)
-    .executeTakeFirst();
+/** A step in one transaction: a refusal thrown inside rolls all of it back. */
+function inTransaction<T>(
+  deps: ServerDeps,
+  run: (trx: Trx, now: number) => Promise<T>,
+  desc: string,
+): Promise<StepResult<T>> {
+  const now = deps.clock();
+  return guarded(() => deps.db.transaction().execute((trx) => run(trx, now)), desc);
 }
 
-/** The owner's bill, or a refusal that tells a stranger nothing about it. */
-async function ownBill(trx: Trx, userId: number, idText: Text, now: number): Promise<WalletRow> {
-  const row = await walletRow(trx, read.positiveInt(idText), now);
-  if (!row || row.owner_id !== userId) throw new Refused(NOT_FOUND);
-  return row;
+/** A step on one of the user's own bills; a stranger learns nothing about the bill. */
+function onOwnBill(
+  deps: ServerDeps,
+  userId: number,
+  idText: Text,
+  run: (trx: Trx, bill: WalletRow, now: number) => Promise<void>,
+  desc: string,
+): Promise<StepResult<null>> {
+  return inTransaction(
+    deps,
+    async (trx, now) => {
+      const bill = await walletRow(trx, read.positiveInt(idText), now);
+      if (!bill || bill.owner_id !== userId) throw new Refused(NOT_FOUND);
+      await run(trx, bill, now);
+      return null;
+    },
+    desc,
+  );
 }
 
 /** `one`: the owner's full record, or the read-only record a trade shows to its other side. */
@@ -189,64 +201,63 @@ function titleOf(text: Text): string | null {
 
 /** `store`: a new bill under review from the user's uploaded pictures. */
 export function storeBill(deps: ServerDeps, userId: number, input: StoreInput): Promise<StepResult<string>> {
-  const now = deps.clock();
-  return guarded(
-    () =>
-      deps.db.transaction().execute(async (trx) => {
-        const type = read.intIn(input.type, 1, 2);
-        if (type === null) throw new Refused('请选择纸票或电票');
-        const title = titleOf(input.title);
-        if (title === null) throw new Refused(`票据名称不能超过${TITLE_MAX}个字`);
-        const front = pictureField(input.f);
-        const back = pictureField(input.b);
-        const supplements = (input.s ?? '').split(',').map((t) => pictureField(t.trim()));
-        if (!front) throw new Refused('请上传票据正面');
-        if (type === 1 && !back) throw new Refused('请上传票据反面');
-        const extra = supplements.filter((id): id is string => id !== null);
-        if (extra.length > SUPPLEMENTS_MAX) throw new Refused(`粘单/证明最多${SUPPLEMENTS_MAX}张`);
-        const places: Array<['f' | 'b' | 's', string]> = [
-          ['f', front],
-          ...(back ? [['b', back] as ['b', string]] : []),
-          ...extra.map((id) => ['s', id] as ['s', string]),
-        ];
-        await ownFreePictures(
-          trx,
-          userId,
-          places.map(([, id]) => id),
-        );
-        const bill = await trx
-          .insertInto('bills')
-          .values({
-            owner_id: userId,
-            title: title || (await suggestedTitle(trx, userId)),
-            bank: '',
-            amount_fen: 0,
-            due_at: null,
-            bank_class: null,
-            bill_type: type,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('bill_pictures')
-          .values(
-            places.map(([kind, picture_id], position) => ({ bill_id: bill.id, position, kind, picture_id })),
-          )
-          .execute();
-        await trx
-          .insertInto('bill_validations')
-          .values(
-            validationTypesOf(type).map((v, position) => ({
-              bill_id: bill.id,
-              type: v.type,
-              position,
-              updated_at: now,
-            })),
-          )
-          .execute();
-        return String(bill.id);
-      }),
+  return inTransaction(
+    deps,
+    async (trx, now) => {
+      const type = read.intIn(input.type, 1, 2);
+      if (type === null) throw new Refused('请选择纸票或电票');
+      const title = titleOf(input.title);
+      if (title === null) throw new Refused(`票据名称不能超过${TITLE_MAX}个字`);
+      const front = pictureField(input.f);
+      const back = pictureField(input.b);
+      const supplements = (input.s ?? '').split(',').map((t) => pictureField(t.trim()));
+      if (!front) throw new Refused('请上传票据正面');
+      if (type === 1 && !back) throw new Refused('请上传票据反面');
+      const extra = supplements.filter((id): id is string => id !== null);
+      if (extra.length > SUPPLEMENTS_MAX) throw new Refused(`粘单/证明最多${SUPPLEMENTS_MAX}张`);
+      const places: Array<['f' | 'b' | 's', string]> = [
+        ['f', front],
+        ...(back ? [['b', back] as ['b', string]] : []),
+        ...extra.map((id) => ['s', id] as ['s', string]),
+      ];
+      await ownFreePictures(
+        trx,
+        userId,
+        places.map(([, id]) => id),
+      );
+      const bill = await trx
+        .insertInto('bills')
+        .values({
+          owner_id: userId,
+          title: title || (await suggestedTitle(trx, userId)),
+          bank: '',
+          amount_fen: 0,
+          due_at: null,
+          bank_class: null,
+          bill_type: type,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('bill_pictures')
+        .values(
+          places.map(([kind, picture_id], position) => ({ bill_id: bill.id, position, kind, picture_id })),
+        )
+        .execute();
+      await trx
+        .insertInto('bill_validations')
+        .values(
+          validationTypesOf(type).map((v, position) => ({
+            bill_id: bill.id,
+            type: v.type,
+            position,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      return String(bill.id);
+    },
     '保存成功，我们将尽快审核',
   );
 }
@@ -257,30 +268,29 @@ export function removeBills(
   userId: number,
   input: { ids?: Text },
 ): Promise<StepResult<null>> {
-  const now = deps.clock();
-  return guarded(
-    () =>
-      deps.db.transaction().execute(async (trx) => {
-        const ids = read.idList(input.ids);
-        if (ids === null) throw new Refused('票据编号有误');
-        if (!ids.length) throw new Refused('请选择要删除的票据');
-        const rows = await trx
-          .selectFrom('bills')
-          .select(['id', 'status'])
-          .where('id', 'in', ids)
-          .where('owner_id', '=', userId)
-          .where('removed_at', 'is', null)
-          .execute();
-        if (rows.length !== ids.length) throw new Refused(NOT_FOUND);
-        if (rows.some((r) => isRunning(r.status))) throw new Refused('票据正在交易中，不能删除');
-        await trx
-          .updateTable('bills')
-          .set({ removed_at: now })
-          .where('id', 'in', ids)
-          .where('status', 'not in', RUNNING)
-          .execute();
-        return null;
-      }),
+  return inTransaction(
+    deps,
+    async (trx, now) => {
+      const ids = read.idList(input.ids);
+      if (ids === null) throw new Refused('票据编号有误');
+      if (!ids.length) throw new Refused('请选择要删除的票据');
+      const rows = await trx
+        .selectFrom('bills')
+        .select(['id', 'status'])
+        .where('id', 'in', ids)
+        .where('owner_id', '=', userId)
+        .where('removed_at', 'is', null)
+        .execute();
+      if (rows.length !== ids.length) throw new Refused(NOT_FOUND);
+      if (rows.some((r) => isRunning(r.status))) throw new Refused('票据正在交易中，不能删除');
+      await trx
+        .updateTable('bills')
+        .set({ removed_at: now })
+        .where('id', 'in', ids)
+        .where('status', 'not in', RUNNING)
+        .execute();
+      return null;
+    },
     '删除成功',
   );
 }
@@ -309,42 +319,41 @@ export function replacePicture(
   userId: number,
   input: { id?: Text; from?: Text; to?: Text },
 ): Promise<StepResult<null>> {
-  const now = deps.clock();
-  return guarded(
-    () =>
-      deps.db.transaction().execute(async (trx) => {
-        const bill = await ownBill(trx, userId, input.id, now);
-        if (isRunning(bill.status)) throw new Refused('票据正在交易中，不能更换图片');
-        const [to] = await ownFreePictures(trx, userId, [input.to ?? '']);
-        const pictures = await trx
-          .selectFrom('bill_pictures as bp')
-          .innerJoin('pictures as p', 'p.id', 'bp.picture_id')
-          .select(['bp.position', 'bp.kind', 'p.id', 'p.thumb_id'])
-          .where('bp.bill_id', '=', bill.id)
-          .orderBy('bp.position')
+  return onOwnBill(
+    deps,
+    userId,
+    input.id,
+    async (trx, bill, now) => {
+      if (isRunning(bill.status)) throw new Refused('票据正在交易中，不能更换图片');
+      const [to] = await ownFreePictures(trx, userId, [input.to ?? '']);
+      const pictures = await trx
+        .selectFrom('bill_pictures as bp')
+        .innerJoin('pictures as p', 'p.id', 'bp.picture_id')
+        .select(['bp.position', 'bp.kind', 'p.id', 'p.thumb_id'])
+        .where('bp.bill_id', '=', bill.id)
+        .orderBy('bp.position')
+        .execute();
+      const from = input.from ?? '';
+      if (from === NO_PICTURE || from === '') {
+        if (pictures.filter((p) => p.kind === 's').length >= SUPPLEMENTS_MAX)
+          throw new Refused(`粘单/证明最多${SUPPLEMENTS_MAX}张`);
+        const position = pictures.length ? pictures[pictures.length - 1].position + 1 : 0;
+        await trx
+          .insertInto('bill_pictures')
+          .values({ bill_id: bill.id, position, kind: 's', picture_id: to })
           .execute();
-        const from = input.from ?? '';
-        if (from === NO_PICTURE || from === '') {
-          if (pictures.filter((p) => p.kind === 's').length >= SUPPLEMENTS_MAX)
-            throw new Refused(`粘单/证明最多${SUPPLEMENTS_MAX}张`);
-          const position = pictures.length ? pictures[pictures.length - 1].position + 1 : 0;
-          await trx
-            .insertInto('bill_pictures')
-            .values({ bill_id: bill.id, position, kind: 's', picture_id: to })
-            .execute();
-        } else {
-          const replaced = pictures.find((p) => p.id === from || p.thumb_id === from);
-          if (!replaced) throw new Refused('要更换的图片不属于该票据');
-          await trx
-            .updateTable('bill_pictures')
-            .set({ picture_id: to })
-            .where('bill_id', '=', bill.id)
-            .where('position', '=', replaced.position)
-            .execute();
-        }
-        await backToReview(trx, bill, now);
-        return null;
-      }),
+      } else {
+        const replaced = pictures.find((p) => p.id === from || p.thumb_id === from);
+        if (!replaced) throw new Refused('要更换的图片不属于该票据');
+        await trx
+          .updateTable('bill_pictures')
+          .set({ picture_id: to })
+          .where('bill_id', '=', bill.id)
+          .where('position', '=', replaced.position)
+          .execute();
+      }
+      await backToReview(trx, bill, now);
+    },
     '图片已更新',
   );
 }
@@ -355,17 +364,16 @@ export function renameBill(
   userId: number,
   input: { id?: Text; title?: Text },
 ): Promise<StepResult<null>> {
-  const now = deps.clock();
-  return guarded(
-    () =>
-      deps.db.transaction().execute(async (trx) => {
-        const bill = await ownBill(trx, userId, input.id, now);
-        const title = titleOf(input.title);
-        if (title === null) throw new Refused(`票据名称不能超过${TITLE_MAX}个字`);
-        if (!title) throw new Refused('请输入票据名称');
-        await trx.updateTable('bills').set({ title }).where('id', '=', bill.id).execute();
-        return null;
-      }),
+  return onOwnBill(
+    deps,
+    userId,
+    input.id,
+    async (trx, bill) => {
+      const title = titleOf(input.title);
+      if (title === null) throw new Refused(`票据名称不能超过${TITLE_MAX}个字`);
+      if (!title) throw new Refused('请输入票据名称');
+      await trx.updateTable('bills').set({ title }).where('id', '=', bill.id).execute();
+    },
     '修改成功',
   );
 }
@@ -376,21 +384,20 @@ export function markDoneOffline(
   userId: number,
   input: { id?: Text },
 ): Promise<StepResult<null>> {
-  const now = deps.clock();
-  return guarded(
-    () =>
-      deps.db.transaction().execute(async (trx) => {
-        const bill = await ownBill(trx, userId, input.id, now);
-        if (isRunning(bill.status)) throw new Refused('票据正在交易中，请在交易中完成');
-        if (bill.status !== 'none') throw new Refused('该票据已交易');
-        await trx
-          .updateTable('bills')
-          .set({ status: 'doneoffline' })
-          .where('id', '=', bill.id)
-          .where('status', '=', 'none')
-          .execute();
-        return null;
-      }),
+  return onOwnBill(
+    deps,
+    userId,
+    input.id,
+    async (trx, bill) => {
+      if (isRunning(bill.status)) throw new Refused('票据正在交易中，请在交易中完成');
+      if (bill.status !== 'none') throw new Refused('该票据已交易');
+      await trx
+        .updateTable('bills')
+        .set({ status: 'doneoffline' })
+        .where('id', '=', bill.id)
+        .where('status', '=', 'none')
+        .execute();
+    },
     '已标记为线下交易',
   );
 }
