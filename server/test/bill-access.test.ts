@@ -176,4 +176,15 @@ describe('the bill and picture access table', () => {
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'accept', removed_at: null });
   });
+
+  it('a deleted bill leaves the wallet but still shows, read-only, where its trade shows it', async () => {
+    expect((await s.post('bill/remove', { ids: bills.cancelled.id }, keys.owner)).result).toBe(1);
+    const seen = await Promise.all(VIEWERS.map((who) => opens(bills.cancelled, who)));
+    expect(seen).toEqual([true, true, false, false]);
+    const own = (await s.get('bill/one', { id: bills.cancelled.id }, keys.owner)).obj as BillDetailRecord;
+    expect(own).toMatchObject({ own: false, canDel: false, canTrans: false });
+    const query = { status: 0, page: 0, pagesize: 50, search: '', sort: 1, sortby: '_id' };
+    const listed = (await s.get('bill/my', query, keys.owner)).obj as { content: { id: string }[] };
+    expect(listed.content.map((b) => b.id)).not.toContain(bills.cancelled.id);
+  });
 });

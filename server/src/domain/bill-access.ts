@@ -8,7 +8,7 @@ import { mayRead } from './trade-view';
  * read the request (its sides, and any signed-in user while it is open in the market), a
  * taker's bills to the requester. Visitors see none.
  */
-async function shownByATrade(db: Db, viewerId: number, billId: number, now: number): Promise<boolean> {
+export async function shownByATrade(db: Db, viewerId: number, billId: number, now: number): Promise<boolean> {
   const offers = await db
     .selectFrom('participation_bills as pb')
     .innerJoin('participations as p', 'p.id', 'pb.participation_id')

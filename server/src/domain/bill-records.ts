@@ -30,16 +30,21 @@ import type { BillRow } from './trade-store';
 /** A bill row with the selected `tradable` flag (see `tradable` in bill-state). */
 export type WalletRow = BillRow & { tradable: unknown };
 
-/** A bill that has not been deleted, with its `tradable` flag. */
-export async function walletRow(db: Db, id: number | null, now: number): Promise<WalletRow | undefined> {
+/** A bill with its `tradable` flag; a deleted one only when asked for. */
+export async function walletRow(
+  db: Db,
+  id: number | null,
+  now: number,
+  withRemoved = false,
+): Promise<WalletRow | undefined> {
   if (id === null) return undefined;
-  return db
+  let q = db
     .selectFrom('bills')
     .selectAll()
     .select((eb) => tradable(now)(eb).as('tradable'))
-    .where('id', '=', id)
-    .where('removed_at', 'is', null)
-    .executeTakeFirst();
+    .where('id', '=', id);
+  if (!withRemoved) q = q.where('removed_at', 'is', null);
+  return q.executeTakeFirst();
 }
 
 const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);

@@ -6,7 +6,7 @@ import type { DB } from '../db/schema';
 import type { ServerDeps } from '../deps';
 import { page } from '../envelope';
 import { NO_PICTURE, type BillDetailRecord, type BillListRecord } from '../../../src/protocol/wire/bill';
-import { mayViewBill } from './bill-access';
+import { mayViewBill, shownByATrade } from './bill-access';
 import { detailRecord, listRecord, walletRow, type WalletRow } from './bill-records';
 import { isRunning, RUNNING, tradable, validationTypesOf } from './bill-state';
 import { isPictureId } from './pictures';
@@ -138,9 +138,16 @@ export function billDetail(
 ): Promise<StepResult<BillDetailRecord>> {
   const now = deps.clock();
   return guarded(async () => {
-    const row = await walletRow(deps.db, read.positiveInt(input.id), now);
-    if (!row || !(await mayViewBill(deps.db, viewerId, row, now))) throw new Refused(NOT_FOUND);
-    const own = row.owner_id === viewerId;
+    // A deleted bill is gone from the wallet but still shows where a trade shows it.
+    const row = await walletRow(deps.db, read.positiveInt(input.id), now, true);
+    const removed = row?.removed_at !== null;
+    const visible =
+      row &&
+      (removed
+        ? await shownByATrade(deps.db, viewerId, row.id, now)
+        : await mayViewBill(deps.db, viewerId, row, now));
+    if (!row || !visible) throw new Refused(NOT_FOUND);
+    const own = row.owner_id === viewerId && !removed;
     return detailRecord(
       deps.db,
       row,
