@@ -1,4 +1,5 @@
-// Builds the server: signature check, routes per path group, the built app at "/". No listening here.
+// The server as one Fastify plugin (signature check, routes per path group, the built app at "/"),
+// and buildApp, which registers it on a fresh instance. No listening here.
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -8,10 +9,12 @@ import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
 import { refusalResult, type ServerDeps } from './deps';
+import { liveSessions } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { createDevPorts } from './ports';
+import { LiveChannel } from './ports/live';
 import type { ServerPorts } from './ports/types';
-import { registerRoutes } from './routes';
+import { routes } from './routes';
 import { validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
@@ -43,26 +46,16 @@ export function refusalStatus(req: FastifyRequest, status: number): number {
   return req.routeOptions.config?.transfer ? status : 200;
 }
 
-export async function buildApp(
-  config: ServerConfig,
-  opts: BuildOptions = {},
-): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
-  const db = await openDb(config.dbFile);
-  const clock = opts.clock ?? Date.now;
-  const deps: ServerDeps = {
-    db,
-    config,
-    clock,
-    ports: { ...createDevPorts(db, config, clock), ...opts.ports },
-    replay: new ReplayGuard(config.clockWindowMs),
-  };
-  const app = Fastify({
-    // Query strings carry tokens, digests and (for login) passwords: log paths only.
-    logger: opts.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
-      : false,
-    bodyLimit: 1024 * 1024,
-  });
+export interface AppOptions {
+  deps: ServerDeps;
+}
+
+/**
+ * The server as one plugin: the API behind its signature check, and the built app at "/".
+ * Encapsulated: its hooks, parsers and handlers apply to its own routes and nothing else.
+ */
+export async function billora(app: FastifyInstance, { deps }: AppOptions): Promise<void> {
+  const { db, config, clock } = deps;
   app.decorateRequest('viewer', null);
 
   // Signed POSTs carry "{}" or nothing; neither may fail the request.
@@ -79,15 +72,15 @@ export async function buildApp(
   const resolve = tokenResolver(db);
   // Before validation: schema coercion must not change the values the digest covers. The
   // matched route, not the raw address, decides: "/pjserve/ap%69/..." reaches the same route.
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook<{ Querystring: Query }>('preValidation', async (req, reply) => {
     const path = apiPath(req.routeOptions.url);
     if (path === null || UNSIGNED.has(path)) return;
-    const verdict = await verifySignature(req.query as Query, {
+    const verdict = await verifySignature(req.query, {
       now: clock(),
       windowMs: config.clockWindowMs,
       anonKey: config.anonKey,
       resolve,
-      replay: req.method === 'GET' ? null : deps.replay,
+      replay: req.method === 'GET' && !req.routeOptions.config?.once ? null : deps.replay,
       scope: `${req.method} ${path}`,
     });
     if (!verdict.ok)
@@ -112,11 +105,42 @@ export async function buildApp(
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  await registerRoutes(app, deps);
+  await app.register(routes, { deps });
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
   }
+}
+
+export async function buildApp(
+  config: ServerConfig,
+  opts: BuildOptions = {},
+): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
+  const db = await openDb(config.dbFile);
+  const clock = opts.clock ?? Date.now;
+  const deps: ServerDeps = {
+    db,
+    config,
+    clock,
+    ports: { ...createDevPorts(db, config, clock), ...opts.ports },
+    replay: new ReplayGuard(config.clockWindowMs),
+    live: new LiveChannel({
+      heartbeatMs: config.liveHeartbeatMs,
+      maxPerUser: 8,
+      maxBufferedBytes: 1024 * 1024,
+      liveSessions: (ids) => liveSessions(db, ids),
+    }),
+  };
+  const app = Fastify({
+    // Query strings carry tokens, digests and (for login) passwords: log paths only.
+    logger: opts.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+  await app.register(billora, { deps });
+  // Open streams would hold the server's close forever.
+  app.addHook('preClose', async () => deps.live.close());
   app.addHook('onClose', async () => db.destroy());
   return { app, deps };
 }

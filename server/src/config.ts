@@ -28,6 +28,44 @@ export interface ServerConfig {
   smtpUrl: string | null;
   /** Sender of outgoing mail. */
   mailFrom: string;
+  /** The push service's REST API; null records pushes in the outbox instead. */
+  push: PushServiceConfig | null;
+  /** Heartbeat of the open apps' live streams. */
+  liveHeartbeatMs: number;
+  /** The service fee of a participation whose user pays (`pay_on`). */
+  fee: FeeRule;
+  alipay: AlipaySettings;
+}
+
+export interface PushServiceConfig {
+  url: string;
+  appKey: string;
+  /** Never logged or answered. */
+  masterSecret: string;
+  /** Whether iOS notifications go through Apple's production service. */
+  apnsProduction: boolean;
+  timeoutMs: number;
+}
+
+/** A flat fee, or a rate of the trade's face amount with a minimum; fen and basis points. */
+export type FeeRule = { kind: 'flat'; fen: number } | { kind: 'rate'; bp: number; minFen: number };
+
+export interface AlipaySettings {
+  /** The local stand-in of Alipay's gateway, with keys of its own (development only). */
+  sandbox: boolean;
+  appId: string;
+  /** The operator's Alipay seller identifier (PID). */
+  sellerId: string;
+  /** The merchant's RSA private key (PEM or bare base64); null: no real Alipay. */
+  merchantKeyFile: string | null;
+  /** Alipay's RSA public key, which signs its notifications. */
+  alipayPublicKeyFile: string | null;
+  /** Where the mobile web payment page is asked for. */
+  gateway: string;
+  /** Scheme, host and port at which Alipay reaches "/pjserve/o/alipay"; null: this server's own. */
+  notifyBase: string | null;
+  /** Origins of the app besides this server's own, to which the web payment page may return. */
+  appOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -49,12 +87,87 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new ConfigError(`${name} must be 1 or 0`);
 }
 
+function origin(name: string, raw: string): string {
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+  if (!url || !bare || !['http:', 'https:'].includes(url.protocol))
+    throw new ConfigError(`${name} must be an origin such as https://pay.example.com:8443`);
+  return url.origin;
+}
+
+/** 1,000,000 yuan. */
+const MAX_FEE_FEN = 100_000_000;
+
+function feeRule(env: NodeJS.ProcessEnv): FeeRule {
+  const kind = env.BILLORA_FEE_RULE || 'flat';
+  if (kind === 'flat') return { kind, fen: int(env, 'BILLORA_FEE_FLAT_FEN', 2000, 0, MAX_FEE_FEN) };
+  if (kind === 'rate')
+    return {
+      kind,
+      bp: int(env, 'BILLORA_FEE_RATE_BP', 5, 0, 10_000),
+      minFen: int(env, 'BILLORA_FEE_MIN_FEN', 2000, 0, MAX_FEE_FEN),
+    };
+  throw new ConfigError('BILLORA_FEE_RULE must be flat or rate');
+}
+
+const SANDBOX_APP_ID = '2021000000000001';
+const SANDBOX_SELLER = '2088000000000001';
+
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
+  const sandbox = flag(env, 'BILLORA_ALIPAY_SANDBOX', false);
+  const merchantKeyFile = env.BILLORA_ALIPAY_KEY_FILE || null;
+  const alipayPublicKeyFile = env.BILLORA_ALIPAY_PUBLIC_KEY_FILE || null;
+  const notify = env.BILLORA_ALIPAY_NOTIFY_BASE;
+  const settings: AlipaySettings = {
+    sandbox,
+    appId: env.BILLORA_ALIPAY_APP_ID || (sandbox ? SANDBOX_APP_ID : ''),
+    sellerId: env.BILLORA_ALIPAY_SELLER_ID || (sandbox ? SANDBOX_SELLER : ''),
+    merchantKeyFile: merchantKeyFile && path.resolve(merchantKeyFile),
+    alipayPublicKeyFile: alipayPublicKeyFile && path.resolve(alipayPublicKeyFile),
+    gateway: env.BILLORA_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    notifyBase: notify ? origin('BILLORA_ALIPAY_NOTIFY_BASE', notify) : null,
+    appOrigins: (env.BILLORA_APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => origin('BILLORA_APP_ORIGINS', o)),
+  };
+  if (sandbox && env.NODE_ENV === 'production')
+    throw new ConfigError('BILLORA_ALIPAY_SANDBOX is for development only, not with NODE_ENV=production');
+  if (sandbox && (merchantKeyFile || alipayPublicKeyFile))
+    throw new ConfigError('BILLORA_ALIPAY_SANDBOX makes its own keys: leave the key files unset');
+  if (!sandbox && (merchantKeyFile || alipayPublicKeyFile)) {
+    if (!merchantKeyFile || !alipayPublicKeyFile)
+      throw new ConfigError('Alipay needs both BILLORA_ALIPAY_KEY_FILE and BILLORA_ALIPAY_PUBLIC_KEY_FILE');
+    for (const name of ['BILLORA_ALIPAY_APP_ID', 'BILLORA_ALIPAY_SELLER_ID', 'BILLORA_ALIPAY_NOTIFY_BASE'])
+      if (!env[name]) throw new ConfigError(`Alipay needs ${name}`);
+  }
+  return settings;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 function version(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const v = env[name] || fallback;
   if (!VERSION.test(v)) throw new ConfigError(`${name} must look like 1.2.3`);
   return v;
+}
+
+function pushService(env: NodeJS.ProcessEnv): PushServiceConfig | null {
+  const appKey = env.BILLORA_PUSH_APP_KEY || '';
+  const masterSecret = env.BILLORA_PUSH_SECRET || '';
+  if (!appKey && !masterSecret) return null;
+  if (!appKey || !masterSecret)
+    throw new ConfigError('BILLORA_PUSH_APP_KEY and BILLORA_PUSH_SECRET go together');
+  const url = env.BILLORA_PUSH_URL || 'https://api.jpush.cn/v3/push';
+  if (!/^https?:\/\/[^/]/.test(url)) throw new ConfigError('BILLORA_PUSH_URL must be an http(s) address');
+  return {
+    url,
+    appKey,
+    masterSecret,
+    apnsProduction: flag(env, 'BILLORA_PUSH_APNS_PRODUCTION', true),
+    timeoutMs: int(env, 'BILLORA_PUSH_TIMEOUT_MS', 5000, 100, 60_000),
+  };
 }
 
 export function loadConfig(
@@ -84,6 +197,10 @@ export function loadConfig(
     demoPassword: env.BILLORA_DEMO_PASSWORD || 'demo123',
     smtpUrl: env.BILLORA_SMTP_URL || null,
     mailFrom: env.BILLORA_MAIL_FROM || 'Billora <no-reply@billora.example>',
+    push: pushService(env),
+    liveHeartbeatMs: int(env, 'BILLORA_LIVE_HEARTBEAT_MS', 25_000, 1000, 3600_000),
+    fee: feeRule(env),
+    alipay: alipaySettings(env),
   };
   if (config.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(config.smtpUrl))
     throw new ConfigError('BILLORA_SMTP_URL must look like smtp://user:password@host:587');

@@ -3,10 +3,10 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { seedDemo } from './db/seed';
 
-async function main(): Promise<void> {
-  let config;
+/** Settings that cannot be used (including key files that cannot be read) stop the start. */
+async function configured<T>(make: () => T | Promise<T>): Promise<T> {
   try {
-    config = loadConfig();
+    return await make();
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`Billora server: ${e.message}`);
@@ -14,7 +14,11 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const { app, deps } = await buildApp(config, { logger: process.env.BILLORA_LOG === '1' });
+}
+
+async function main(): Promise<void> {
+  const config = await configured(() => loadConfig());
+  const { app, deps } = await configured(() => buildApp(config, { logger: process.env.BILLORA_LOG === '1' }));
   if (config.demo) await seedDemo(deps);
   const address = await app.listen({ port: config.port, host: config.host });
   const url = address.replace('[::1]', '127.0.0.1');

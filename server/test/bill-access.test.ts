@@ -1,7 +1,7 @@
 // Who sees a bill and its pictures: the owner and the operator always; the other side of a trade
 // the bills the trade shows him; nobody else, visitors never.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BillDetailRecord } from '../../src/protocol/wire/bill';
+import type { BillDetail } from '../src/domain/bill-records';
 import type { TransactionRecord } from '../src/domain/trade-view';
 import {
   storePaperBill,
@@ -109,7 +109,7 @@ describe('the bill and picture access table', () => {
     const bill = bills[name];
     const pics = (
       (await s.get('bill/one', { id: bill.id }, name === 'offered' ? keys.taker : keys.owner))
-        .obj as BillDetailRecord
+        .obj as BillDetail
     ).pics;
     expect(pics).toHaveLength(3);
     for (const [i, who] of VIEWERS.entries()) {
@@ -141,7 +141,7 @@ describe('the bill and picture access table', () => {
   });
 
   it('the other side reads the bill without the owner’s rights or the refusal reason', async () => {
-    const seen = (await s.get('bill/one', { id: bills.offered.id }, keys.owner)).obj as BillDetailRecord;
+    const seen = (await s.get('bill/one', { id: bills.offered.id }, keys.owner)).obj as BillDetail;
     expect(seen).toMatchObject({ own: false, canDel: false, canTrans: false, canShowValidation: true });
     expect(seen.validations).toHaveLength(3);
   });
@@ -181,7 +181,7 @@ describe('the bill and picture access table', () => {
     expect((await s.post('bill/remove', { ids: bills.cancelled.id }, keys.owner)).result).toBe(1);
     const seen = await Promise.all(VIEWERS.map((who) => opens(bills.cancelled, who)));
     expect(seen).toEqual([true, true, false, false]);
-    const own = (await s.get('bill/one', { id: bills.cancelled.id }, keys.owner)).obj as BillDetailRecord;
+    const own = (await s.get('bill/one', { id: bills.cancelled.id }, keys.owner)).obj as BillDetail;
     expect(own).toMatchObject({ own: false, canDel: false, canTrans: false });
     const query = { status: 0, page: 0, pagesize: 50, search: '', sort: 1, sortby: '_id' };
     const listed = (await s.get('bill/my', query, keys.owner)).obj as { content: { id: string }[] };

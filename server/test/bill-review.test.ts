@@ -2,7 +2,7 @@
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transport } from 'nodemailer';
-import type { BillDetailRecord } from '../../src/protocol/wire/bill';
+import type { BillDetail } from '../src/domain/bill-records';
 import { smtpMail } from '../src/ports/mail';
 import {
   billRows,
@@ -12,6 +12,7 @@ import {
   tradingAddress,
   upload,
   userId,
+  setCompany,
   verifiedCompany,
   verify,
 } from './bill-support';
@@ -29,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.app.close());
 
-const detail = async (id: string) => (await s.get('bill/one', { id }, owner)).obj as BillDetailRecord;
+const detail = async (id: string) => (await s.get('bill/one', { id }, owner)).obj as BillDetail;
 const messages = () =>
   s.deps.db
     .selectFrom('messages')
@@ -150,7 +151,7 @@ describe('face data, checks and the verdict', () => {
       desc: '背书不连续，',
       remark: '请补充证明。',
     });
-    expect((failed.obj as BillDetailRecord).validations[1]).toMatchObject({
+    expect((failed.obj as BillDetail).validations[1]).toMatchObject({
       type: 'endorse',
       typeStr: '背书',
       status: 'fail',
@@ -229,11 +230,7 @@ describe('resource/toword', () => {
   it('mails a Word document of the face data and every picture to the company’s address', async () => {
     const { id } = await storePaperBill(s, owner, '出口/票据');
     await verify(s, id);
-    await s.deps.db
-      .updateTable('users')
-      .set({ company_email: 'caiwu@example.com' })
-      .where('id', '=', ownerId)
-      .execute();
+    await setCompany(s, OWNER, { email: 'caiwu@example.com' });
     const reply = await s.get('resource/toword', { id }, owner);
     expect(reply).toMatchObject({ result: 1, desc: '票据文件已发送至caiwu@example.com' });
     const [mail] = await outbox('caiwu@example.com');
@@ -262,13 +259,9 @@ describe('resource/toword', () => {
 
   it('says so without a company e-mail, and mails nothing for another user’s bill or a visitor', async () => {
     const { id } = await storePaperBill(s, owner);
-    await s.deps.db.updateTable('users').set({ company_email: null }).where('id', '=', ownerId).execute();
+    await setCompany(s, OWNER, { email: '' });
     const other = await verifiedCompany(s, '13900000502');
-    await s.deps.db
-      .updateTable('users')
-      .set({ company_email: 'other@example.com' })
-      .where('mobile', '=', '13900000502')
-      .execute();
+    await setCompany(s, '13900000502', { email: 'other@example.com' });
     const before = await mails(s);
     expect(await s.get('resource/toword', { id }, owner)).toMatchObject({
       result: 0,
@@ -301,11 +294,7 @@ describe('resource/toword', () => {
     // Nothing listens on port 9 here: the send fails and the user is told.
     const smtp = await startServer({ smtpUrl: 'smtp://127.0.0.1:9' });
     const keys = await verifiedCompany(smtp, '13900000503');
-    await smtp.deps.db
-      .updateTable('users')
-      .set({ company_email: 'b@example.com' })
-      .where('mobile', '=', '13900000503')
-      .execute();
+    await setCompany(smtp, '13900000503', { email: 'b@example.com' });
     const { id } = await storePaperBill(smtp, keys);
     expect((await smtp.get('resource/toword', { id }, keys)).desc).toBe('邮件发送失败，请稍后再试');
     expect(await mails(smtp)).toEqual([]);

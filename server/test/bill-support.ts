@@ -2,6 +2,8 @@
 // the operator's review through its endpoints.
 import sharp from 'sharp';
 import { multipartBody } from '../../tests/contract/inject-http';
+import type { VerificationState } from '../../src/protocol/wire/profile';
+import { saveCompany } from '../src/domain/company';
 import type { Envelope } from '../src/envelope';
 import type { Keys, TestServer } from './signing';
 
@@ -84,14 +86,20 @@ export async function userId(s: TestServer, mobile: string): Promise<number> {
   return row.id;
 }
 
+/** Changes the user's company record (its verification state, its e-mail). */
+export async function setCompany(
+  s: TestServer,
+  mobile: string,
+  changes: { status?: VerificationState; email?: string },
+): Promise<void> {
+  await saveCompany(s.deps.db, await userId(s, mobile), changes, s.now);
+}
+
 /** Signs in and marks the company as verified by the operator. */
 export async function verifiedCompany(s: TestServer, mobile: string, name = `${mobile}公司`): Promise<Keys> {
   const keys = await s.signIn(mobile);
-  await s.deps.db
-    .updateTable('users')
-    .set({ company_verified: 1, company_name: name })
-    .where('mobile', '=', mobile)
-    .execute();
+  await s.deps.db.updateTable('users').set({ company_name: name }).where('mobile', '=', mobile).execute();
+  await setCompany(s, mobile, { status: 'pass' });
   return keys;
 }
 

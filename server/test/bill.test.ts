@@ -1,7 +1,8 @@
 // The wallet's routes: what the owner may do, and what everyone else (another user, a visitor,
 // a bill held by a trade) is refused, with the rows re-read after every refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BillDetailRecord, BillListRecord } from '../../src/protocol/wire/bill';
+import type { BillListRecord } from '../../src/protocol/wire/bill';
+import type { BillDetail } from '../src/domain/bill-records';
 import type { Envelope } from '../src/envelope';
 import {
   billRows,
@@ -9,6 +10,7 @@ import {
   storePaperBill,
   tradingAddress,
   upload,
+  setCompany,
   verifiedCompany,
   verify,
 } from './bill-support';
@@ -33,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => s.app.close());
 
 const one = async (id: string, keys: Keys = owner) => s.get('bill/one', { id }, keys);
-const detail = async (id: string, keys: Keys = owner) => (await one(id, keys)).obj as BillDetailRecord;
+const detail = async (id: string, keys: Keys = owner) => (await one(id, keys)).obj as BillDetail;
 const wallet = async (query: Record<string, unknown> = {}, keys: Keys = owner, path = 'bill/my') =>
   (
     await s.get(
@@ -259,21 +261,13 @@ describe('bill/my and bill/cantrans', () => {
     const offerable = await wallet({}, lister, 'bill/cantrans');
     expect(offerable.content.map((b) => [b.id, b.canTrans])).toEqual([[ids.free, true]]);
     expect(offerable.totalElements).toBe(1);
-    await s.deps.db
-      .updateTable('users')
-      .set({ company_verified: 0 })
-      .where('mobile', '=', '13900000310')
-      .execute();
+    await setCompany(s, '13900000310', { status: 'wait' });
     expect((await wallet({}, lister, 'bill/cantrans')).content.map((b) => b.canTrans)).toEqual([false]);
     expect((await s.get('bill/one', { id: ids.free }, lister)).obj).toMatchObject({
       canTrans: false,
       canShowValidation: false,
     });
-    await s.deps.db
-      .updateTable('users')
-      .set({ company_verified: 1 })
-      .where('mobile', '=', '13900000310')
-      .execute();
+    await setCompany(s, '13900000310', { status: 'pass' });
   });
 
   it('refuses visitors and bad paging', async () => {

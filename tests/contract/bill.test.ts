@@ -5,6 +5,7 @@ import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
 import type { ServerDeps } from '../../server/src/deps';
 import { createUser } from '../../server/src/domain/accounts';
+import { saveCompany } from '../../server/src/domain/company';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { isSuccess, type Outcome } from '../../src/protocol/envelope';
 import type { Services } from '../../src/protocol/services';
@@ -18,6 +19,7 @@ let app: Awaited<ReturnType<typeof buildApp>>['app'];
 let deps: ServerDeps;
 let services: Services;
 let transfer: InjectTransfer;
+let userId: number;
 
 /** Also moves the clock on, so two equal calls never share a digest. */
 function success<T = unknown>(outcome: Outcome): T {
@@ -62,7 +64,7 @@ async function verify(id: string): Promise<void> {
 
 beforeAll(async () => {
   ({ app, deps } = await buildApp(testConfig(), { clock: () => ports.clock.now() }));
-  await createUser(deps.db, TEL, 'secret1', 0, { name: '钱包有限公司', verified: true });
+  userId = (await createUser(deps.db, TEL, 'secret1', 0, { name: '钱包有限公司', verified: true }))!;
   const phone = phoneAgainst(app, ports);
   services = phone.services;
   transfer = phone.ports.transfer as InjectTransfer;
@@ -90,24 +92,20 @@ describe('the wallet through the app services', () => {
     await verify(id);
     const shown = success<BillDetailRecord>(await bill.one(id));
     expect(shown).toMatchObject({ verifyStatus: 'pass', nomValue: 250000, canTrans: true, canDel: true });
-    expect(await resource.cacheImg(shown.pics[0].idThumb)).toMatch(/^memory:\/\/data\//);
+    expect(await resource.cacheImg(shown.pics![0].idThumb!)).toMatch(/^memory:\/\/data\//);
 
     const fresh = await photo('正面');
-    success(await bill.uppic({ id, from: shown.pics[0].idOrigin, to: fresh }));
+    success(await bill.uppic({ id, from: shown.pics![0].idOrigin, to: fresh }));
     success(await bill.upname(id, '新名称'));
     const after = success<BillDetailRecord>(await bill.one(id));
-    expect([after.title, after.pics[0].idOrigin, after.verifyStatus]).toEqual(['新名称', fresh, 'none']);
+    expect([after.title, after.pics![0].idOrigin, after.verifyStatus]).toEqual(['新名称', fresh, 'none']);
 
     const mail = await resource.toMail(id);
     expect(mail.ok && mail.reply).toMatchObject({
       result: 0,
       desc: '您还没有填写公司邮箱，请先在公司信息中填写',
     });
-    await deps.db
-      .updateTable('users')
-      .set({ company_email: 'finance@example.com' })
-      .where('mobile', '=', TEL)
-      .execute();
+    await saveCompany(deps.db, userId, { email: 'finance@example.com' }, ports.clock.now());
     const mailed = await resource.toMail(id);
     expect(mailed.ok && mailed.reply).toMatchObject({
       result: 1,

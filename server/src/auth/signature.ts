@@ -6,9 +6,13 @@ export type Query = Record<string, string | string[] | undefined>;
 
 export interface Viewer {
   userId: number;
+  /** The session that signed the request (its token hash). */
+  sessionId: string;
 }
 
-export type KeyResolver = (token: string) => Promise<{ userId: number; secret: string } | null>;
+export type KeyResolver = (
+  token: string,
+) => Promise<{ userId: number; secret: string; sessionId: string } | null>;
 
 export type Verdict = { ok: true; viewer: Viewer | null } | { ok: false; desc: string };
 
@@ -76,7 +80,7 @@ export async function verifySignature(
   if (token !== '0') {
     const found = await opts.resolve(token);
     if (!found) return { ok: false, desc: '登录已失效，请重新登录' };
-    viewer = { userId: found.userId };
+    viewer = { userId: found.userId, sessionId: found.sessionId };
     secret = found.secret;
   }
   // No prototype: a field named "__proto__" must count like any other.

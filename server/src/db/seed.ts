@@ -1,5 +1,6 @@
 import type { ServerDeps } from '../deps';
 import { createUser, findUser } from '../domain/accounts';
+import { saveCompany } from '../domain/company';
 import { seedDemoWallet } from './seed-bills';
 import { seedDemoMarket } from './seed-trade';
 
@@ -22,15 +23,11 @@ export const DEMO_ACCOUNTS = [
 export async function seedDemo(deps: ServerDeps): Promise<void> {
   for (const a of DEMO_ACCOUNTS) {
     if (await findUser(deps.db, a.mobile)) continue;
-    await createUser(deps.db, a.mobile, deps.config.demoPassword, deps.clock(), {
+    const userId = await createUser(deps.db, a.mobile, deps.config.demoPassword, deps.clock(), {
       name: a.company,
       verified: true,
     });
-    await deps.db
-      .updateTable('users')
-      .set({ company_email: a.email })
-      .where('mobile', '=', a.mobile)
-      .execute();
+    if (userId !== null) await saveCompany(deps.db, userId, { email: a.email }, deps.clock());
   }
   await seedDemoMarket(deps);
   for (const [i, a] of DEMO_ACCOUNTS.entries()) await seedDemoWallet(deps, a.mobile, a.city, i + 1);

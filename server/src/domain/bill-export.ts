@@ -13,13 +13,13 @@ import {
   WidthType,
 } from 'docx';
 import sharp from 'sharp';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type { toword } from '../../../src/protocol/wire/resource';
 import type { ServerDeps } from '../deps';
-import type { BillDetailRecord } from '../../../src/protocol/wire/bill';
-import { detailRecord, walletRow } from './bill-records';
-import { companyEmail } from './company-contact';
+import { detailRecord, walletRow, type BillDetail } from './bill-records';
+import { companyEmail } from './company';
 import { dateTimeText, wanText, yuanText } from './trade-format';
 import * as read from './trade-input';
-import type { Text } from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
 
 /** Pictures are placed at this width (pixels at 96 dpi: the text width of an A4 page). */
@@ -29,7 +29,7 @@ const PICTURE_MAX_PX = 1600;
 
 const PENDING = '待补充';
 
-function faceRows(bill: BillDetailRecord, amountFen: number): Array<[string, string]> {
+function faceRows(bill: BillDetail, amountFen: number): Array<[string, string]> {
   const rows: Array<[string, string]> = [
     ['票据名称', bill.title],
     ['票据类型', bill.billTypeStr],
@@ -48,7 +48,7 @@ function faceRows(bill: BillDetailRecord, amountFen: number): Array<[string, str
 const cell = (text: string, bold = false) =>
   new TableCell({ children: [new Paragraph({ children: [new TextRun({ text, bold })] })] });
 
-async function pictureParagraphs(deps: ServerDeps, bill: BillDetailRecord): Promise<Paragraph[]> {
+async function pictureParagraphs(deps: ServerDeps, bill: BillDetail): Promise<Paragraph[]> {
   const out: Paragraph[] = [];
   for (const pic of bill.pics) {
     const original = await deps.ports.files.get(pic.idOrigin);
@@ -80,7 +80,7 @@ async function pictureParagraphs(deps: ServerDeps, bill: BillDetailRecord): Prom
 /** The document of one bill, as the owner sees it at `now`. */
 export async function billDocument(
   deps: ServerDeps,
-  bill: BillDetailRecord,
+  bill: BillDetail,
   amountFen: number,
   now: number,
 ): Promise<Buffer> {
@@ -117,7 +117,11 @@ export async function billDocument(
 export const attachmentName = (title: string) => `${title.replace(/[\\/:*?"<>|\s]+/g, '_') || '票据'}.docx`;
 
 /** `resource/toword`: the owner's bill, mailed to his company's address. */
-export function mailBill(deps: ServerDeps, userId: number, input: { id?: Text }): Promise<StepResult<null>> {
+export function mailBill(
+  deps: ServerDeps,
+  userId: number,
+  input: WireQuery<typeof toword>,
+): Promise<StepResult<null>> {
   const now = deps.clock();
   return guarded(async () => {
     const row = await walletRow(deps.db, read.positiveInt(input.id), now);

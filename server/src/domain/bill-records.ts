@@ -58,7 +58,7 @@ export function uploadDaysText(createdAt: number, now: number): string {
 const verifyOf = (v: string): VerifyStatus => (v === 'pass' || v === 'fail' ? v : 'none');
 const statusOf = (s: string): BillTradeStatus => (s in TRADE_STATUS_TEXT ? (s as BillTradeStatus) : 'none');
 
-export function listRecord(row: WalletRow, companyVerified: boolean, now: number): BillListRecord {
+export function listRecord(row: WalletRow, companyVerified: boolean, now: number) {
   const status = statusOf(row.status);
   return {
     id: String(row.id),
@@ -72,7 +72,7 @@ export function listRecord(row: WalletRow, companyVerified: boolean, now: number
     status,
     statusStr: TRADE_STATUS_TEXT[status],
     canTrans: billRights(row, true, companyVerified).canTrans,
-  };
+  } satisfies Required<BillListRecord>;
 }
 
 /** Labels follow the place: front, back, then the allonges (paper) or endorsements (electronic). */
@@ -82,9 +82,11 @@ function labelOf(kind: string, nth: number, billType: number): string {
   return billType === 2 ? (nth === 1 ? '背书' : `背书${nth}`) : `粘单/证明${nth}`;
 }
 
+type Picture = Required<BillPictureRecord>;
+
 /** The pictures of each bill, in order, with both ids and their place in the viewer. */
-export async function pictureRecords(db: Db, billIds: number[]): Promise<Map<number, BillPictureRecord[]>> {
-  const out = new Map<number, BillPictureRecord[]>(billIds.map((id) => [id, []]));
+export async function pictureRecords(db: Db, billIds: number[]): Promise<Map<number, Picture[]>> {
+  const out = new Map<number, Picture[]>(billIds.map((id) => [id, []]));
   if (!billIds.length) return out;
   const rows = await db
     .selectFrom('bill_pictures as bp')
@@ -104,12 +106,12 @@ export async function pictureRecords(db: Db, billIds: number[]): Promise<Map<num
       desc: labelOf(r.kind, nth, r.bill_type),
       i: list.length,
       type: r.kind,
-    });
+    } satisfies Picture);
   }
   return out;
 }
 
-export async function validationRecords(db: Db, billId: number): Promise<BillValidationRecord[]> {
+export async function validationRecords(db: Db, billId: number) {
   const rows = await db
     .selectFrom('bill_validations')
     .select(['type', 'status', 'desc', 'remark'])
@@ -125,7 +127,7 @@ export async function validationRecords(db: Db, billId: number): Promise<BillVal
       remark: r.remark,
       status,
       statusStr: VALIDATION_STATUS_TEXT[status],
-    };
+    } satisfies Required<BillValidationRecord>;
   });
 }
 
@@ -134,7 +136,7 @@ export async function detailRecord(
   row: WalletRow,
   viewer: { own: boolean; companyVerified: boolean },
   now: number,
-): Promise<BillDetailRecord> {
+) {
   const pics = (await pictureRecords(db, [row.id])).get(row.id) ?? [];
   const status = statusOf(row.status);
   const verify = verifyOf(row.verified);
@@ -162,5 +164,7 @@ export async function detailRecord(
     pics,
     totalPics: pics.length,
     validations: await validationRecords(db, row.id),
-  };
+  } satisfies Required<BillDetailRecord>;
 }
+
+export type BillDetail = Awaited<ReturnType<typeof detailRecord>>;

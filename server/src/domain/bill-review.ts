@@ -8,6 +8,7 @@ import { page, RESULT } from '../envelope';
 import type { VerifyStatus } from '../../../src/protocol/wire/bill';
 import { detailRecord, walletRow, type WalletRow } from './bill-records';
 import { isRunning, tradable, VALIDATION_STATUS_TEXT, VALIDATION_TYPES } from './bill-state';
+import { companyVerified as isCompanyVerified } from './company';
 import { notifyUser, type MessageExtras } from './notify';
 import { CHINA_OFFSET_MS } from './trade-format';
 import * as read from './trade-input';
@@ -25,24 +26,22 @@ async function reviewRow(db: Db, id: number, now: number): Promise<WalletRow> {
 
 /** What the operator sees of a bill: the owner's record, the owner, the bank's size class. */
 async function reviewRecord(db: Db, row: WalletRow, now: number) {
-  const owner = await db
-    .selectFrom('users')
-    .select(['mobile', 'company_name', 'company_verified'])
-    .where('id', '=', row.owner_id)
-    .executeTakeFirstOrThrow();
-  const record = await detailRecord(
-    db,
-    row,
-    { own: true, companyVerified: owner.company_verified === 1 },
-    now,
-  );
+  const [owner, companyVerified] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select(['mobile', 'company_name'])
+      .where('id', '=', row.owner_id)
+      .executeTakeFirstOrThrow(),
+    isCompanyVerified(db, row.owner_id),
+  ]);
+  const record = await detailRecord(db, row, { own: true, companyVerified }, now);
   return {
     ...record,
     bankClass: row.bank_class,
     owner: {
       mobile: owner.mobile,
       company: owner.company_name ?? '',
-      verified: owner.company_verified === 1,
+      verified: companyVerified,
     },
   };
 }

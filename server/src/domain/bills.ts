@@ -5,10 +5,12 @@ import type { Db } from '../db';
 import type { DB } from '../db/schema';
 import type { ServerDeps } from '../deps';
 import { page } from '../envelope';
-import { NO_PICTURE, type BillDetailRecord, type BillListRecord } from '../../../src/protocol/wire/bill';
+import * as wire from '../../../src/protocol/wire/bill';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
 import { mayViewBill, shownByATrade } from './bill-access';
-import { detailRecord, listRecord, walletRow, type WalletRow } from './bill-records';
+import { detailRecord, listRecord, walletRow, type BillDetail, type WalletRow } from './bill-records';
 import { isRunning, RUNNING, tradable, validationTypesOf } from './bill-state';
+import { companyVerified } from './company';
 import { isPictureId } from './pictures';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
@@ -24,22 +26,7 @@ const NOT_FOUND = '票据不存在或无权查看';
 type Trx = Db;
 type WalletQuery = SelectQueryBuilder<DB, 'bills', object>;
 
-export interface WalletInput {
-  status?: Text;
-  page?: Text;
-  pagesize?: Text;
-  search?: Text;
-  sort?: Text;
-}
-
-async function companyVerified(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('company_verified')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row?.company_verified === 1;
-}
+export type WalletInput = WireQuery<typeof wire.my>;
 
 function wholeNumber(text: Text, fallback: number, max: number): number | null {
   if (text === undefined || text === '') return fallback;
@@ -73,7 +60,7 @@ export async function walletPage(
   userId: number,
   input: WalletInput,
   offerable: boolean,
-): Promise<StepResult<ReturnType<typeof page<BillListRecord>>>> {
+): Promise<StepResult<ReturnType<typeof page<ReturnType<typeof listRecord>>>>> {
   const now = deps.clock();
   return guarded(async () => {
     const pageNo = wholeNumber(input.page, 0, 1_000_000);
@@ -134,8 +121,8 @@ function onOwnBill(
 export function billDetail(
   deps: ServerDeps,
   viewerId: number,
-  input: { id?: Text },
-): Promise<StepResult<BillDetailRecord>> {
+  input: WireQuery<typeof wire.one>,
+): Promise<StepResult<BillDetail>> {
   const now = deps.clock();
   return guarded(async () => {
     // A deleted bill is gone from the wallet but still shows where a trade shows it.
@@ -180,16 +167,10 @@ async function ownFreePictures(trx: Trx, userId: number, ids: string[]): Promise
 
 /** A picture field of `store`: null for "no picture". */
 function pictureField(text: Text): string | null {
-  return text === undefined || text === '' || text === NO_PICTURE ? null : text;
+  return text === undefined || text === '' || text === wire.NO_PICTURE ? null : text;
 }
 
-export interface StoreInput {
-  title?: Text;
-  f?: Text;
-  b?: Text;
-  s?: Text;
-  type?: Text;
-}
+export type StoreInput = WireQuery<typeof wire.store>;
 
 /** The title offered for a new bill: its number in the owner's wallet. */
 export async function suggestedTitle(db: Db, userId: number): Promise<string> {
@@ -273,7 +254,7 @@ export function storeBill(deps: ServerDeps, userId: number, input: StoreInput): 
 export function removeBills(
   deps: ServerDeps,
   userId: number,
-  input: { ids?: Text },
+  input: WireQuery<typeof wire.remove>,
 ): Promise<StepResult<null>> {
   return inTransaction(
     deps,
@@ -324,7 +305,7 @@ async function backToReview(trx: Trx, bill: WalletRow, now: number): Promise<voi
 export function replacePicture(
   deps: ServerDeps,
   userId: number,
-  input: { id?: Text; from?: Text; to?: Text },
+  input: WireQuery<typeof wire.uppic>,
 ): Promise<StepResult<null>> {
   return onOwnBill(
     deps,
@@ -341,7 +322,7 @@ export function replacePicture(
         .orderBy('bp.position')
         .execute();
       const from = input.from ?? '';
-      if (from === NO_PICTURE || from === '') {
+      if (from === wire.NO_PICTURE || from === '') {
         if (pictures.filter((p) => p.kind === 's').length >= SUPPLEMENTS_MAX)
           throw new Refused(`粘单/证明最多${SUPPLEMENTS_MAX}张`);
         const position = pictures.length ? pictures[pictures.length - 1].position + 1 : 0;
@@ -369,7 +350,7 @@ export function replacePicture(
 export function renameBill(
   deps: ServerDeps,
   userId: number,
-  input: { id?: Text; title?: Text },
+  input: WireQuery<typeof wire.title>,
 ): Promise<StepResult<null>> {
   return onOwnBill(
     deps,
@@ -389,7 +370,7 @@ export function renameBill(
 export function markDoneOffline(
   deps: ServerDeps,
   userId: number,
-  input: { id?: Text },
+  input: WireQuery<typeof wire.done>,
 ): Promise<StepResult<null>> {
   return onOwnBill(
     deps,

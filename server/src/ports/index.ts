@@ -1,11 +1,14 @@
-// Development adapters: messages that would leave the server are recorded in `outbox`; mail goes
-// out through SMTP instead when BILLORA_SMTP_URL is set.
+// Development adapters: messages that would leave the server are recorded in `outbox`, except
+// pushes once the push service is configured and mail once BILLORA_SMTP_URL is set.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import { alipayFromSettings } from './alipay';
+import { sandboxAlipay } from './alipay-sandbox';
 import { diskFiles, memoryFiles } from './files';
 import { smtpMail } from './mail';
+import { servicePush } from './push-service';
 import type { FileStore, MailPort, OutboxItem, ServerPorts } from './types';
 
 type Clock = () => number;
@@ -43,10 +46,13 @@ export function createDevPorts(db: Db, config: ServerConfig, clock: Clock = Date
   return {
     sms: { send: (mobile, text) => record({ channel: 'sms', to: mobile, subject: '', body: text }) },
     mail: config.smtpUrl ? smtpMail(config.smtpUrl, config.mailFrom) : devMail(record, files),
-    push: {
-      send: (to, alert, extras) =>
-        record({ channel: 'push', to, subject: alert, body: JSON.stringify(extras) }),
-    },
+    push: config.push
+      ? servicePush(config.push)
+      : {
+          send: (to, alert, extras) =>
+            record({ channel: 'push', to, subject: alert, body: JSON.stringify(extras) }),
+        },
     files,
+    alipay: config.alipay.sandbox ? sandboxAlipay(config) : alipayFromSettings(config.alipay),
   };
 }

@@ -1,10 +1,8 @@
 // The wallet's calls: every one needs a signed-in user; the domain checks owner and trade state.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import type { RouteModule } from '.';
-import { BILL_FIELDS, type BillOperation } from '../../../src/protocol/wire/bill';
-import { requireUser } from '../deps';
+import * as wire from '../../../src/protocol/wire/bill';
+import { forUser } from '../deps';
 import {
   billDetail,
   markDoneOffline,
@@ -15,110 +13,62 @@ import {
   suggestedTitle,
   walletPage,
 } from '../domain/bills';
-import { envelopeOf } from '../domain/trade-reply';
-import { success, type StepResult } from '../domain/trade-result';
+import { success } from '../domain/trade-result';
+import { oneOf, optionalText, query, text } from '../validation';
 
-const API = '/pjserve/api/';
+const API = '/pjserve/api/bill/';
 
-/** The query schema of an operation: one property per wire field, in the wire's order. */
-export function fieldsOf<
-  Op extends BillOperation,
-  P extends Record<(typeof BILL_FIELDS)[Op][number], TSchema>,
->(op: Op, props: P) {
-  const ordered = Object.fromEntries(
-    BILL_FIELDS[op].map((name) => [name, (props as Record<string, TSchema>)[name]]),
-  );
-  return { querystring: Type.Object(ordered as P) };
-}
-
-const optional = (title: string, maxLength = 200, extra: object = {}) =>
-  Type.Optional(Type.String({ title, maxLength, ...extra }));
-const digits = (title: string, max = 12) => optional(title, max, { pattern: '^\\d*$' });
-const choice = (title: string, values: string[]) =>
-  Type.Optional(
-    Type.Union(
-      values.map((v) => Type.Literal(v)),
-      { title },
-    ),
-  );
-const billId = Type.String({ title: '票据编号', minLength: 1, maxLength: 20, pattern: '^\\d+$' });
+const optionalOneOf = <const V extends string[]>(title: string, values: readonly [...V]) =>
+  Type.Optional(oneOf(title, values));
+const digits = (title: string, max: number) => optionalText(title, max, { pattern: '^\\d*$' });
 /** A picture id, or "0" for none. */
-const pictureId = (title: string) => optional(title, 64, { pattern: '^[A-Za-z0-9_-]*$' });
+const pictureId = (title: string) => optionalText(title, 64, { pattern: '^[A-Za-z0-9_-]*$' });
 
-const walletQuery = {
-  status: choice('交易状态', ['0', '1']),
+const FIELDS = {
+  status: optionalOneOf('交易状态', ['0', '1']),
   page: digits('页码', 7),
   pagesize: digits('每页条数', 3),
-  search: optional('搜索内容', 50),
-  sort: choice('排序方式', ['0', '1']),
-  sortby: choice('排序字段', ['_id']),
+  search: optionalText('搜索内容', 50),
+  sort: optionalOneOf('排序方式', ['0', '1']),
+  sortby: optionalOneOf('排序字段', ['_id']),
+  id: text('票据编号', 20, { minLength: 1, pattern: '^\\d+$' }),
+  title: optionalText('票据名称', 200),
+  f: pictureId('正面图片'),
+  b: pictureId('反面图片'),
+  s: optionalText('粘单/证明图片', 2000, { pattern: '^[A-Za-z0-9_,-]*$' }),
+  type: oneOf('票据类型', ['1', '2']),
+  ids: text('票据编号', 1000, { minLength: 1, pattern: '^[\\d,]+$' }),
+  from: pictureId('原图片'),
+  to: text('新图片', 64, { minLength: 1, pattern: '^[A-Za-z0-9_-]+$' }),
 };
 
-export const billSchemas = {
-  my: fieldsOf('my', walletQuery),
-  cantrans: fieldsOf('cantrans', walletQuery),
-  one: fieldsOf('one', { id: billId }),
-  store: fieldsOf('store', {
-    title: optional('票据名称'),
-    f: pictureId('正面图片'),
-    b: pictureId('反面图片'),
-    s: optional('粘单/证明图片', 2000, { pattern: '^[A-Za-z0-9_,-]*$' }),
-    type: Type.Union([Type.Literal('1'), Type.Literal('2')], { title: '票据类型' }),
-  }),
-  remove: fieldsOf('remove', {
-    ids: Type.String({ title: '票据编号', minLength: 1, maxLength: 1000, pattern: '^[\\d,]+$' }),
-  }),
-  uppic: fieldsOf('uppic', {
-    id: billId,
-    from: pictureId('原图片'),
-    to: Type.String({ title: '新图片', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
-  }),
-  upname: fieldsOf('upname', { title: optional('票据名称'), id: billId }),
-  done: fieldsOf('done', { id: billId }),
-  name: fieldsOf('name', {}),
-  toword: fieldsOf('toword', { id: billId }),
-} as const;
-
-/** Runs a step for a signed-in user; visitors are refused before anything runs. */
-async function asUser(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  run: (userId: number) => Promise<StepResult<unknown>>,
-) {
-  const userId = requireUser(req, reply);
-  if (userId === null) return reply;
-  return envelopeOf(await run(userId));
-}
-
-const register: RouteModule = (root, deps) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const s = billSchemas;
-  app.get(`${API}bill/my`, { schema: s.my }, (req, reply) =>
-    asUser(req, reply, (user) => walletPage(deps, user, req.query, false)),
+const register: RouteModule = (app, deps) => {
+  app.get(`${API}my`, { schema: query(wire.my, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => walletPage(deps, userId, req.query, false)),
   );
-  app.get(`${API}bill/cantrans`, { schema: s.cantrans }, (req, reply) =>
-    asUser(req, reply, (user) => walletPage(deps, user, req.query, true)),
+  app.get(`${API}cantrans`, { schema: query(wire.cantrans, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => walletPage(deps, userId, req.query, true)),
   );
-  app.get(`${API}bill/one`, { schema: s.one }, (req, reply) =>
-    asUser(req, reply, (user) => billDetail(deps, user, req.query)),
+  app.get(`${API}one`, { schema: query(wire.one, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => billDetail(deps, userId, req.query)),
   );
-  app.get(`${API}bill/name`, { schema: s.name }, (req, reply) =>
-    asUser(req, reply, async (user) => success(await suggestedTitle(deps.db, user))),
+  app.get(`${API}name`, { schema: query(wire.name, FIELDS) }, (req, reply) =>
+    forUser(req, reply, async (userId) => success(await suggestedTitle(deps.db, userId))),
   );
-  app.post(`${API}bill/store`, { schema: s.store }, (req, reply) =>
-    asUser(req, reply, (user) => storeBill(deps, user, req.query)),
+  app.post(`${API}store`, { schema: query(wire.store, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => storeBill(deps, userId, req.query)),
   );
-  app.post(`${API}bill/remove`, { schema: s.remove }, (req, reply) =>
-    asUser(req, reply, (user) => removeBills(deps, user, req.query)),
+  app.post(`${API}remove`, { schema: query(wire.remove, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => removeBills(deps, userId, req.query)),
   );
-  app.post(`${API}bill/uppic`, { schema: s.uppic }, (req, reply) =>
-    asUser(req, reply, (user) => replacePicture(deps, user, req.query)),
+  app.post(`${API}uppic`, { schema: query(wire.uppic, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => replacePicture(deps, userId, req.query)),
   );
-  app.post(`${API}bill/title`, { schema: s.upname }, (req, reply) =>
-    asUser(req, reply, (user) => renameBill(deps, user, req.query)),
+  app.post(`${API}title`, { schema: query(wire.title, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => renameBill(deps, userId, req.query)),
   );
-  app.post(`${API}bill/done`, { schema: s.done }, (req, reply) =>
-    asUser(req, reply, (user) => markDoneOffline(deps, user, req.query)),
+  app.post(`${API}done`, { schema: query(wire.done, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => markDoneOffline(deps, userId, req.query)),
   );
 };
 export default register;

@@ -1,9 +1,8 @@
 // The operator's review of bills: the queue, a bill with its pictures, the face data, each
 // check and the verdict. Behind the operator key, like every operator endpoint.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { Api, RouteModule } from '.';
 import type { ServerDeps } from '../deps';
 import {
   fillFace,
@@ -19,7 +18,7 @@ import type { StepResult } from '../domain/trade-result';
 import { ok, refuse, RESULT } from '../envelope';
 import { ATTACHMENT_LINE } from '../ports';
 import { FILE_ID } from '../ports/files';
-import { behindOperatorKey } from './operator';
+import { registerOperator } from './operator';
 
 const billParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '票据编号' }) });
 const text = (maxLength: number) => Type.String({ maxLength });
@@ -35,9 +34,7 @@ function answer(result: StepResult<ReviewRecord>, reply: FastifyReply) {
 const file = (reply: FastifyReply, content: Buffer, type: string) =>
   reply.type(type).header('Cache-Control', 'no-store').send(content);
 
-function routes(root: FastifyInstance, deps: ServerDeps): void {
-  const op = root.withTypeProvider<TypeBoxTypeProvider>();
-
+function routes(op: Api, deps: ServerDeps): void {
   op.get(
     '/bills',
     {
@@ -164,5 +161,5 @@ function routes(root: FastifyInstance, deps: ServerDeps): void {
   );
 }
 
-const register: RouteModule = (app, deps) => behindOperatorKey(app, deps, routes);
+const register: RouteModule = (app, deps) => registerOperator(app, deps, routes);
 export default register;

@@ -64,14 +64,8 @@ async function billValidations(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
-/** Where the bill export is mailed; the company record has had no address so far. */
-async function companyEmail(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('company_email', 'text').execute();
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await billColumns(db);
   await billPictures(db);
   await billValidations(db);
-  await companyEmail(db);
 }
