@@ -10,6 +10,7 @@ import { startSession } from '../server/src/domain/sessions';
 import { DAY_MS } from '../server/src/domain/trade-format';
 import { queryString } from '../src/protocol/client';
 import { digest } from '../src/protocol/digest';
+import { report, timedPage } from './page-timing';
 
 const OWN = 10_000;
 const OTHERS = 50_000;
@@ -62,10 +63,6 @@ async function seed(): Promise<{ token: string; secret: string }> {
   return startSession(deps.db, owner, '2', now);
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 async function measure(keys: { token: string; secret: string }, name: string, call: string, extra: object) {
   const times: number[] = [];
   let total = 0;
@@ -73,18 +70,11 @@ async function measure(keys: { token: string; secret: string }, name: string, ca
     const fields = { status: 1, page: 0, pagesize: 10, search: '', sort: 1, sortby: '_id', ...extra };
     const d = digest(fields, keys.secret, now);
     const url = `/pjserve/api/${call}?${queryString({ ...fields, sequence: now, token: keys.token, digest: d })}`;
-    const start = process.hrtime.bigint();
-    const res = await app.inject({ method: 'GET', url });
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-    const body = res.json() as { result: number; obj: { totalElements: number } };
-    if (body.result !== 1) throw new Error(`${name}: ${res.body}`);
-    total = body.obj.totalElements;
+    const page = await timedPage(app, url, name);
+    times.push(page.ms);
+    total = page.total;
   }
-  times.sort((a, b) => a - b);
-  const ms = (v: number) => v.toFixed(2).padStart(7);
-  console.log(
-    `${name.padEnd(34)} median ${ms(quantile(times, 0.5))} ms  p99 ${ms(quantile(times, 0.99))} ms  (${total} rows)`,
-  );
+  report(name, times, total);
 }
 
 const seedStart = Date.now();

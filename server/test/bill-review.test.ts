@@ -1,5 +1,4 @@
 // The operator's review of bills and the bill export by mail.
-import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transport } from 'nodemailer';
 import type { BillDetail } from '../src/domain/bill-records';
@@ -17,6 +16,7 @@ import {
   verify,
 } from './bill-support';
 import { startServer, type Keys, type TestServer } from './signing';
+import { unzip } from './zip';
 
 let s: TestServer;
 let owner: Keys;
@@ -199,26 +199,6 @@ describe('face data, checks and the verdict', () => {
     expect(await detail(id)).toMatchObject({ verifyStatus: 'none', refuseReason: '' });
   });
 });
-
-/** The files of a zip archive (a .docx), read through its central directory. */
-function unzip(zip: Buffer): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  let at = zip.readUInt32LE(end + 16);
-  for (let n = zip.readUInt16LE(end + 10); n > 0; n--) {
-    const method = zip.readUInt16LE(at + 10);
-    const size = zip.readUInt32LE(at + 20);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const skip = nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
-    const local = zip.readUInt32LE(at + 42);
-    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-    const data = zip.subarray(start, start + size);
-    files.set(name, method === 8 ? inflateRawSync(data) : data);
-    at += 46 + skip;
-  }
-  return files;
-}
 
 const mails = (server: TestServer) =>
   server.deps.db.selectFrom('outbox').selectAll().where('channel', '=', 'mail').execute();

@@ -1,4 +1,4 @@
-// Wallet shortcuts for server tests: pictures uploaded and bills stored through the routes, and
+// Shortcuts for server tests: pictures uploaded and bills stored through the routes, and
 // the operator's review through its endpoints.
 import sharp from 'sharp';
 import { multipartBody } from '../../tests/contract/inject-http';

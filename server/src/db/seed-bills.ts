@@ -1,6 +1,7 @@
 // Demo wallets: each demo company holds a bill in every state the wallet shows, stored from
 // pictures and reviewed through the same steps a user and the operator take.
 import sharp from 'sharp';
+import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
 import { fillFace, passBill, refuseBill, setCheck, type FaceInput } from '../domain/bill-review';
@@ -47,7 +48,12 @@ async function upload(
   name: string,
 ) {
   const content = await billPicture(hue, side);
-  const stored = await storePicture(deps, userId, { content, mime: 'image/jpeg', category: '1', name });
+  const stored = await storePicture(deps, userId, {
+    content,
+    mime: 'image/jpeg',
+    category: PICTURE_CATEGORY.bill,
+    name,
+  });
   return stored.objid;
 }
 

@@ -6,12 +6,13 @@ import type { DB } from '../db/schema';
 import type { ServerDeps } from '../deps';
 import { page } from '../envelope';
 import * as wire from '../../../src/protocol/wire/bill';
+import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import { mayViewBill, shownByATrade } from './bill-access';
 import { detailRecord, listRecord, walletRow, type BillDetail, type WalletRow } from './bill-records';
 import { isRunning, RUNNING, tradable, validationTypesOf } from './bill-state';
 import { companyVerified } from './company';
-import { isPictureId } from './pictures';
+import { allOwnPictures, isPictureId } from './pictures';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
@@ -152,16 +153,14 @@ async function ownFreePictures(trx: Trx, userId: number, ids: string[]): Promise
   if (!ids.length) return [];
   if (new Set(ids).size !== ids.length) throw new Refused('同一张图片不能重复使用');
   if (!ids.every(isPictureId)) throw new Refused('图片编号无效');
-  const rows = await trx
-    .selectFrom('pictures as p')
-    .leftJoin('bill_pictures as bp', 'bp.picture_id', 'p.id')
-    .select(['p.id', 'bp.bill_id'])
-    .where('p.id', 'in', ids)
-    .where('p.owner_id', '=', userId)
-    .where('p.category', '=', '1')
-    .execute();
-  if (rows.length !== ids.length) throw new Refused('只能使用您自己上传的票据图片');
-  if (rows.some((r) => r.bill_id !== null)) throw new Refused('图片已用于其他票据');
+  if (!(await allOwnPictures(trx, userId, ids, PICTURE_CATEGORY.bill)))
+    throw new Refused('只能使用您自己上传的票据图片');
+  const used = await trx
+    .selectFrom('bill_pictures')
+    .select('bill_id')
+    .where('picture_id', 'in', ids)
+    .executeTakeFirst();
+  if (used) throw new Refused('图片已用于其他票据');
   return ids;
 }
 
