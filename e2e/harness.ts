@@ -48,6 +48,8 @@ export async function startServer(
       // Journeys register and reset the same number within a minute.
       BILLORA_SMS_GAP_MS: '0',
       BILLORA_STATIC: path.join(root, 'dist'),
+      // Payments go to the local stand-in of Alipay's gateway, as under `npm start`.
+      BILLORA_ALIPAY_SANDBOX: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

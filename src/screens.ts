@@ -148,7 +148,11 @@ export const SCREENS = [
     kept: true,
     title: '选取票据',
   }),
-  pending({ name: 'pay', pattern: '/pay?:params', params: ['params'], kept: false, title: '订单' }),
+  screen(
+    { name: 'pay', pattern: '/pay?:params', params: ['params'], kept: false, title: '订单' },
+    () => import('./payment/PayCtrl').then((m) => m.PayCtrl),
+    () => import('./payment/pay.vue'),
+  ),
   pending({
     name: 'transappraise',
     pattern: '/transappraise/:requestid',

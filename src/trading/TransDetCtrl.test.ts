@@ -124,6 +124,33 @@ describe('TransDetCtrl entering and loading', () => {
     expect(t.ctrl.state.showAddr).toBe(true);
     t.ctrl.dispose();
   });
+
+  it.each([
+    ['reloads the record as the user while it is shown', 'transdet', 2],
+    ['leaves it while another screen is shown', 'tab.market', 1],
+  ] as const)('on a login it %s', async (_name, shown, loads) => {
+    const t = await setup({ visitor: true });
+    t.nav.current = { name: shown, params: shown === 'transdet' ? { requestid: 'r1', msgId: 'm1' } : {} };
+    t.events.emit('auth-login-success');
+    await t.settle();
+    expect(t.http.to('trans/taone')).toHaveLength(loads);
+    t.ctrl.dispose();
+  });
+
+  it('keeps the newest load when an older reply comes last', async () => {
+    const t = await setup();
+    const answers: Array<(obj: unknown) => void> = [];
+    t.http.on('trans/taone', () => new Promise((resolve) => answers.push((obj) => resolve(reply.ok(obj)))));
+    void t.ctrl.one();
+    void t.ctrl.one();
+    await t.settle();
+    answers[1](cash({ id: 'newer' }));
+    await t.settle();
+    answers[0](cash({ id: 'older' }));
+    await t.settle();
+    expect(t.ctrl.state.transaction.id).toBe('newer');
+    expect(t.ui.loadingShown).toBe(false);
+  });
 });
 
 describe('TransDetCtrl order taking refusals before the popup', () => {

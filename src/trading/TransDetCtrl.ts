@@ -67,6 +67,7 @@ export class TransDetCtrl implements LogicUnit {
   private previous: ScreenName | undefined;
   /** The bill ids of the order-taking attempt in progress. */
   private attemptIds: (string | number)[] = [];
+  private loads = 0;
   private readonly stop: () => void;
 
   constructor(
@@ -77,6 +78,10 @@ export class TransDetCtrl implements LogicUnit {
     this.state.settings = ctx.session.currentUser ?? undefined;
     this.stop = ctx.events.on(AUTH_EVENTS.loginSuccess, () => {
       this.state.showAddr = true;
+      // The record depends on who reads it: a page opened before the silent login (coming back
+      // from the browser's payment page) reloads as the user.
+      const shown = ctx.nav.current;
+      if (shown && this.isMe({ to: shown, from: null })) void this.one();
     });
   }
 
@@ -113,12 +118,15 @@ export class TransDetCtrl implements LogicUnit {
 
   async one(): Promise<void> {
     const { ui } = this.ctx;
+    const load = ++this.loads;
     ui.loading.show(DETAIL_TEXTS.loadingRecord);
     const outcome = await this.ctx.services.transaction.taone({
       tid: this.params.requestid,
       taid: this.params.taId,
     });
     ui.loading.hide();
+    // Only the newest load speaks for the screen (a visitor's may still be on its way).
+    if (load !== this.loads) return;
     // A refused reply still shows what its obj holds.
     const reply = await replied(this.ctx, outcome, SILENT);
     if (!reply) return;
