@@ -13,6 +13,7 @@ import { notifyAll, notifyUser } from '../server/src/domain/notify';
 import { startSession } from '../server/src/domain/sessions';
 import { signQuery, type Keys } from '../server/test/signing';
 import { SseStream } from '../server/test/sse';
+import { quantile } from './page-timing';
 
 const USERS = 1000;
 const BROADCASTS = 10;
@@ -86,9 +87,6 @@ interface RunResult {
   median: number;
   p99: number;
 }
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {

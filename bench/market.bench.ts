@@ -8,6 +8,7 @@ import { loadConfig } from '../server/src/config';
 import { createUser } from '../server/src/domain/accounts';
 import { DAY_MS } from '../server/src/domain/trade-format';
 import { queryString } from '../src/protocol/client';
+import { report, timedPage } from './page-timing';
 
 const REQUESTS = 100_000;
 const PAGES = 30;
@@ -78,29 +79,18 @@ async function seed(): Promise<void> {
   });
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 async function measure(name: string, filter: Record<string, string | number>): Promise<void> {
   const times: number[] = [];
   let total = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (let page = 0; page < PAGES; page++) {
       const url = `/pjserve/api/trans/market?${queryString({ sequence: now, page, pagesize: 10, role: '1', city: '', bank: '', deadline: '', ...filter })}`;
-      const start = process.hrtime.bigint();
-      const res = await app.inject({ method: 'GET', url });
-      times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      const body = res.json() as { result: number; obj: { totalElements: number } };
-      if (body.result !== 1) throw new Error(`${name}: ${res.body}`);
-      total = body.obj.totalElements;
+      const shown = await timedPage(app, url, name);
+      times.push(shown.ms);
+      total = shown.total;
     }
   }
-  times.sort((a, b) => a - b);
-  const ms = (v: number) => v.toFixed(2).padStart(7);
-  console.log(
-    `${name.padEnd(34)} median ${ms(quantile(times, 0.5))} ms  p99 ${ms(quantile(times, 0.99))} ms  (${total} rows)`,
-  );
+  report(name, times, total);
 }
 
 const seedStart = Date.now();

@@ -24,6 +24,10 @@ export interface ServerConfig {
   smsGapMs: number;
   /** Password of the demo accounts that BILLORA_DEMO seeds. */
   demoPassword: string;
+  /** SMTP server that mail goes out through ("smtp://user:pass@host:587"); null records it in the outbox. */
+  smtpUrl: string | null;
+  /** Sender of outgoing mail. */
+  mailFrom: string;
   /** The push service's REST API; null records pushes in the outbox instead. */
   push: PushServiceConfig | null;
   /** Heartbeat of the open apps' live streams. */
@@ -191,11 +195,15 @@ export function loadConfig(
     smsGapMs: int(env, 'BILLORA_SMS_GAP_MS', 60_000, 0, 3600_000),
     uploadLimitBytes: int(env, 'BILLORA_UPLOAD_LIMIT', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     demoPassword: env.BILLORA_DEMO_PASSWORD || 'demo123',
+    smtpUrl: env.BILLORA_SMTP_URL || null,
+    mailFrom: env.BILLORA_MAIL_FROM || 'Billora <no-reply@billora.example>',
     push: pushService(env),
     liveHeartbeatMs: int(env, 'BILLORA_LIVE_HEARTBEAT_MS', 25_000, 1000, 3600_000),
     fee: feeRule(env),
     alipay: alipaySettings(env),
   };
+  if (config.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(config.smtpUrl))
+    throw new ConfigError('BILLORA_SMTP_URL must look like smtp://user:password@host:587');
   if (config.demoPassword.length < 6 || config.demoPassword.length > 10)
     throw new ConfigError('BILLORA_DEMO_PASSWORD must have 6 to 10 characters');
   return { ...config, ...overrides };

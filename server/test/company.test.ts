@@ -1,6 +1,5 @@
-import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { multipartBody } from '../../tests/contract/inject-http';
+import { upload as uploadPicture } from './bill-support';
 import { startServer, type Keys, type TestServer } from './signing';
 
 let s: TestServer;
@@ -14,23 +13,8 @@ beforeEach(async () => {
 });
 afterEach(() => s.app.close());
 
-const photo = () =>
-  sharp({ create: { width: 64, height: 48, channels: 3, background: '#2040c0' } })
-    .png()
-    .toBuffer();
-
 /** Uploads a picture as the app does; its full-size and thumbnail ids. */
-async function upload(keys: Keys, category: string, name: string) {
-  const res = await s.signedRaw(
-    'POST',
-    'resource/upload',
-    { category, name },
-    keys,
-    multipartBody(await photo()),
-  );
-  const { objid, thumbid } = JSON.parse(res.body) as { objid: string; thumbid: string };
-  return { objid, thumbid };
-}
+const upload = (keys: Keys, category: string, name: string) => uploadPicture(s, keys, category, name);
 
 async function licence(type: string, keys = owner) {
   const { objid } = await upload(keys, '2', type);

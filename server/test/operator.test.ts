@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BillListRecord } from '../../src/protocol/wire/bill';
 import { seedDemo, DEMO_ACCOUNTS } from '../src/db/seed';
 import { companyEmail, companyVerified } from '../src/domain/company';
 import { OPERATOR_KEY, startServer, type TestServer } from './signing';
@@ -139,5 +140,32 @@ describe('demo seed', () => {
     );
     expect(verified).toEqual(DEMO_ACCOUNTS.map((a) => [a.mobile, true]));
     expect((await s.login('13800000001', 'demo123')).result).toBe(1);
+  });
+
+  it('gives each demo company a bill in every state the wallet shows, with its pictures', async () => {
+    await seedDemo(s.deps);
+    for (const { mobile } of DEMO_ACCOUNTS) {
+      const reply = await s.login(mobile, 'demo123');
+      const keys = reply.obj as { token: string; secret: string };
+      const query = { status: 0, page: 0, pagesize: 20, search: '', sort: 1, sortby: '_id' };
+      const bills = ((await s.get('bill/my', query, keys)).obj as { content: BillListRecord[] }).content;
+      const states = bills.map((b) => [b.verified, b.remainDaysStr === '已到期', b.status, b.canTrans]);
+      expect(states).toEqual(
+        expect.arrayContaining([
+          ['none', false, 'none', false],
+          ['pass', false, 'none', true],
+          ['fail', false, 'none', false],
+          ['pass', true, 'none', false],
+          ['pass', false, 'trading', false],
+          ['pass', false, 'deal', false],
+        ]),
+      );
+      const detail = (await s.get('bill/one', { id: bills[0].id }, keys)).obj as {
+        pics: { idThumb: string }[];
+      };
+      expect(detail.pics.length).toBeGreaterThan(1);
+      const thumb = await s.signedRaw('GET', 'resource/down', { id: detail.pics[0].idThumb }, keys);
+      expect(thumb.headers['content-type']).toBe('image/jpeg');
+    }
   });
 });

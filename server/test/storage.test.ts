@@ -74,11 +74,14 @@ describe('development ports', () => {
         channel: 'mail',
         to: 'a@example.com',
         subject: '合同',
-        body: '见附件\n[附件] c.pdf (3 B)',
+        body: expect.stringMatching(/^见附件\n\[附件\] c\.pdf \(3 B\) [\w-]{22}$/),
         created_at: 42,
       },
       { channel: 'push', to: 'reg-1', subject: '您有新消息', body: '{"type":"msg","id":7}', created_at: 42 },
     ]);
+    // The attachment itself is kept, under the id the mail names.
+    const id = rows[1].body.split(' ').pop()!;
+    expect(await ports.files.get(id)).toEqual(Buffer.alloc(3));
     await db.destroy();
   });
 });
@@ -90,6 +93,7 @@ describe('settings', () => {
     [{ BILLORA_MIN_VERSION: 'v1' }, 'BILLORA_MIN_VERSION'],
     [{ BILLORA_DEMO: 'maybe' }, 'BILLORA_DEMO'],
     [{ BILLORA_DEMO_PASSWORD: '123' }, 'BILLORA_DEMO_PASSWORD'],
+    [{ BILLORA_SMTP_URL: 'http://mail.example.com' }, 'BILLORA_SMTP_URL'],
   ])('refuse %j at boot', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

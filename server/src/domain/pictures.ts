@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
+import { billOfPicture, mayViewBill } from './bill-access';
 import { FILE_ID } from '../ports/files';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 
@@ -107,7 +108,8 @@ export function isDocumentPicture(category: string): boolean {
 
 /**
  * Whether a viewer may see a picture (named by its full-size id). The uploader always may;
- * the trade rules add those a bill is shown to, never anyone for a document.
+ * a bill's picture also shows to those the bill itself shows to (a trade's other side), a
+ * document's never to anyone else.
  */
 export async function canSeePicture(
   deps: ServerDeps,
@@ -123,6 +125,6 @@ export async function canSeePicture(
   if (!row) return false;
   if (row.owner_id === viewerId) return true;
   if (isDocumentPicture(row.category)) return false;
-  // Bill pictures: nobody else yet.
-  return false;
+  const bill = await billOfPicture(deps.db, pictureId);
+  return !!bill && (await mayViewBill(deps.db, viewerId, bill, deps.clock()));
 }

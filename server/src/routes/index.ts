@@ -41,6 +41,8 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./company'),
   () => import('./personal'),
   () => import('./operator-company'),
+  () => import('./bill'),
+  () => import('./operator-bills'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

@@ -2,8 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/resource';
+import { mailBill } from '../domain/bill-export';
 import { canSeePicture, findPicture, isPictureId, sniffImage, storePicture } from '../domain/pictures';
-import { requireUser, type ServerDeps } from '../deps';
+import { forUser, type ServerDeps } from '../deps';
 import { ok, refuse, RESULT } from '../envelope';
 import { oneOf, query, text } from '../validation';
 
@@ -66,10 +67,9 @@ const register: RouteModule = (app, deps) => {
   app.get('/pjserve/api/resource/down', { schema: downSchema, config: transfer }, (req, reply) =>
     download(deps, req, req.query.id, reply),
   );
-  // Bills are not stored yet, so there is no document to mail.
-  app.get('/pjserve/api/resource/toword', { schema: towordSchema }, async (req, reply) => {
-    if (requireUser(req, reply) === null) return reply;
-    return refuse('该票据不存在，无法发送票据文件');
-  });
+  // The bill's document, mailed to the owner's company.
+  app.get('/pjserve/api/resource/toword', { schema: towordSchema }, (req, reply) =>
+    forUser(req, reply, (userId) => mailBill(deps, userId, req.query)),
+  );
 };
 export default register;
