@@ -49,7 +49,7 @@ async function serve(): Promise<void> {
   const config = loadConfig({}, { dbFile: ':memory:', staticDir: null, operatorKey: null });
   const { app, deps } = await buildApp(config);
   const userId = (await createUser(deps.db, '13800009999', 'bench123', Date.now()))!;
-  const keys = await startSession(deps.db, userId, '2', Date.now());
+  const keys = await startSession(deps, userId, '2');
   await seedDemo(deps);
   const bare = Fastify();
   bare.get('/const', async () => ({ result: 1, desc: '', obj: null }));

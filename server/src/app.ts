@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { ReplayGuard, verifySignature, type Query } from './auth/signature';
+import { LoginGuard } from './auth/limits';
+import { ReplayMemory } from './auth/replay';
+import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
@@ -12,6 +14,8 @@ import { RESULT, refuse } from './envelope';
 import { createDevPorts } from './ports';
 import type { ServerPorts } from './ports/types';
 import { registerRoutes } from './routes';
+import { registerSecurity } from './security';
+import { serverFault, sweepAtStart } from './storage';
 import { validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
@@ -28,7 +32,9 @@ export const UNSIGNED = new Set([
 export interface BuildOptions {
   ports?: Partial<ServerPorts>;
   clock?: () => number;
+  /** True logs every request; otherwise only failures (5xx) are logged, to `logStream` if given. */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
 }
 
 function apiPath(route: string | undefined): string | null {
@@ -54,16 +60,21 @@ export async function buildApp(
     config,
     clock,
     ports: { ...createDevPorts(db, config, clock), ...opts.ports },
-    replay: new ReplayGuard(config.clockWindowMs),
+    replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
+    logins: new LoginGuard(config, clock),
   };
+  await sweepAtStart(deps);
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
-    logger: opts.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
-      : false,
+    logger: {
+      level: opts.logger ? 'info' : 'error',
+      serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) },
+      ...(opts.logStream && { stream: opts.logStream }),
+    },
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('viewer', null);
+  await registerSecurity(app, deps);
 
   // Signed POSTs carry "{}" or nothing; neither may fail the request.
   app.removeContentTypeParser('application/json');
@@ -76,7 +87,7 @@ export async function buildApp(
   });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
 
-  const resolve = tokenResolver(db);
+  const resolve = tokenResolver(deps);
   // Before validation: schema coercion must not change the values the digest covers. The
   // matched route, not the raw address, decides: "/pjserve/ap%69/..." reaches the same route.
   app.addHook('preValidation', async (req, reply) => {
@@ -87,8 +98,9 @@ export async function buildApp(
       windowMs: config.clockWindowMs,
       anonKey: config.anonKey,
       resolve,
-      replay: req.method === 'GET' ? null : deps.replay,
-      scope: `${req.method} ${path}`,
+      replay: deps.replay,
+      route: `${req.method} ${path}`,
+      write: req.method !== 'GET',
     });
     if (!verdict.ok)
       return reply
@@ -101,8 +113,10 @@ export async function buildApp(
     if (err.validation) {
       return reply.status(refusalStatus(req, 400)).send(refuse(validationDesc(req, err.validation)));
     }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err: err.message }, 'request failed');
+    const fault = serverFault(err);
+    const status =
+      fault?.status ?? (typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500);
+    if (status >= 500) req.log.error({ err, cause: fault?.cause }, `request failed: ${fault?.cause ?? err.message}`);
     const desc = status === 413 ? '文件过大' : status < 500 ? '请求有误' : '服务器繁忙，请稍后再试';
     return reply.status(status < 500 ? refusalStatus(req, status) : 500).send(refuse(desc));
   });
@@ -117,6 +131,9 @@ export async function buildApp(
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
   }
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await deps.replay.close();
+    await db.destroy();
+  });
   return { app, deps };
 }

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ReplayGuard, Viewer } from './auth/signature';
+import type { LoginGuard } from './auth/limits';
+import type { ReplayMemory } from './auth/replay';
+import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { RESULT, refuse } from './envelope';
@@ -10,7 +12,8 @@ export interface ServerDeps {
   config: ServerConfig;
   ports: ServerPorts;
   clock: () => number;
-  replay: ReplayGuard;
+  replay: ReplayMemory;
+  logins: LoginGuard;
 }
 
 declare module 'fastify' {

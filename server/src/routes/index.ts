@@ -6,6 +6,7 @@ export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void;
 const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./auth'),
   () => import('./profile'),
+  () => import('./session'),
   () => import('./basic'),
   () => import('./resource'),
   () => import('./notification'),
