@@ -33,7 +33,7 @@ export function storageProblem(err: unknown): string | null {
 
 /** Makes sure the folder exists and takes a write; throws the file system's error otherwise. */
 export function checkDataDir(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
+  makeFolders(path.resolve(dir));
   const probe = path.join(dir, `.write-check-${process.pid}`);
   try {
     const fd = fs.openSync(probe, 'w');
@@ -46,6 +46,13 @@ export function checkDataDir(dir: string): void {
   } finally {
     fs.rmSync(probe, { force: true });
   }
+}
+
+/** mkdir -p one level at a time: the recursive form reports a read-only disk as ENOENT. */
+function makeFolders(dir: string): void {
+  if (fs.existsSync(dir)) return;
+  makeFolders(path.dirname(dir));
+  fs.mkdirSync(dir);
 }
 
 /** The one line printed when the server cannot start on its data folder, or null. */
