@@ -116,9 +116,10 @@ export async function buildApp(
     const fault = serverFault(err);
     const status =
       fault?.status ?? (typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500);
-    if (status >= 500) req.log.error({ err, cause: fault?.cause }, `request failed: ${fault?.cause ?? err.message}`);
+    if (status >= 500)
+      req.log.error({ err, cause: fault?.cause }, `request failed: ${fault?.cause ?? err.message}`);
     const desc = status === 413 ? '文件过大' : status < 500 ? '请求有误' : '服务器繁忙，请稍后再试';
-    return reply.status(status < 500 ? refusalStatus(req, status) : 500).send(refuse(desc));
+    return reply.status(status < 500 ? refusalStatus(req, status) : status).send(refuse(desc));
   });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/pjserve/'))

@@ -122,7 +122,9 @@ export function loadConfig(
   if (config.demoPassword.length < 6 || config.demoPassword.length > 10)
     throw new ConfigError('BILLORA_DEMO_PASSWORD must have 6 to 10 characters');
   if (!sessionKey)
-    throw new ConfigError('BILLORA_SESSION_KEY must be set (32 characters or more, e.g. openssl rand -hex 32)');
+    throw new ConfigError(
+      'BILLORA_SESSION_KEY must be set (32 characters or more, e.g. openssl rand -hex 32)',
+    );
   if (sessionKey.length < 32) throw new ConfigError('BILLORA_SESSION_KEY must be at least 32 characters');
   return { ...config, ...overrides };
 }

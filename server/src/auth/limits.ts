@@ -151,7 +151,11 @@ function clockStore(clock: Clock) {
  * Hourly budgets of the unsigned account calls. Codes cost money and reach strangers' phones;
  * the registration answers tell who has an account. A setting of 0 turns a budget off.
  */
-export async function registerBudgets(app: FastifyInstance, config: ServerConfig, clock: Clock): Promise<void> {
+export async function registerBudgets(
+  app: FastifyInstance,
+  config: ServerConfig,
+  clock: Clock,
+): Promise<void> {
   await app.register(rateLimit, { global: false, store: clockStore(clock) });
   const overall = () => 'all';
   const budget = (max: number, keyGenerator?: (req: FastifyRequest) => string) =>

@@ -60,7 +60,12 @@ export class ReplayMemory {
     const entry = { digest, route, sequence };
     this.remember(entry);
     if (!this.db) return true;
-    if (write) await this.db.insertInto('seen_digests').values(entry).onConflict((oc) => oc.doNothing()).execute();
+    if (write)
+      await this.db
+        .insertInto('seen_digests')
+        .values(entry)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     else this.pendingReads.push(entry);
     return true;
   }

@@ -11,7 +11,9 @@ export interface Viewer {
   sessionId: string;
 }
 
-export type KeyResolver = (token: string) => Promise<{ userId: number; secret: string; sessionId: string } | null>;
+export type KeyResolver = (
+  token: string,
+) => Promise<{ userId: number; secret: string; sessionId: string } | null>;
 
 export type Verdict = { ok: true; viewer: Viewer | null } | { ok: false; desc: string };
 

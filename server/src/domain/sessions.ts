@@ -45,7 +45,11 @@ export async function startSession(
       .orderBy('created_at', 'desc')
       .orderBy(sql`rowid`, 'desc')
       .limit(config.sessionsPerUser);
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', keep).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', keep)
+      .execute();
   });
   return { token, secret: sessionSecret(config.sessionKey, token) };
 }

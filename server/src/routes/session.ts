@@ -6,10 +6,14 @@ import { endSession } from '../domain/sessions';
 import { ok } from '../envelope';
 
 const register: RouteModule = (app, deps) => {
-  app.post('/pjserve/api/profile/logout', { schema: { querystring: Type.Object({}) } }, async (req, reply) => {
-    if (requireUser(req, reply) === null) return reply;
-    await endSession(deps.db, req.viewer!.sessionId);
-    return ok(null, '已退出登录');
-  });
+  app.post(
+    '/pjserve/api/profile/logout',
+    { schema: { querystring: Type.Object({}) } },
+    async (req, reply) => {
+      if (requireUser(req, reply) === null) return reply;
+      await endSession(deps.db, req.viewer!.sessionId);
+      return ok(null, '已退出登录');
+    },
+  );
 };
 export default register;

@@ -9,7 +9,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('sessions')
     .addColumn('last_seen_at', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('sessions_user_created').on('sessions').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('sessions_user_created')
+    .on('sessions')
+    .columns(['user_id', 'created_at'])
+    .execute();
 
   // Accepted digests of signed requests until their time leaves the clock window, so a captured
   // request cannot be sent again after a restart.
