@@ -1,6 +1,11 @@
 // Builds the server: signature check, routes per path group, the built app at "/". No listening here.
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { LoginGuard } from './auth/limits';
@@ -35,6 +40,8 @@ export interface BuildOptions {
   /** True logs every request; otherwise only failures (5xx) are logged, to `logStream` if given. */
   logger?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** Sees every route as it is added (the fuzz script learns the routes and their fields). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function apiPath(route: string | undefined): string | null {
@@ -127,6 +134,7 @@ export async function buildApp(
     return reply.status(404).type('text/plain').send('Not found');
   });
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await registerRoutes(app, deps);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
