@@ -12,7 +12,10 @@ function inlineIconFontOnly(): Plugin {
     name: 'billora-inline-icon-font',
     transform(code, id) {
       if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null;
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+      return {
+        code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''),
+        map: null,
+      };
     },
   };
 }

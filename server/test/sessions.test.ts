@@ -34,7 +34,10 @@ describe('session lifetimes', () => {
   it('are swept at start once past their lifetime', async () => {
     s = await startServer({ sessionIdleMs: HOUR, sessionMaxMs: 4 * HOUR });
     await s.signIn('13900000502');
-    await s.deps.db.updateTable('sessions').set({ last_seen_at: s.now - 2 * HOUR }).execute();
+    await s.deps.db
+      .updateTable('sessions')
+      .set({ last_seen_at: s.now - 2 * HOUR })
+      .execute();
     await sweepAtStart(s.deps);
     expect(await sessionRows()).toEqual([]);
   });
