@@ -16,6 +16,7 @@ import type { ServerConfig } from './config';
 import { openDb } from './db';
 import { refusalResult, type ServerDeps } from './deps';
 import { RESULT, refuse } from './envelope';
+import { failureLog } from './failures';
 import { createDevPorts } from './ports';
 import type { ServerPorts } from './ports/types';
 import { registerRoutes } from './routes';
@@ -73,14 +74,14 @@ export async function buildApp(
   await sweepAtStart(deps);
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
-    logger: {
-      level: opts.logger ? 'info' : 'error',
-      serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) },
-      ...(opts.logStream && { stream: opts.logStream }),
-    },
+    logger: opts.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
+      : false,
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('viewer', null);
+  const logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
+  deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   await registerSecurity(app, deps);
 
   // Signed POSTs carry "{}" or nothing; neither may fail the request.
@@ -123,8 +124,7 @@ export async function buildApp(
     const fault = serverFault(err);
     const status =
       fault?.status ?? (typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500);
-    if (status >= 500)
-      req.log.error({ err, cause: fault?.cause }, `request failed: ${fault?.cause ?? err.message}`);
+    if (status >= 500) logFailure(`request failed: ${fault?.cause ?? err.message}`, err, req);
     const desc = status === 413 ? '文件过大' : status < 500 ? '请求有误' : '服务器繁忙，请稍后再试';
     return reply.status(status < 500 ? refusalStatus(req, status) : status).send(refuse(desc));
   });

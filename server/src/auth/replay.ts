@@ -21,6 +21,8 @@ export class ReplayMemory {
   private nextDbPrune = 0;
   private pendingReads: Seen[] = [];
   private timer: NodeJS.Timeout | null = null;
+  /** Where a failed background write is told; the app sets its logger here. */
+  onError: (err: unknown) => void = () => undefined;
 
   private constructor(
     private readonly db: Db | null,
@@ -42,7 +44,7 @@ export class ReplayMemory {
       .where('sequence', '>=', clock() - windowMs - 1000)
       .execute();
     for (const r of rows) memory.remember(r);
-    memory.timer = setInterval(() => void memory.flush().catch(() => undefined), FLUSH_MS);
+    memory.timer = setInterval(() => void memory.flush().catch((e: unknown) => memory.onError(e)), FLUSH_MS);
     memory.timer.unref();
     return memory;
   }
@@ -77,11 +79,17 @@ export class ReplayMemory {
     const db = this.db;
     // SQLite caps bound values per statement; 3 columns × 300 rows stays inside it.
     for (let i = 0; i < rows.length; i += 300) {
-      await db
-        .insertInto('seen_digests')
-        .values(rows.slice(i, i + 300))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      try {
+        await db
+          .insertInto('seen_digests')
+          .values(rows.slice(i, i + 300))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      } catch (e) {
+        // Kept for the next try while the memory still holds them; a full disk must not lose them.
+        this.pendingReads.unshift(...rows.slice(i).filter((r) => r.sequence >= this.clock() - this.windowMs));
+        throw e;
+      }
     }
     const now = this.clock();
     if (now >= this.nextDbPrune) {
