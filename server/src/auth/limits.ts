@@ -2,7 +2,7 @@
 // growing while, password hashing has a bounded queue, and the calls that send SMS codes or tell
 // whether a number is registered have hourly budgets per client address and overall.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { ServerConfig } from '../config';
 import { refuse } from '../envelope';
 
@@ -101,6 +101,8 @@ export class LoginGuard {
     account: string,
     check: () => Promise<U | null>,
   ): Promise<{ user: U } | { refusal: string }> {
+    // One IPv6 subnet counts as one address, as the rate-limit budgets count them.
+    address = normalizeIP(address);
     const locked = Math.max(this.accounts.lockedFor(account), this.addresses.lockedFor(address));
     if (locked > 0) return { refusal: `登录失败次数过多，请${minutes(locked)}分钟后再试` };
     const ran = await this.hashing.run(async () => ({ user: await check() }));
