@@ -15,6 +15,7 @@ import { digest } from '../src/protocol/digest';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { ServerDeps } from '../server/src/deps';
+import { saveCompany } from '../server/src/domain/company';
 import { DAY_MS } from '../server/src/domain/trade-format';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 12_000);
@@ -178,7 +179,9 @@ async function seed(d: ServerDeps): Promise<{ user: Keys; userId: number }> {
   const user = await signIn('13900000901');
   const other = await signIn('13900000902');
   const ids = await d.db.selectFrom('users').select(['id', 'mobile']).execute();
-  await d.db.updateTable('users').set({ company_verified: 1, company_name: '测试公司' }).execute();
+  await d.db.updateTable('users').set({ company_name: '测试公司' }).execute();
+  for (const { id } of ids)
+    await saveCompany(d.db, id, { status: 'pass', email: 'fuzz@example.com' }, Date.now());
   const district = await d.db
     .selectFrom('regions')
     .select('code')

@@ -9,5 +9,7 @@ if (built !== 0) {
 process.chdir(root);
 process.env.BILLORA_DEMO ??= '1';
 process.env.PORT ??= '8080';
+// Payments go to the local stand-in of Alipay's gateway, with keys made in the data folder.
+process.env.BILLORA_ALIPAY_SANDBOX ??= '1';
 // The server prints the address it listens on.
 await import('../server/src/main');

@@ -1,4 +1,5 @@
-// Builds the server: signature check, routes per path group, the built app at "/". No listening here.
+// The server as one Fastify plugin (signature check, routes per path group, the built app at "/"),
+// and buildApp, which registers it on a fresh instance. No listening here.
 import fs from 'node:fs';
 import Fastify, {
   type FastifyError,
@@ -15,11 +16,13 @@ import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
 import { refusalResult, type ServerDeps } from './deps';
+import { liveSessions } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
-import { failureLog } from './failures';
+import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
+import { LiveChannel } from './ports/live';
 import type { ServerPorts } from './ports/types';
-import { registerRoutes } from './routes';
+import { routes } from './routes';
 import { registerSecurity } from './security';
 import { serverFault, sweepAtStart } from './storage';
 import { validationDesc } from './validation';
@@ -57,31 +60,19 @@ export function refusalStatus(req: FastifyRequest, status: number): number {
   return req.routeOptions.config?.transfer ? status : 200;
 }
 
-export async function buildApp(
-  config: ServerConfig,
-  opts: BuildOptions = {},
-): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
-  const db = await openDb(config.dbFile);
-  const clock = opts.clock ?? Date.now;
-  const deps: ServerDeps = {
-    db,
-    config,
-    clock,
-    ports: { ...createDevPorts(db, config, clock), ...opts.ports },
-    replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
-    logins: new LoginGuard(config, clock),
-  };
-  await sweepAtStart(deps);
-  const app = Fastify({
-    // Query strings carry tokens, digests and (for login) passwords: log paths only.
-    logger: opts.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
-      : false,
-    bodyLimit: 1024 * 1024,
-  });
+export interface AppOptions {
+  deps: ServerDeps;
+  /** Where server faults are told, with their cause. */
+  logFailure: FailureLog;
+}
+
+/**
+ * The server as one plugin: the API behind its signature check, and the built app at "/".
+ * Encapsulated: its hooks, parsers and handlers apply to its own routes and nothing else.
+ */
+export async function billora(app: FastifyInstance, { deps, logFailure }: AppOptions): Promise<void> {
+  const { config, clock } = deps;
   app.decorateRequest('viewer', null);
-  const logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
-  deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   await registerSecurity(app, deps);
 
   // Signed POSTs carry "{}" or nothing; neither may fail the request.
@@ -98,17 +89,18 @@ export async function buildApp(
   const resolve = tokenResolver(deps);
   // Before validation: schema coercion must not change the values the digest covers. The
   // matched route, not the raw address, decides: "/pjserve/ap%69/..." reaches the same route.
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook<{ Querystring: Query }>('preValidation', async (req, reply) => {
     const path = apiPath(req.routeOptions.url);
     if (path === null || UNSIGNED.has(path)) return;
-    const verdict = await verifySignature(req.query as Query, {
+    const verdict = await verifySignature(req.query, {
       now: clock(),
       windowMs: config.clockWindowMs,
       anonKey: config.anonKey,
       resolve,
       replay: deps.replay,
       route: `${req.method} ${path}`,
-      write: req.method !== 'GET',
+      // A read that opens something (a live stream) counts as a write: its digest opens it once.
+      write: req.method !== 'GET' || !!req.routeOptions.config?.once,
     });
     if (!verdict.ok)
       return reply
@@ -134,12 +126,46 @@ export async function buildApp(
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
-  await registerRoutes(app, deps);
+  await app.register(routes, { deps });
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
   }
+}
+
+export async function buildApp(
+  config: ServerConfig,
+  opts: BuildOptions = {},
+): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
+  const db = await openDb(config.dbFile);
+  const clock = opts.clock ?? Date.now;
+  const sessions = { db, config, clock };
+  const deps: ServerDeps = {
+    ...sessions,
+    ports: { ...createDevPorts(db, config, clock), ...opts.ports },
+    replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
+    logins: new LoginGuard(config, clock),
+    live: new LiveChannel({
+      heartbeatMs: config.liveHeartbeatMs,
+      maxPerUser: 8,
+      maxBufferedBytes: 1024 * 1024,
+      liveSessions: (ids) => liveSessions(sessions, ids),
+    }),
+  };
+  await sweepAtStart(deps);
+  const app = Fastify({
+    // Query strings carry tokens, digests and (for login) passwords: log paths only.
+    logger: opts.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+  const logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
+  deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  await app.register(billora, { deps, logFailure });
+  // Open streams would hold the server's close forever.
+  app.addHook('preClose', async () => deps.live.close());
   app.addHook('onClose', async () => {
     await deps.replay.close();
     await db.destroy();

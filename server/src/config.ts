@@ -44,6 +44,44 @@ export interface ServerConfig {
   smsGlobal: number;
   lookupsPerAddress: number;
   lookupsGlobal: number;
+  /** The push service's REST API; null records pushes in the outbox instead. */
+  push: PushServiceConfig | null;
+  /** Heartbeat of the open apps' live streams. */
+  liveHeartbeatMs: number;
+  /** The service fee of a participation whose user pays (`pay_on`). */
+  fee: FeeRule;
+  alipay: AlipaySettings;
+}
+
+export interface PushServiceConfig {
+  url: string;
+  appKey: string;
+  /** Never logged or answered. */
+  masterSecret: string;
+  /** Whether iOS notifications go through Apple's production service. */
+  apnsProduction: boolean;
+  timeoutMs: number;
+}
+
+/** A flat fee, or a rate of the trade's face amount with a minimum; fen and basis points. */
+export type FeeRule = { kind: 'flat'; fen: number } | { kind: 'rate'; bp: number; minFen: number };
+
+export interface AlipaySettings {
+  /** The local stand-in of Alipay's gateway, with keys of its own (development only). */
+  sandbox: boolean;
+  appId: string;
+  /** The operator's Alipay seller identifier (PID). */
+  sellerId: string;
+  /** The merchant's RSA private key (PEM or bare base64); null: no real Alipay. */
+  merchantKeyFile: string | null;
+  /** Alipay's RSA public key, which signs its notifications. */
+  alipayPublicKeyFile: string | null;
+  /** Where the mobile web payment page is asked for. */
+  gateway: string;
+  /** Scheme, host and port at which Alipay reaches "/pjserve/o/alipay"; null: this server's own. */
+  notifyBase: string | null;
+  /** Origins of the app besides this server's own, to which the web payment page may return. */
+  appOrigins: string[];
 }
 
 /** Used only in demo mode when BILLORA_SESSION_KEY is not set; main.ts warns about it. */
@@ -70,12 +108,87 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 
 const DAY = 24 * 3600_000;
 
+function origin(name: string, raw: string): string {
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+  if (!url || !bare || !['http:', 'https:'].includes(url.protocol))
+    throw new ConfigError(`${name} must be an origin such as https://pay.example.com:8443`);
+  return url.origin;
+}
+
+/** 1,000,000 yuan. */
+const MAX_FEE_FEN = 100_000_000;
+
+function feeRule(env: NodeJS.ProcessEnv): FeeRule {
+  const kind = env.BILLORA_FEE_RULE || 'flat';
+  if (kind === 'flat') return { kind, fen: int(env, 'BILLORA_FEE_FLAT_FEN', 2000, 0, MAX_FEE_FEN) };
+  if (kind === 'rate')
+    return {
+      kind,
+      bp: int(env, 'BILLORA_FEE_RATE_BP', 5, 0, 10_000),
+      minFen: int(env, 'BILLORA_FEE_MIN_FEN', 2000, 0, MAX_FEE_FEN),
+    };
+  throw new ConfigError('BILLORA_FEE_RULE must be flat or rate');
+}
+
+const SANDBOX_APP_ID = '2021000000000001';
+const SANDBOX_SELLER = '2088000000000001';
+
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
+  const sandbox = flag(env, 'BILLORA_ALIPAY_SANDBOX', false);
+  const merchantKeyFile = env.BILLORA_ALIPAY_KEY_FILE || null;
+  const alipayPublicKeyFile = env.BILLORA_ALIPAY_PUBLIC_KEY_FILE || null;
+  const notify = env.BILLORA_ALIPAY_NOTIFY_BASE;
+  const settings: AlipaySettings = {
+    sandbox,
+    appId: env.BILLORA_ALIPAY_APP_ID || (sandbox ? SANDBOX_APP_ID : ''),
+    sellerId: env.BILLORA_ALIPAY_SELLER_ID || (sandbox ? SANDBOX_SELLER : ''),
+    merchantKeyFile: merchantKeyFile && path.resolve(merchantKeyFile),
+    alipayPublicKeyFile: alipayPublicKeyFile && path.resolve(alipayPublicKeyFile),
+    gateway: env.BILLORA_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    notifyBase: notify ? origin('BILLORA_ALIPAY_NOTIFY_BASE', notify) : null,
+    appOrigins: (env.BILLORA_APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => origin('BILLORA_APP_ORIGINS', o)),
+  };
+  if (sandbox && env.NODE_ENV === 'production')
+    throw new ConfigError('BILLORA_ALIPAY_SANDBOX is for development only, not with NODE_ENV=production');
+  if (sandbox && (merchantKeyFile || alipayPublicKeyFile))
+    throw new ConfigError('BILLORA_ALIPAY_SANDBOX makes its own keys: leave the key files unset');
+  if (!sandbox && (merchantKeyFile || alipayPublicKeyFile)) {
+    if (!merchantKeyFile || !alipayPublicKeyFile)
+      throw new ConfigError('Alipay needs both BILLORA_ALIPAY_KEY_FILE and BILLORA_ALIPAY_PUBLIC_KEY_FILE');
+    for (const name of ['BILLORA_ALIPAY_APP_ID', 'BILLORA_ALIPAY_SELLER_ID', 'BILLORA_ALIPAY_NOTIFY_BASE'])
+      if (!env[name]) throw new ConfigError(`Alipay needs ${name}`);
+  }
+  return settings;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 function version(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const v = env[name] || fallback;
   if (!VERSION.test(v)) throw new ConfigError(`${name} must look like 1.2.3`);
   return v;
+}
+
+function pushService(env: NodeJS.ProcessEnv): PushServiceConfig | null {
+  const appKey = env.BILLORA_PUSH_APP_KEY || '';
+  const masterSecret = env.BILLORA_PUSH_SECRET || '';
+  if (!appKey && !masterSecret) return null;
+  if (!appKey || !masterSecret)
+    throw new ConfigError('BILLORA_PUSH_APP_KEY and BILLORA_PUSH_SECRET go together');
+  const url = env.BILLORA_PUSH_URL || 'https://api.jpush.cn/v3/push';
+  if (!/^https?:\/\/[^/]/.test(url)) throw new ConfigError('BILLORA_PUSH_URL must be an http(s) address');
+  return {
+    url,
+    appKey,
+    masterSecret,
+    apnsProduction: flag(env, 'BILLORA_PUSH_APNS_PRODUCTION', true),
+    timeoutMs: int(env, 'BILLORA_PUSH_TIMEOUT_MS', 5000, 100, 60_000),
+  };
 }
 
 export function loadConfig(
@@ -118,6 +231,10 @@ export function loadConfig(
     smsGlobal: int(env, 'BILLORA_SMS_GLOBAL', 1000, 0, 10_000_000),
     lookupsPerAddress: int(env, 'BILLORA_LOOKUPS_PER_ADDRESS', 30, 0, 1_000_000),
     lookupsGlobal: int(env, 'BILLORA_LOOKUPS_GLOBAL', 3000, 0, 10_000_000),
+    push: pushService(env),
+    liveHeartbeatMs: int(env, 'BILLORA_LIVE_HEARTBEAT_MS', 25_000, 1000, 3600_000),
+    fee: feeRule(env),
+    alipay: alipaySettings(env),
   };
   if (config.demoPassword.length < 6 || config.demoPassword.length > 10)
     throw new ConfigError('BILLORA_DEMO_PASSWORD must have 6 to 10 characters');
@@ -129,21 +246,21 @@ export function loadConfig(
   return { ...config, ...overrides };
 }
 
+/** The environment every test server starts from: the settings a start cannot do without. */
+export const TEST_ENV = { BILLORA_SESSION_KEY: 'test-session-key-0123456789abcdef0123456789' };
+
 /**
  * Settings for tests: in-memory database, no app, fixed operator and session keys. Trade tests
  * move the clock by weeks, so sessions outlive them unless a test sets the lifetimes itself.
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const years = 10 * 365 * DAY;
-  return loadConfig(
-    { BILLORA_SESSION_KEY: 'test-session-key-0123456789abcdef0123456789' },
-    {
-      dbFile: ':memory:',
-      staticDir: null,
-      operatorKey: 'test-operator-key-0123456789',
-      sessionIdleMs: years,
-      sessionMaxMs: years,
-      ...overrides,
-    },
-  );
+  return loadConfig(TEST_ENV, {
+    dbFile: ':memory:',
+    staticDir: null,
+    operatorKey: 'test-operator-key-0123456789',
+    sessionIdleMs: years,
+    sessionMaxMs: years,
+    ...overrides,
+  });
 }

@@ -1,6 +1,6 @@
 // Listens on one origin: the built app at "/", the API under "/pjserve/".
 import { buildApp } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { ConfigError, loadConfig } from './config';
 import { seedDemo } from './db/seed';
 import { checkDataDir, startProblem } from './storage';
 
@@ -10,29 +10,30 @@ function stop(line: string): never {
   process.exit(2);
 }
 
-async function main(): Promise<void> {
-  let config: ServerConfig;
+/** Settings that cannot be used (including key files that cannot be read) stop the start. */
+async function configured<T>(make: () => T | Promise<T>, dataDir?: string): Promise<T> {
   try {
-    config = loadConfig();
+    return await make();
   } catch (e) {
     if (e instanceof ConfigError) stop(e.message);
+    const problem = dataDir === undefined ? null : startProblem(e, dataDir);
+    if (problem) stop(problem);
     throw e;
   }
+}
+
+async function main(): Promise<void> {
+  const config = await configured(() => loadConfig());
   if (config.sessionKeyIsDefault)
     console.warn(
       'Billora server: WARNING BILLORA_SESSION_KEY is not set; demo mode uses a development key that anyone can read. Set a random key of 32 characters or more outside development.',
     );
-  let built;
-  try {
+  const { app } = await configured(async () => {
     if (config.dbFile !== ':memory:') checkDataDir(config.dataDir);
-    built = await buildApp(config, { logger: process.env.BILLORA_LOG === '1' });
+    const built = await buildApp(config, { logger: process.env.BILLORA_LOG === '1' });
     if (config.demo) await seedDemo(built.deps);
-  } catch (e) {
-    const problem = startProblem(e, config.dataDir);
-    if (problem) stop(problem);
-    throw e;
-  }
-  const { app } = built;
+    return built;
+  }, config.dataDir);
   const address = await app.listen({ port: config.port, host: config.host });
   const url = address.replace('[::1]', '127.0.0.1');
   console.log(`listening on ${url}`);

@@ -38,9 +38,14 @@ const routes: Route[] = [
   { path: 'basic/districts', method: 'GET', signed: true, fields: { city: '110100' } },
   { path: 'basic/industrydetails', method: 'GET', signed: true, fields: { industry: '制造业' } },
   { path: 'notification/notificationid', method: 'POST', signed: true, fields: { notificationid: 'abc123' } },
+  { path: 'msg/my', method: 'GET', signed: true, fields: { status: '1', page: '0', pagesize: '10' } },
+  { path: 'msg/read', method: 'POST', signed: true, fields: { id: '1' } },
+  { path: 'msg/delete', method: 'POST', signed: true, fields: { ids: '1,2' } },
   { path: 'resource/down', method: 'GET', signed: true, fields: { id: 'AAAAAAAAAAAAAAAAAAAAAA' } },
   { path: 'resource/toword', method: 'GET', signed: true, fields: { id: '1' } },
   { path: 'resource/upload', method: 'POST', signed: true, fields: { category: '1', name: '正面' } },
+  { path: 'pay/findbyta', method: 'POST', signed: true, fields: { id: '1' } },
+  { path: 'pay/setpaytype', method: 'POST', signed: true, fields: { tradeno: 'BL1', paytype: 'ALI_PAY' } },
 ];
 
 const hostile = ["' OR '1'='1", '1); DROP TABLE users; --', '票据测试中文', '%_\\"\u0000', '9'.repeat(400)];

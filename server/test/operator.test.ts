@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemo, DEMO_ACCOUNTS } from '../src/db/seed';
+import { companyVerified } from '../src/domain/company';
 import { OPERATOR_KEY, startServer, type TestServer } from './signing';
 
 let s: TestServer;
@@ -75,7 +76,7 @@ describe('operator endpoints', () => {
       .selectAll()
       .where('mobile', '=', A)
       .executeTakeFirstOrThrow();
-    expect([user.company_verified, user.company_name]).toEqual([1, '示例有限公司']);
+    expect([await companyVerified(s.deps.db, user.id), user.company_name]).toEqual([true, '示例有限公司']);
   });
 
   it.each([
@@ -94,12 +95,12 @@ describe('operator endpoints', () => {
       .selectAll()
       .where('mobile', '=', A)
       .executeTakeFirstOrThrow();
-    expect([user.pay_on, user.version_code, user.update_url, user.company_verified]).toEqual([
-      '0',
-      null,
-      null,
-      0,
-    ]);
+    expect([
+      user.pay_on,
+      user.version_code,
+      user.update_url,
+      await companyVerified(s.deps.db, user.id),
+    ]).toEqual(['0', null, null, false]);
   });
 
   it('answer 404 for an unknown user', async () => {
@@ -116,7 +117,7 @@ describe('demo seed', () => {
     expect(await s.counts()).toEqual(once);
     const demo = await s.deps.db
       .selectFrom('users')
-      .select(['mobile', 'company_verified'])
+      .select(['id', 'mobile'])
       .where(
         'mobile',
         'in',
@@ -124,7 +125,10 @@ describe('demo seed', () => {
       )
       .orderBy('mobile')
       .execute();
-    expect(demo).toEqual(DEMO_ACCOUNTS.map((a) => ({ mobile: a.mobile, company_verified: 1 })));
+    const verified = await Promise.all(
+      demo.map(async (u) => [u.mobile, await companyVerified(s.deps.db, u.id)]),
+    );
+    expect(verified).toEqual(DEMO_ACCOUNTS.map((a) => [a.mobile, true]));
     expect((await s.login('13800000001', 'demo123')).result).toBe(1);
   });
 });

@@ -3,12 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { sql } from 'kysely';
+import Database from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { multipartBody } from '../../tests/contract/inject-http';
 import { ConfigError, loadConfig, testConfig } from '../src/config';
 import { openDb } from '../src/db';
+import { migrations } from '../src/db/migrations';
+import type { DB } from '../src/db/schema';
+import { companyVerified } from '../src/domain/company';
 import { createDevPorts } from '../src/ports';
 import { diskFiles } from '../src/ports/files';
 import { startServer } from './signing';
@@ -243,3 +248,22 @@ function listFiles(dataDir: string): string[] {
   if (!fs.existsSync(store)) return [];
   return fs.readdirSync(store).flatMap((d) => fs.readdirSync(path.join(store, d)));
 }
+
+describe('migrating a database from before company verification', () => {
+  it("keeps the operator's verified companies verified and drops the old flag", async () => {
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+    const upTo = (last: string) => ({
+      getMigrations: async () =>
+        Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
+    });
+    expect((await new Migrator({ db, provider: upTo('002_trade') }).migrateToLatest()).error).toBeUndefined();
+    await sql`INSERT INTO users (mobile, password_hash, created_at, company_verified)
+      VALUES ('13900000001', 'x', 0, 1), ('13900000002', 'x', 0, 0)`.execute(db);
+    expect((await new Migrator({ db, provider: upTo('999') }).migrateToLatest()).error).toBeUndefined();
+    const ids = await db.selectFrom('users').select(['id', 'mobile']).orderBy('mobile').execute();
+    expect(await Promise.all(ids.map((u) => companyVerified(db, u.id)))).toEqual([true, false]);
+    const columns = await sql<{ name: string }>`PRAGMA table_info(users)`.execute(db);
+    expect(columns.rows.map((c) => c.name)).not.toContain('company_verified');
+    await db.destroy();
+  });
+});

@@ -11,11 +11,7 @@ beforeAll(async () => {
   s = await startServer();
   const mobile = '13900000201';
   keys = await s.signIn(mobile);
-  await s.deps.db
-    .updateTable('users')
-    .set({ company_verified: 1, company_name: '要求公司' })
-    .where('mobile', '=', mobile)
-    .execute();
+  await s.operator('POST', `users/${mobile}/company`, { verified: true, name: '要求公司' });
   const district = await s.deps.db
     .selectFrom('regions')
     .select('code')

@@ -1,9 +1,9 @@
 // The logged-in user's own screen: masked name, pending trades, version and logout.
 import { reactive } from 'vue';
-import { isSuccess } from '../protocol/envelope';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { accepted, SILENT } from '../shell/outcome';
 import { debugOff } from '../shell/settings';
 
 /** The first run of 3 + 4 + 4 digits shows as "138 **** 1234"; other names stay as they are. */
@@ -84,9 +84,9 @@ export class AccountCtrl implements LogicUnit {
   }
 
   async getAccount(): Promise<void> {
-    const outcome = await this.ctx.services.profile.my();
-    if (!outcome.ok || !isSuccess(outcome.reply)) return;
-    const account = asRecord(outcome.reply.obj);
+    const reply = await accepted(this.ctx, await this.ctx.services.profile.my(), SILENT);
+    if (!reply) return;
+    const account = asRecord(reply.obj);
     if (!account) return;
     this.state.account = account;
     this.ctx.events.emit('updateMessageCount', Number(account.msg) || 0);

@@ -60,6 +60,18 @@ describe('cacheImg', () => {
   });
 });
 
+describe('cacheImg with a failing store', () => {
+  it.each([
+    ['unreadable', 'get'],
+    ['unwritable', 'set'],
+  ] as const)('shows the downloaded picture when the store is %s', async (_name, method) => {
+    const t = withPicture();
+    Object.assign(t.ports.kv, { [method]: () => Promise.reject(new Error('store locked')) });
+    expect(await t.ctx.services.resource.cacheImg('pic9')).toBe('memory://data/pic9.jpg');
+    expect(t.ports.transfer.downloads).toHaveLength(1);
+  });
+});
+
 describe('upload', () => {
   it('signs category then name into the address and hands over the file', async () => {
     const { ctx, ports, clock } = createTestContext({ user: true });

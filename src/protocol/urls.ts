@@ -73,6 +73,8 @@ export class UrlReferenceService extends AddressBases {
   readonly MSG_READ = this.api + 'msg/read';
   readonly MSG_DELETE = this.api + 'msg/delete';
   readonly MSG_ONE = this.api + 'msg/one';
+  /** The open app's stream of new messages (server-sent events), signed with getUrl. */
+  readonly MSG_LIVE = this.api + 'msg/live';
   readonly PAY_NOTIFY_URL = this.open + 'o/wxpay';
   readonly TRADE_PREPAYID_URL = this.api + 'pay/prepayid';
   // Lies under "trans/", not "pay/".

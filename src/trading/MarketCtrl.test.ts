@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reply, type RecordedRequest } from '../platform/memory';
+import type { ScreenName } from '../shell/navigation/types';
 import { createTestContext } from '../testing/harness';
 import { INDICATOR, MarketCtrl } from './MarketCtrl';
 import { rowLines, type MarketRow } from './market-rows';
@@ -60,7 +61,7 @@ describe('MarketCtrl loading', () => {
     expect(t.ctrl.paged.state.total).toBe(25);
   });
 
-  it.each([
+  it.each<[string, ScreenName, number]>([
     ['the detail it opened keeps the list', 'transdet', 0],
     ['another screen reloads it', 'tab.bill', 1],
   ])('coming back from %s', async (_name, from, reloads) => {

@@ -1,8 +1,9 @@
 // The market (集市): open trade requests of all users, by trade kind, narrowed by filters.
 import { reactive } from 'vue';
-import type { Outcome } from '../protocol/envelope';
+import type { Envelope } from '../protocol/envelope';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { accepted, SILENT } from '../shell/outcome';
 import { PagedList } from '../shell/paged-list';
 import { bankEntries, deadlineEntries, tapEntry, type FilterEntry } from './market-filters';
 import type { MarketRow } from './market-rows';
@@ -33,9 +34,9 @@ export const INDICATOR = { set: '#ff0000', clear: '#ffffff' } as const;
 export const MARKET_BUSY = '网络繁忙...';
 
 /** A region list counts only when `result` is the number 1 itself. */
-function regionList(outcome: Outcome): Region[] {
-  if (!outcome.ok || outcome.reply.result !== 1 || !Array.isArray(outcome.reply.obj)) return [];
-  return outcome.reply.obj as Region[];
+function regionList(reply: Envelope | null): Region[] {
+  if (!reply || reply.result !== 1 || !Array.isArray(reply.obj)) return [];
+  return reply.obj as Region[];
 }
 
 export class MarketCtrl implements LogicUnit {
@@ -83,7 +84,7 @@ export class MarketCtrl implements LogicUnit {
     this.state.tabIndex = index;
     this.paged.query.index = index;
     const outcome = await this.paged.reload();
-    if (!outcome.ok) this.ctx.notice.Info(MARKET_BUSY);
+    await accepted(this.ctx, outcome, { failure: { toast: MARKET_BUSY }, refusal: 'silent' });
   }
 
   refresh(): Promise<void> {
@@ -147,13 +148,15 @@ export class MarketCtrl implements LogicUnit {
   }
 
   async getProvince(): Promise<void> {
-    this.state.provinces = regionList(await this.ctx.services.address.province());
+    const outcome = await this.ctx.services.address.province();
+    this.state.provinces = regionList(await accepted(this.ctx, outcome, SILENT));
   }
 
   /** Choosing a province shows its cities; the city filter stays until a city is tapped. */
   async provinceChange(id: string | number): Promise<void> {
     this.state.provinceId = id;
-    this.state.citys = regionList(await this.ctx.services.address.city(id));
+    const outcome = await this.ctx.services.address.city(id);
+    this.state.citys = regionList(await accepted(this.ctx, outcome, SILENT));
   }
 
   /** "不限" clears the city filter and shows what an empty province id brings. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/memory';
-import type { ScreenParams } from '../shell/navigation/types';
+import type { ScreenName, ScreenParams } from '../shell/navigation/types';
 import { createTestContext } from '../testing/harness';
 import { detailView, type TradeRecord } from './detail-view';
 import { TransDetCtrl } from './TransDetCtrl';
@@ -36,7 +36,7 @@ interface Setup {
   record?: TradeRecord;
   visitor?: boolean;
   params?: ScreenParams;
-  from?: string;
+  from?: ScreenName;
   chosen?: unknown[];
 }
 
@@ -86,7 +86,7 @@ describe('TransDetCtrl entering and loading', () => {
     expect(t.ui.loadingShown).toBe(false);
   });
 
-  it.each([
+  it.each<[string, ScreenName, unknown[] | undefined, number]>([
     ['the bill choice keeps', 'cantransbill', CHOSEN, 2],
     ['any other screen clears', 'tab.market', undefined, 0],
   ])('coming from %s the chosen bills', async (_name, from, holder, count) => {
@@ -103,7 +103,7 @@ describe('TransDetCtrl entering and loading', () => {
     expect(t.http.to('trans/taone')).toHaveLength(before);
   });
 
-  it.each([
+  it.each<[string, ScreenName, string, boolean]>([
     ['a request screen with "pay" goes on to payment', 'moneyreq', 'pay', true],
     ['the exchange request screen too', 'changereq', 'pay', true],
     ['coming back from payment does not', 'pay', 'pay', false],
@@ -467,6 +467,29 @@ describe('TransDetCtrl navigation', () => {
       false,
     ]);
     expect(t.ctrl.state).toMatchObject({ acceptOpen: false, cancelDoneOpen: false, menuOpen: false });
+  });
+});
+
+describe('TransDetCtrl and its address selector', () => {
+  it("owns the selector: it fills the screen's holder, hears back presses after the screen's own sheets and ends with the screen", async () => {
+    const t = await setup();
+    t.http.on('profile/address', reply.ok([{ id: 'a1', title: '公司' }]));
+    await t.ctrl.addr.start();
+    expect(t.ctrl.state.params.address).toMatchObject({ id: 'a1' });
+    const selecting = t.ctrl.addr.picker.openSelect();
+    t.ctrl.openPopover();
+    expect(t.ctrl.onBack()).toBe(true);
+    expect([t.ctrl.state.menuOpen, t.ctrl.addr.picker.state.selectOpen]).toEqual([false, true]);
+    expect(t.ctrl.onBack()).toBe(true);
+    expect(t.ctrl.addr.picker.state.selectOpen).toBe(false);
+    expect(t.ctrl.onBack()).toBe(false);
+    await selecting;
+    void t.ctrl.addr.picker.openSelect();
+    t.ctrl.dispose();
+    expect(t.ctrl.addr.picker.state.selectOpen).toBe(false);
+    t.http.on('profile/address', reply.ok([{ id: 'a2', title: '仓库' }]));
+    await t.ctrl.addr.start();
+    expect(t.ctrl.state.params.address).toMatchObject({ id: 'a1' });
   });
 });
 

@@ -1,70 +1,7 @@
 // The transaction record as the detail reads it, and which controls each side gets at each step.
-import type { ChosenBill, RequestBill } from './quote';
 
-/** A bill of the request, with the display texts the detail shows. */
-export interface RecordBill extends RequestBill {
-  id?: string | number;
-  name?: string;
-  releaseBank?: string;
-  remainDaysStr?: string;
-  billTypeStr?: string;
-}
-
-export interface BillPicture {
-  /** Position in the picture viewer. */
-  i?: number;
-  desc?: string;
-}
-
-/** One taker's offer on the request. */
-export interface Offer {
-  /** The participation's id. */
-  id?: string | number;
-  /** The taker; what `agree` and `done` name. */
-  provider?: string | number;
-  comname?: string;
-  tel?: string;
-  point?: string | number;
-  cost?: string | number;
-  dealamount?: string | number;
-  quotedPriceType?: string | number;
-  quotedPriceCount?: string | number;
-  desc?: string;
-  /** "accepted" waiting, "agreed", "deal", "fail". */
-  status?: string;
-  statusStr?: string;
-  bills?: ChosenBill[];
-}
-
-export interface TradeRecord {
-  id?: string | number;
-  type?: string;
-  typeStr?: string;
-  title?: string;
-  /** "request" open, "accepted" offers taken, "agreed", "deal", "cancel", "expired". */
-  status?: string;
-  statusStr?: string;
-  createDate?: string;
-  /** Until when the request stays open. */
-  validDate?: string;
-  require?: string;
-  requirementStr?: string;
-  city?: { name?: string } | null;
-  transAttenderId?: string | number;
-  bills?: RecordBill[] | null;
-  bankBill?: { id?: string | number; pics?: BillPicture[] } | null;
-  ifQuotedPriceFromQequest?: boolean;
-  taAuth?: {
-    /** The viewer's side: "requester", "provider", or empty for anyone else. */
-    role?: string;
-    canCancel?: boolean;
-    /** The viewer's participation still owes its service fee. */
-    canPay?: boolean;
-  } | null;
-  requester?: { comname?: string; tel?: string } | null;
-  /** The offers: all of them for the requester, his own for a taker. */
-  attenders?: Offer[] | null;
-}
+export type { BillPicture, Offer, RecordBill, TradeRecord } from '../protocol/wire/trans';
+import type { Offer, TradeRecord } from '../protocol/wire/trans';
 
 export type Role = 'visitor' | 'outsider' | 'requester' | 'provider';
 export type Stage = 'open' | 'taken' | 'agreed' | 'done' | 'cancelled' | 'expired' | 'unknown';

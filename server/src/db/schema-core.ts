@@ -7,9 +7,8 @@ export interface UsersTable {
   /** "scrypt$<salt hex>$<hash hex>" */
   password_hash: string;
   created_at: number;
+  /** The company's name; its other details and its verification live in `companies`. */
   company_name: string | null;
-  /** 1 once the operator has verified the company. */
-  company_verified: Generated<number>;
   pay_on: Generated<string>;
   /** Per-user version policy set by the operator; null falls back to the server's settings. */
   version_must_update: number | null;
@@ -80,9 +79,12 @@ export interface PicturesTable {
   created_at: number;
 }
 
+/** A push registration id, held by the session that sent it. */
 export interface DevicesTable {
-  user_id: number;
   notificationid: string;
+  user_id: number;
+  /** `token_hash` of the session. */
+  session_id: string;
   updated_at: number;
 }
 

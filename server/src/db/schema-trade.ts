@@ -103,6 +103,8 @@ export interface MessagesTable {
   origin_type: string;
   origin_id: string;
   read: Generated<number>;
+  /** 0 when the detail may show only a preview of `content`. */
+  can_show: Generated<number>;
   created_at: number;
 }
 

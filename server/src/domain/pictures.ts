@@ -1,8 +1,10 @@
 // Uploaded pictures: checked by their bytes, stored with a thumbnail, shown only to those allowed.
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
 import { FILE_ID } from '../ports/files';
+import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 
 /** 16 random bytes, url-safe: unguessable, and safe as a file name. */
 export const PICTURE_ID = /^[A-Za-z0-9_-]{22}$/;
@@ -85,17 +87,44 @@ export async function storePicture(
 export async function findPicture(deps: ServerDeps, id: string) {
   const row = await deps.db
     .selectFrom('pictures')
-    .select(['id', 'thumb_id', 'owner_id', 'mime'])
+    .select(['id', 'thumb_id', 'owner_id', 'mime', 'category'])
     .where((eb) => eb.or([eb('id', '=', id), eb('thumb_id', '=', id)]))
     .executeTakeFirst();
   if (!row) return null;
   const isThumb = row.thumb_id === id;
-  return { pictureId: row.id, ownerId: row.owner_id, mime: isThumb ? 'image/jpeg' : row.mime };
+  return {
+    pictureId: row.id,
+    ownerId: row.owner_id,
+    category: row.category,
+    mime: isThumb ? 'image/jpeg' : row.mime,
+  };
+}
+
+/** Whether every id names a full-size picture that the user uploaded in the category. */
+export async function allOwnPictures(
+  db: Db,
+  userId: number,
+  ids: string[],
+  category: string,
+): Promise<boolean> {
+  const own = await db
+    .selectFrom('pictures')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('owner_id', '=', userId)
+    .where('category', '=', category)
+    .execute();
+  return own.length === new Set(ids).size;
+}
+
+/** Licence and identity pictures: their owner's alone, and the operator's through his own way in. */
+export function isDocumentPicture(category: string): boolean {
+  return category === PICTURE_CATEGORY.licence || category === PICTURE_CATEGORY.identity;
 }
 
 /**
  * Whether a viewer may see a picture (named by its full-size id). The uploader always may;
- * the trade rules add those a bill or document is shown to.
+ * the trade rules add those a bill is shown to, never anyone for a document.
  */
 export async function canSeePicture(
   deps: ServerDeps,
@@ -105,8 +134,12 @@ export async function canSeePicture(
   if (viewerId === null) return false;
   const row = await deps.db
     .selectFrom('pictures')
-    .select('owner_id')
+    .select(['owner_id', 'category'])
     .where('id', '=', pictureId)
     .executeTakeFirst();
-  return row?.owner_id === viewerId;
+  if (!row) return false;
+  if (row.owner_id === viewerId) return true;
+  if (isDocumentPicture(row.category)) return false;
+  // Bill pictures: nobody else yet.
+  return false;
 }

@@ -1,4 +1,6 @@
 // The market: one kind's open requests whose time limit has not passed, newest first.
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type { market } from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import type { TradeKind } from '../db/schema-trade';
 import { page } from '../envelope';
@@ -8,14 +10,7 @@ import type { Text } from './trade-input';
 import { refusal, success, type StepResult } from './trade-result';
 import { marketRow } from './trade-view';
 
-export interface MarketInput {
-  index?: Text;
-  page?: Text;
-  pagesize?: Text;
-  city?: Text;
-  bank?: Text;
-  deadline?: Text;
-}
+export type MarketInput = WireQuery<typeof market>;
 
 /** The tabs: 1 exchange, 2 cash, 3 want; a first load without a tab shows cash, as highlighted. */
 const KINDS = read.namedValues<TradeKind>({ '1': 'change', '2': 'money', '3': 'want' });

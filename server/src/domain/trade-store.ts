@@ -90,7 +90,7 @@ export async function setBillStatus(db: Db, sideIds: number[], status: string): 
 export async function traderOf(db: Db, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'mobile', 'company_name', 'company_verified', 'pay_on'])
+    .select(['id', 'mobile', 'company_name', 'pay_on'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
 }
@@ -98,4 +98,9 @@ export async function traderOf(db: Db, userId: number) {
 /** A new side owes the service fee when payment is switched on for its user. */
 export function payStateOf(trader: { pay_on: string }): PayState {
   return trader.pay_on === '1' ? 'need_pay' : 'none';
+}
+
+/** A side still owes its fee while unpaid and in a trade that can go on. */
+export function feeDue(side: SideRow, stage: Stage): boolean {
+  return side.pay_state === 'need_pay' && side.status !== 'fail' && stage !== 'cancel' && stage !== 'expired';
 }

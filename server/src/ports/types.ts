@@ -1,4 +1,5 @@
-// What the server cannot do here (SMS, mail, push) and where pictures live.
+// What the server cannot do here (SMS, mail, push), where pictures live, and Alipay.
+import type { AlipayPort } from './alipay';
 
 export interface OutboxItem {
   channel: 'sms' | 'mail' | 'push';
@@ -39,4 +40,6 @@ export interface ServerPorts {
   mail: MailPort;
   push: PushPort;
   files: FileStore;
+  /** Null while payment is not set up (no keys, no sandbox). */
+  alipay: AlipayPort | null;
 }

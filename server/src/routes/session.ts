@@ -1,19 +1,18 @@
-// Logout ends the session that signed it; the app sends it without waiting for the answer.
+// Logout ends the session that signed it, and its devices hear nothing more; the app sends it
+// without waiting for the answer.
 import type { RouteModule } from '.';
-import { Type } from 'typebox';
-import { requireUser } from '../deps';
+import * as wire from '../../../src/protocol/wire/profile';
+import { forUser } from '../deps';
 import { endSession } from '../domain/sessions';
-import { ok } from '../envelope';
+import { success } from '../domain/trade-result';
+import { query } from '../validation';
 
 const register: RouteModule = (app, deps) => {
-  app.post(
-    '/pjserve/api/profile/logout',
-    { schema: { querystring: Type.Object({}) } },
-    async (req, reply) => {
-      if (requireUser(req, reply) === null) return reply;
+  app.post('/pjserve/api/profile/logout', { schema: query(wire.logout, {}) }, (req, reply) =>
+    forUser(req, reply, async () => {
       await endSession(deps.db, req.viewer!.sessionId);
-      return ok(null, '已退出登录');
-    },
+      return success(null, '已退出登录');
+    }),
   );
 };
 export default register;

@@ -1,4 +1,5 @@
 import type { PushNotification, PushPort } from '../ports';
+import { MemoryLive } from './live';
 
 /** Scripted registration ids; `open()` plays a notification being tapped. */
 export class MemoryPush implements PushPort {
@@ -6,6 +7,8 @@ export class MemoryPush implements PushPort {
   /** Answers of registrationId in turn; the last one repeats. Empty text = no id yet. */
   ids: string[] = ['push-id-1'];
   private readonly listeners: ((n: PushNotification) => void)[] = [];
+  /** The open app's live channel; set to undefined to play a device without one. */
+  live: MemoryLive | undefined = new MemoryLive();
 
   constructor(public present = true) {}
 

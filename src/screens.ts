@@ -1,68 +1,54 @@
-// The app's screens: name, address pattern, declared parameters, kept flag, unit and page.
-import type { Component } from 'vue';
-import { AboutCtrl } from '../../account/AboutCtrl';
-import { AccountCtrl } from '../../account/AccountCtrl';
-import { AddressCtrl } from '../../company/AddressCtrl';
-import { MarketCtrl } from '../../trading/MarketCtrl';
-import { TransDetCtrl } from '../../trading/TransDetCtrl';
-import { HomepageCtrl } from '../homepage/HomepageCtrl';
-import { pendingUnit, type UnitClass } from './PendingCtrl';
-import type { ScreenParams } from './types';
+// The app's screens: name, address pattern, declared parameters, kept flag, lazy unit and page.
+// Beside the composition root, which hands it to the navigator; the shell knows none of them.
+// Names and parameters are typed from this table: `nav.go('transdet', { requestid })` is checked.
+import type { PageLoader, ScreenDef, ScreenName, UnitLoader } from './shell/navigation/types';
 
-export type PageLoader = () => Promise<{ default: Component }>;
-
-export interface ScreenDef {
-  name: string;
-  /** Address pattern, e.g. "/transdet/{:requestid,:msgId,:taId}". */
-  pattern: string;
-  /** Every parameter the screen declares (also those outside the address). */
-  params: readonly string[];
-  kept: boolean;
-  /** Shown inside the tab bar. */
-  tab?: boolean;
-  title: string | ((params: ScreenParams) => string);
-  /** False where the screen hides the navigation bar's standard back control. */
-  backButton?: boolean;
-  unit: UnitClass;
-  page: PageLoader;
-}
-
-export const FALLBACK_SCREEN = 'tab.market';
+/** Where an unknown name or address lands, and where a refused visitor is sent. */
+export const FALLBACK_SCREEN: ScreenName = 'tab.market';
+/** Where a user who must update is held. */
+export const HOME_SCREEN: ScreenName = 'tab.homepage';
 /** The screens a visitor may open. */
-export const PUBLIC_SCREENS: ReadonlySet<string> = new Set(['tab.homepage', 'tab.market', 'transdet']);
+export const PUBLIC_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'tab.homepage',
+  'tab.market',
+  'transdet',
+]);
 
-const pendingPage: PageLoader = () => import('./Pending.vue');
+type Row = Omit<ScreenDef, 'unit' | 'page'>;
 
-type Row = Omit<ScreenDef, 'unit' | 'page' | 'title'> & { title: string };
-
-/** A screen whose own unit and page are not wired yet. */
-function pending(row: Row): ScreenDef {
-  return { ...row, unit: pendingUnit(row.title), page: pendingPage };
+/** A screen whose own unit and page are not wired yet: the page shows its title. */
+function pending<const R extends Row & { title: string }>(
+  row: R,
+): R & { unit: UnitLoader; page: PageLoader } {
+  return {
+    ...row,
+    unit: () => import('./shell/navigation/PendingCtrl').then((m) => m.pendingUnit(row.title)),
+    page: () => import('./shell/navigation/Pending.vue'),
+  };
 }
 
-/** A screen with its own unit and page. */
-function screen(row: Row, unit: UnitClass, page: PageLoader): ScreenDef {
+/** A screen with its own unit and page, both loaded on first use. */
+function screen<const R extends Row>(
+  row: R,
+  unit: UnitLoader,
+  page: PageLoader,
+): R & { unit: UnitLoader; page: PageLoader } {
   return { ...row, unit, page };
 }
 
 const ACTION_TITLES: Record<string, string> = { money: '变现', change: '换票' };
 
-export const SCREENS: readonly ScreenDef[] = [
-  {
-    name: 'tab.homepage',
-    pattern: '/tab/homepage',
-    params: [],
-    kept: true,
-    tab: true,
-    title: 'Billora',
-    unit: HomepageCtrl,
-    page: () => import('../homepage/homepage.vue'),
-  },
+export const SCREENS = [
+  screen(
+    { name: 'tab.homepage', pattern: '/tab/homepage', params: [], kept: true, tab: true, title: 'Billora' },
+    () => import('./shell/homepage/HomepageCtrl').then((m) => m.HomepageCtrl),
+    () => import('./shell/homepage/homepage.vue'),
+  ),
   pending({ name: 'tab.bill', pattern: '/tab/bill', params: [], kept: true, tab: true, title: '票夹子' }),
   screen(
     { name: 'tab.market', pattern: '/tab/market', params: [], kept: true, tab: true, title: '集市' },
-    MarketCtrl,
-    () => import('../../trading/market.vue'),
+    () => import('./trading/MarketCtrl').then((m) => m.MarketCtrl),
+    () => import('./trading/market.vue'),
   ),
   pending({ name: 'tab.message', pattern: '/tab/message', params: [], kept: true, tab: true, title: '消息' }),
   screen(
@@ -74,8 +60,8 @@ export const SCREENS: readonly ScreenDef[] = [
       tab: true,
       title: '我的',
     },
-    AccountCtrl,
-    () => import('../../account/account.vue'),
+    () => import('./account/AccountCtrl').then((m) => m.AccountCtrl),
+    () => import('./account/account.vue'),
   ),
   pending({ name: 'storebill', pattern: '/storebill', params: [], kept: false, title: '存票' }),
   pending({
@@ -152,8 +138,8 @@ export const SCREENS: readonly ScreenDef[] = [
       title: '交易详情',
       backButton: false,
     },
-    TransDetCtrl,
-    () => import('../../trading/transdet.vue'),
+    () => import('./trading/TransDetCtrl').then((m) => m.TransDetCtrl),
+    () => import('./trading/transdet.vue'),
   ),
   pending({
     name: 'cantransbill',
@@ -204,8 +190,8 @@ export const SCREENS: readonly ScreenDef[] = [
   pending({ name: 'company', pattern: '/company', params: [], kept: false, title: '公司' }),
   screen(
     { name: 'address', pattern: '/address', params: [], kept: false, title: '地址' },
-    AddressCtrl,
-    () => import('../../company/address.vue'),
+    () => import('./company/AddressCtrl').then((m) => m.AddressCtrl),
+    () => import('./company/address.vue'),
   ),
   pending({ name: 'license', pattern: '/license', params: [], kept: false, title: '证照' }),
   pending({ name: 'personal', pattern: '/personal', params: [], kept: false, title: '个人' }),
@@ -225,11 +211,13 @@ export const SCREENS: readonly ScreenDef[] = [
   }),
   screen(
     { name: 'about', pattern: '/about', params: [], kept: false, title: '分享' },
-    AboutCtrl,
-    () => import('../../account/about.vue'),
+    () => import('./account/AboutCtrl').then((m) => m.AboutCtrl),
+    () => import('./account/about.vue'),
   ),
-];
+] as const satisfies readonly ScreenDef[];
 
-export function screenTitle(def: ScreenDef, params: ScreenParams): string {
-  return typeof def.title === 'function' ? def.title(params) : def.title;
+declare module './shell/navigation/types' {
+  interface ScreenRegistry {
+    screens: typeof SCREENS;
+  }
 }
