@@ -41,3 +41,26 @@ it.each([
   expect(res.headers['referrer-policy']).toBe('no-referrer');
   expect(res.headers['x-frame-options']).toBe('DENY');
 });
+
+it.each([
+  ['the payment notification', 'POST', '/pjserve/o/alipay', 'text/plain', "'self'"],
+  // A server-rendered page keeps its own stricter policy.
+  ['the web payment hand-off', 'GET', '/pjserve/o/alipay/wap?order=x&back=y', 'text/html', "'none'"],
+] as const)('%s carries them too', async (_name, method, url, type, defaultSrc) => {
+  const res = await s.app.inject({
+    method,
+    url,
+    ...(method === 'POST' && {
+      payload: 'trade_status=TRADE_SUCCESS',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }),
+  });
+  expect(String(res.headers['content-type'])).toContain(type);
+  const csp = String(res.headers['content-security-policy']);
+  expect(csp).toContain(`default-src ${defaultSrc}`);
+  expect(csp).not.toContain('unsafe-inline');
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(res.headers['x-content-type-options']).toBe('nosniff');
+  expect(res.headers['referrer-policy']).toBe('no-referrer');
+  expect(res.headers['x-frame-options']).toBe('DENY');
+});

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { API, signQuery, startServer, type Keys, type TestServer } from './signing';
+import { SseStream } from './sse';
 
 const json = { 'content-type': 'application/json' };
 
@@ -95,6 +96,38 @@ describe('one signature on two routes', () => {
     }
     // A fresh signature still works, so the refusal was about reuse alone.
     expect((await s.post('profile/deladdr', { id: decoy }, keys)).result).toBe(1);
+  });
+});
+
+describe("the live stream's signed address", () => {
+  let s: TestServer;
+  let keys: Keys;
+  let base: string;
+  beforeAll(async () => {
+    s = await startServer();
+    keys = await s.signIn('13900000403');
+    base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => s.app.close());
+
+  const live = (query: string) => new SseStream().open(`${base}${API}msg/live?${query}`);
+
+  it('opens one stream, and its digest then reads nothing elsewhere', async () => {
+    s.advance(1);
+    const query = signQuery({ after: '0' }, keys, s.now);
+    const stream = await live(query);
+    expect(stream.contentType).toMatch(/^text\/event-stream/);
+    stream.close();
+    const reused = signQuery({ status: '0' }, keys, s.now);
+    expect(await send(s, 'GET', 'msg/my', reused)).toMatchObject({ result: -1, desc: '重复的请求' });
+  });
+
+  it('is refused once its digest has served a read on another route', async () => {
+    s.advance(1);
+    expect((await send(s, 'GET', 'msg/my', signQuery({ status: '0' }, keys, s.now))).result).toBe(1);
+    const stream = await live(signQuery({ after: '0' }, keys, s.now));
+    await stream.waitFor(1);
+    expect(JSON.parse(stream.body)).toMatchObject({ result: -1, desc: '重复的请求' });
   });
 });
 
