@@ -1,6 +1,7 @@
 // `npm run fuzz`: property-based malformed requests across every route, over real HTTP, as a
 // signed-in user, as a visitor, unsigned and with broken signatures. Counts crashes, 5xx answers,
-// answers that are not JSON and rows changed by refused requests; all must stay 0.
+// answers of the wrong kind (API answers that are no envelope, picture or event stream; payment
+// pages that are no page) and rows changed by refused requests; all must stay 0.
 //   FUZZ_RUNS=20000 FUZZ_SEED=42 npm run fuzz
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -26,7 +27,9 @@ const OWN_ADDRESS = '127.0.0.250';
 interface Route {
   method: string;
   url: string;
+  /** Query fields, then the fields of a form body. */
   fields: string[];
+  form: string[];
 }
 
 interface Keys {
@@ -53,15 +56,41 @@ interface FuzzRequest {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-fuzz-'));
 const routes: Route[] = [];
 const config = loadConfig(
-  { BILLORA_SESSION_KEY: randomBytes(32).toString('hex'), BILLORA_DATA: dataDir, BILLORA_STATIC: '' },
+  {
+    BILLORA_SESSION_KEY: randomBytes(32).toString('hex'),
+    BILLORA_DATA: dataDir,
+    BILLORA_STATIC: '',
+    // The payment routes and the sandbox gateway's pages, with keys made in the data folder.
+    BILLORA_ALIPAY_SANDBOX: '1',
+  },
   { operatorKey: randomBytes(24).toString('hex'), smsGapMs: 0 },
 );
+/** Names a query or form given as a record of any names (Alipay's parameters) is tried with. */
+const ALIPAY_NAMES = [
+  'app_id',
+  'method',
+  'sign',
+  'sign_type',
+  'biz_content',
+  'notify_url',
+  'return_url',
+  'out_trade_no',
+  'trade_status',
+  'total_amount',
+  'seller_id',
+  'notify_id',
+];
+const propertyNames = (schema: unknown): string[] => {
+  const s = schema as { properties?: object; patternProperties?: object } | undefined;
+  if (s?.properties) return Object.keys(s.properties);
+  return s?.patternProperties ? ALIPAY_NAMES : [];
+};
 const { app, deps } = await buildApp(config, {
   onRoute: (r: RouteOptions) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
-    const props = (r.schema?.querystring as { properties?: object } | undefined)?.properties ?? {};
-    for (const method of methods)
-      if (method !== 'HEAD') routes.push({ method, url: r.url, fields: Object.keys(props) });
+    const fields = propertyNames(r.schema?.querystring);
+    const form = propertyNames(r.schema?.body);
+    for (const method of methods) if (method !== 'HEAD') routes.push({ method, url: r.url, fields, form });
   },
 });
 const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
@@ -70,7 +99,7 @@ const { port } = new URL(origin);
 const problems = {
   crashes: 0,
   '5xx answers': 0,
-  'non-JSON answers': 0,
+  'answers of the wrong kind': 0,
   'rows changed by refused requests': 0,
 };
 const samples: string[] = [];
@@ -87,6 +116,7 @@ interface Answer {
   status: number;
   type: string;
   body: Buffer;
+  location?: string;
 }
 
 function send(
@@ -103,13 +133,20 @@ function send(
     const req = http.request(
       { host: '127.0.0.1', port, method, path: target, headers, localAddress, timeout: 15_000, agent: false },
       (res) => {
+        const type = String(res.headers['content-type'] ?? '');
+        // A live stream never ends by itself: its head is the answer.
+        if (type.startsWith('text/event-stream')) {
+          res.destroy();
+          return resolve({ status: res.statusCode ?? 0, type, body: Buffer.alloc(0) });
+        }
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
           resolve({
             status: res.statusCode ?? 0,
-            type: String(res.headers['content-type'] ?? ''),
+            type,
             body: Buffer.concat(chunks),
+            location: res.headers.location,
           }),
         );
       },
@@ -175,13 +212,23 @@ async function signIn(mobile: string): Promise<Keys> {
   return { token, secret };
 }
 
-async function seed(d: ServerDeps): Promise<{ user: Keys; userId: number }> {
+/** Values that name real things in the world, so fuzzed requests reach past the first checks. */
+interface World {
+  user: Keys;
+  userId: number;
+  samples: string[];
+}
+
+async function seed(d: ServerDeps): Promise<World> {
   const user = await signIn('13900000901');
   const other = await signIn('13900000902');
   const ids = await d.db.selectFrom('users').select(['id', 'mobile']).execute();
+  const userId = ids.find((u) => u.mobile === '13900000901')!.id;
   await d.db.updateTable('users').set({ company_name: '测试公司' }).execute();
   for (const { id } of ids)
     await saveCompany(d.db, id, { status: 'pass', email: 'fuzz@example.com' }, Date.now());
+  // The fuzzing user pays a fee for his requests, so the payment routes have an order to find.
+  await d.db.updateTable('users').set({ pay_on: '1' }).where('id', '=', userId).execute();
   const district = await d.db
     .selectFrom('regions')
     .select('code')
@@ -221,60 +268,98 @@ async function seed(d: ServerDeps): Promise<{ user: Keys; userId: number }> {
       )
       .execute();
   }
-  const otherBills = await d.db
-    .selectFrom('bills')
-    .innerJoin('users', 'users.id', 'bills.owner_id')
-    .select('bills.id')
-    .where('users.mobile', '=', '13900000902')
-    .execute();
-  const address = await d.db
-    .selectFrom('addresses')
-    .select('id')
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
+  const billsOf = (mobile: string) =>
+    d.db
+      .selectFrom('bills')
+      .innerJoin('users', 'users.id', 'bills.owner_id')
+      .select('bills.id')
+      .where('users.mobile', '=', mobile)
+      .execute();
+  const addressOf = (owner: number) =>
+    d.db.selectFrom('addresses').select('id').where('user_id', '=', owner).executeTakeFirstOrThrow();
+  const otherId = ids.find((u) => u.mobile === '13900000902')!.id;
+  const cash = (bill: number, address: number) => ({
+    ids: bill,
+    req: '',
+    valdays: '3',
+    guarantee: '0',
+    type: '0',
+    address,
+    orderType: '1',
+  });
   await call(
     'POST',
     'trans/money',
-    {
-      ids: otherBills[0].id,
-      req: '',
-      valdays: '3',
-      guarantee: '0',
-      type: '0',
-      address: address.id,
-      orderType: '1',
-    },
+    cash((await billsOf('13900000902'))[0].id, (await addressOf(otherId)).id),
     other,
   );
-  const userId = ids.find((u) => u.mobile === '13900000901')!.id;
-  return { user, userId };
+  const own = await call(
+    'POST',
+    'trans/money',
+    cash((await billsOf('13900000901'))[0].id, (await addressOf(userId)).id),
+    user,
+  );
+  if (own.result !== 1) throw new Error(`request failed: ${own.desc}`);
+  const side = await d.db
+    .selectFrom('participations')
+    .select('id')
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const fee = (await call('POST', 'pay/findbyta', { id: side.id }, user)).obj as { tradeNo: string };
+  const chosen = await call('POST', 'pay/setpaytype', { tradeno: fee.tradeNo, paytype: 'ALI_PAY' }, user);
+  const { orderString } = chosen.obj as { orderString: string };
+  // The mobile web hand-off answers the sandbox gateway's address, whose query is a signed order.
+  const back = `${origin}/`;
+  const handOff = await send(
+    'GET',
+    `/pjserve/o/alipay/wap?${new URLSearchParams({ order: orderString, back })}`,
+    null,
+    OWN_ADDRESS,
+  );
+  const gateway = handOff.status === 302 ? handOff.location : null;
+  if (!gateway) throw new Error(`web payment hand-off failed: ${handOff.status}`);
+  const webOrder = new URL(gateway, origin).search.slice(1);
+  return { user, userId, samples: [String(side.id), fee.tradeNo, 'ALI_PAY', orderString, back, webOrder] };
 }
 
 const world = await seed(deps);
 
 // ---- what a refused request must leave alone --------------------------------------------------
 
-/** Every stored row, less the bookkeeping that refusals keep on purpose. */
-const WATCHED: Record<string, string> = {
-  users: '*',
-  sessions: 'token_hash, user_id, device, created_at',
-  // Wrong codes count their tries: that is the refusal doing its work.
-  sms_codes: 'id, mobile, purpose, code_hash, created_at, expires_at, spent',
-  outbox: '*',
-  pictures: '*',
-  devices: '*',
-  bills: '*',
-  requests: '*',
-  participations: '*',
-  participation_bills: '*',
-  messages: '*',
-  addresses: '*',
-};
+/**
+ * Columns that refusals change on purpose: a session's last use, and the tries of a wrong code.
+ * The digests of accepted requests are the replay memory's own bookkeeping.
+ */
+const BOOKKEEPING: Record<string, string[]> = { sessions: ['last_seen_at'], sms_codes: ['attempts'] };
+const UNWATCHED = new Set(['seen_digests', 'regions']);
+
+/** Every table the migrations made, so a table a later change adds is watched too. */
+async function watched(): Promise<Array<[table: string, columns: string]>> {
+  const tables = await sql<{ name: string }>`
+    SELECT name FROM sqlite_master
+    WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'
+    ORDER BY name`.execute(deps.db);
+  const out: Array<[string, string]> = [];
+  for (const { name } of tables.rows) {
+    if (UNWATCHED.has(name)) continue;
+    const info = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(deps.db);
+    const skip = BOOKKEEPING[name] ?? [];
+    out.push([
+      name,
+      info.rows
+        .map((c) => `"${c.name}"`)
+        .filter((c) => !skip.includes(c.slice(1, -1)))
+        .join(', '),
+    ]);
+  }
+  return out;
+}
+const WATCHED = await watched();
 
 async function fingerprint(): Promise<string> {
   const parts: string[] = [];
-  for (const [table, columns] of Object.entries(WATCHED)) {
-    const rows = await sql.raw(`SELECT ${columns} FROM ${table} ORDER BY rowid`).execute(deps.db);
+  for (const [table, columns] of WATCHED) {
+    const rows = await sql.raw(`SELECT ${columns} FROM "${table}" ORDER BY rowid`).execute(deps.db);
     parts.push(`${table}:${JSON.stringify(rows.rows)}`);
   }
   return parts.join('\n');
@@ -317,6 +402,7 @@ const EXTRA_NAMES = [...PROTOTYPE_NAMES, 'sequence', 'token', 'digest', 'id', 'i
 const value = fc.oneof(
   { weight: 3, arbitrary: fc.integer({ min: -3, max: 40 }).map(String) },
   { weight: 3, arbitrary: fc.constantFrom(...HOSTILE, ...PROTOTYPE_NAMES) },
+  { weight: 2, arbitrary: fc.constantFrom(...world.samples) },
   { weight: 2, arbitrary: fc.string({ maxLength: 24 }) },
   { weight: 2, arbitrary: fc.string({ unit: 'grapheme', maxLength: 12 }) },
   {
@@ -328,8 +414,26 @@ const value = fc.oneof(
   { weight: 1, arbitrary: fc.string({ minLength: 2000, maxLength: 5000 }) },
 );
 
+/** The server-rendered payment routes take form posts (Alipay's notification, the sandbox cashier). */
+const formRoute = (route: Route) => /^\/pjserve\/(o|sandbox)\//.test(route.url) && route.method === 'POST';
+
+const form = (route: Route) =>
+  fc
+    .array(
+      fc.tuple(
+        fc.constantFrom(...route.form, ...ALIPAY_NAMES, 'action', ...PROTOTYPE_NAMES),
+        fc.oneof(value, fc.constantFrom('pay', 'cancel', 'TRADE_SUCCESS', 'RSA2')),
+      ),
+      { maxLength: 8 },
+    )
+    .map((pairs) => ({
+      type: 'application/x-www-form-urlencoded',
+      payload: pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'),
+    }));
+
 const body = (route: Route) =>
   fc.oneof(
+    { weight: formRoute(route) ? 12 : 1, arbitrary: form(route) },
     { weight: 6, arbitrary: fc.constant(json) },
     { weight: 1, arbitrary: fc.constant({ type: null, payload: '' }) },
     {
@@ -434,6 +538,28 @@ function target(r: FuzzRequest): string {
 const tally: Record<Identity, number> = { user: 0, visitor: 0, unsigned: 0, 'bad signature': 0 };
 let sent = 0;
 
+/** Whether the answer refused the request; null for an answer this route should never give. */
+function answerRefused(r: FuzzRequest, answer: Answer): boolean | null {
+  const { status, type } = answer;
+  const text = answer.body.toString();
+  if (type.startsWith('application/json')) {
+    try {
+      return status !== 200 || (JSON.parse(text) as { result?: unknown }).result !== 1;
+    } catch {
+      return null;
+    }
+  }
+  if (status === 200 && type.startsWith('image/')) return false;
+  if (status === 200 && type.startsWith('text/event-stream'))
+    return r.route.url.endsWith('/msg/live') ? false : null;
+  // The payment pages: HTML pages, Alipay's "success"/"failure", redirects on to the gateway or back.
+  if (!/^\/pjserve\/(o|sandbox)\//.test(r.route.url)) return null;
+  if (status >= 300 && status < 400) return answer.location ? false : null;
+  if (/^text\/(html|css);/.test(type)) return status >= 400;
+  if (type.startsWith('text/plain')) return text !== 'success';
+  return null;
+}
+
 async function check(r: FuzzRequest): Promise<boolean> {
   const url = target(r);
   const before = await fingerprint();
@@ -456,19 +582,11 @@ async function check(r: FuzzRequest): Promise<boolean> {
   tally[r.identity]++;
   const what = `${r.method} ${url.slice(0, 300)} → ${answer.status} ${answer.body.toString().slice(0, 200)}`;
   if (answer.status >= 500) note('5xx answers', what);
-  let envelope: { result?: unknown } | null = null;
-  const picture = answer.status === 200 && answer.type.startsWith('image/');
-  if (!picture) {
-    try {
-      envelope = JSON.parse(answer.body.toString());
-    } catch {
-      note('non-JSON answers', what);
-    }
-  }
-  const refused = !picture && (answer.status !== 200 || envelope?.result !== 1);
-  if (refused && (await fingerprint()) !== before) note('rows changed by refused requests', what);
+  const refused = answerRefused(r, answer);
+  if (refused === null) note('answers of the wrong kind', what);
+  if (refused !== false && (await fingerprint()) !== before) note('rows changed by refused requests', what);
   // A logout that went through ends the fuzzing user's session: sign in again.
-  if (!refused && r.route.url.endsWith('profile/logout')) world.user = await signIn('13900000901');
+  if (refused === false && r.route.url.endsWith('profile/logout')) world.user = await signIn('13900000901');
   return answer.status < 500;
 }
 
