@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { queryString } from '../src/protocol/client';
 import { digest } from '../src/protocol/digest';
+import { tradingAddress } from './trading-address';
 
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 6);
 const WORKERS = 12;
@@ -345,18 +346,7 @@ for (const mobile of ['13900000951', '13900000952']) {
   };
   const user = region.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
   region.close();
-  const place = {
-    province: '110000',
-    city: '110100',
-    district: district.code,
-    street: '长安街1号',
-    postcode: '100000',
-  };
-  const saved = await save(
-    'profile/address',
-    { id: '', ...place, type: '2', title: '总部', ifdefault: '1' },
-    keys,
-  );
+  const saved = await save('profile/address', tradingAddress(district.code), keys);
   traders.push({ mobile, keys, id: user.id, address: String(saved.obj) });
 }
 

@@ -18,6 +18,7 @@ import { loadConfig } from '../server/src/config';
 import type { ServerDeps } from '../server/src/deps';
 import { saveCompany } from '../server/src/domain/company';
 import { DAY_MS } from '../server/src/domain/trade-format';
+import { tradingAddress } from './trading-address';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 12_000);
 const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
@@ -234,21 +235,8 @@ async function seed(d: ServerDeps): Promise<World> {
     .select('code')
     .where('parent', '=', '110100')
     .executeTakeFirstOrThrow();
-  const place = {
-    province: '110000',
-    city: '110100',
-    district: district.code,
-    street: '长安街1号',
-    postcode: '100000',
-  };
-  for (const keys of [user, other]) {
-    await call(
-      'POST',
-      'profile/address',
-      { id: '', ...place, type: '2', title: '总部', ifdefault: '1' },
-      keys,
-    );
-  }
+  for (const keys of [user, other])
+    await call('POST', 'profile/address', tradingAddress(district.code), keys);
   const now = Date.now();
   for (const { id } of ids) {
     await d.db

@@ -16,7 +16,7 @@ import type { DB } from '../src/db/schema';
 import { companyVerified } from '../src/domain/company';
 import { createDevPorts } from '../src/ports';
 import { diskFiles } from '../src/ports/files';
-import { startServer } from './signing';
+import { startServer, type Keys, type TestServer } from './signing';
 
 const dirs: string[] = [];
 const tmp = () => {
@@ -189,16 +189,7 @@ describe('storage failing while serving', () => {
     const log = logSink();
     const s = await startServer({}, { ports: { files: failing }, logStream: log.stream });
     const keys = await s.signIn('13900000802');
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#123456' } })
-      .png()
-      .toBuffer();
-    const res = await s.signedRaw(
-      'POST',
-      'resource/upload',
-      { category: '1', name: '正面' },
-      keys,
-      multipartBody(picture, 'a.png'),
-    );
+    const res = await uploadPicture(s, keys, '#123456');
     expect(res.statusCode).toBe(503);
     expect(log.lines.join('')).toContain('storage is full (ENOSPC)');
     expect(listFiles(dataDir)).toEqual([]);
@@ -221,16 +212,7 @@ describe('orphan files', () => {
     const config = { dataDir, dbFile: path.join(dataDir, 'billora.sqlite') };
     const s = await startServer(config);
     const keys = await s.signIn('13900000803');
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#654321' } })
-      .png()
-      .toBuffer();
-    const res = await s.signedRaw(
-      'POST',
-      'resource/upload',
-      { category: '1', name: '正面' },
-      keys,
-      multipartBody(picture, 'a.png'),
-    );
+    const res = await uploadPicture(s, keys, '#654321');
     const { objid, thumbid } = res.json();
     await s.app.close();
     const store = path.join(dataDir, 'files');
@@ -242,6 +224,15 @@ describe('orphan files', () => {
     await again.app.close();
   });
 });
+
+/** A small picture, uploaded as the app uploads a bill's front. */
+async function uploadPicture(s: TestServer, keys: Keys, background: string) {
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background } })
+    .png()
+    .toBuffer();
+  const fields = { category: '1', name: '正面' };
+  return s.signedRaw('POST', 'resource/upload', fields, keys, multipartBody(picture, 'a.png'));
+}
 
 function listFiles(dataDir: string): string[] {
   const store = path.join(dataDir, 'files');
