@@ -2,6 +2,7 @@
 // per second reach them, and how long each takes from being recorded to arriving.
 // The server runs in a child process on a file database, so the readers do not share its event loop.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,7 +32,7 @@ interface Targets {
 async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-live-'));
   const config = loadConfig(
-    {},
+    { BILLORA_SESSION_KEY: randomBytes(32).toString('hex') },
     { dbFile: path.join(dir, 'bench.sqlite'), staticDir: null, operatorKey: null },
   );
   const { app, deps } = await buildApp(config);
@@ -48,7 +49,7 @@ async function serve(): Promise<void> {
       .execute();
   const ids = (await deps.db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
   const users = [];
-  for (const id of ids) users.push(await startSession(deps.db, id, '2', now));
+  for (const id of ids) users.push(await startSession(deps, id, '2'));
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(
     `${JSON.stringify({ port: (app.server.address() as { port: number }).port, users })}\n`,

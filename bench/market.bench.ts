@@ -1,5 +1,6 @@
 // The market query over 100,000 open requests in a file database: median and p99 time per page,
 // over the first pages of each tab, with and without filters.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,7 +28,7 @@ const KINDS = ['money', 'change', 'want'] as const;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-market-'));
 const config = loadConfig(
-  {},
+  { BILLORA_SESSION_KEY: randomBytes(32).toString('hex') },
   { dataDir: dir, dbFile: path.join(dir, 'bench.sqlite'), staticDir: null, operatorKey: null },
 );
 const now = Date.now();

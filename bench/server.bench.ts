@@ -2,6 +2,7 @@
 // The servers run in a child process so the load generator does not share their event loop.
 // Every request carries a fresh signature (the replay guard refuses repeats).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -46,10 +47,13 @@ type Autocannon = (opts: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 async function serve(): Promise<void> {
-  const config = loadConfig({}, { dbFile: ':memory:', staticDir: null, operatorKey: null });
+  const config = loadConfig(
+    { BILLORA_SESSION_KEY: randomBytes(32).toString('hex') },
+    { dbFile: ':memory:', staticDir: null, operatorKey: null },
+  );
   const { app, deps } = await buildApp(config);
   const userId = (await createUser(deps.db, '13800009999', 'bench123', Date.now()))!;
-  const keys = await startSession(deps.db, userId, '2', Date.now());
+  const keys = await startSession(deps, userId, '2');
   await seedDemo(deps);
   const bare = Fastify();
   bare.get('/const', async () => ({ result: 1, desc: '', obj: null }));

@@ -1,5 +1,6 @@
 // The wallet query for a user with 10,000 bills, among 60,000 in a file database: median and p99
 // time of the signed server call for the first page, later pages, searches and the offerable list.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,7 +22,7 @@ const VERIFIED = ['pass', 'pass', 'pass', 'none', 'fail'];
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-wallet-'));
 const config = loadConfig(
-  {},
+  { BILLORA_SESSION_KEY: randomBytes(32).toString('hex') },
   { dataDir: dir, dbFile: path.join(dir, 'bench.sqlite'), staticDir: null, operatorKey: null },
 );
 const now = Date.now();
@@ -60,16 +61,20 @@ async function seed(): Promise<{ token: string; secret: string }> {
     }
     if (rows.length) await trx.insertInto('bills').values(rows).execute();
   });
-  return startSession(deps.db, owner, '2', now);
+  return startSession(deps, owner, '2');
 }
+
+// Each call signs afresh, as the app does: a digest is accepted on one route only.
+let sequence = now;
 
 async function measure(keys: { token: string; secret: string }, name: string, call: string, extra: object) {
   const times: number[] = [];
   let total = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const fields = { status: 1, page: 0, pagesize: 10, search: '', sort: 1, sortby: '_id', ...extra };
-    const d = digest(fields, keys.secret, now);
-    const url = `/pjserve/api/${call}?${queryString({ ...fields, sequence: now, token: keys.token, digest: d })}`;
+    sequence += 1;
+    const d = digest(fields, keys.secret, sequence);
+    const url = `/pjserve/api/${call}?${queryString({ ...fields, sequence, token: keys.token, digest: d })}`;
     const page = await timedPage(app, url, name);
     times.push(page.ms);
     total = page.total;

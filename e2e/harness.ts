@@ -44,6 +44,7 @@ export async function startServer(
       PORT: '0',
       BILLORA_DATA: dataDir,
       BILLORA_OPERATOR_KEY: operatorKey,
+      BILLORA_SESSION_KEY: randomBytes(32).toString('hex'),
       BILLORA_DEMO: '0',
       // Journeys register and reset the same number within a minute.
       BILLORA_SMS_GAP_MS: '0',

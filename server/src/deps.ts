@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ReplayGuard, Viewer } from './auth/signature';
+import type { LoginGuard } from './auth/limits';
+import type { ReplayMemory } from './auth/replay';
+import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { RESULT, refuse, type Envelope } from './envelope';
@@ -13,7 +15,8 @@ export interface ServerDeps {
   config: ServerConfig;
   ports: ServerPorts;
   clock: () => number;
-  replay: ReplayGuard;
+  replay: ReplayMemory;
+  logins: LoginGuard;
   /** Streams of new messages to the users' open apps. */
   live: LiveChannel;
 }

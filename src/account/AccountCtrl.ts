@@ -134,6 +134,8 @@ export class AccountCtrl implements LogicUnit {
       // Not awaited: a push client that never answers must not hold the logout.
       if (ports.push.present && !ports.device.isIOS()) void ports.push.stop().catch(() => undefined);
     }
+    // Signed now, with the session's keys; not awaited: logout never waits on the network.
+    if (this.ctx.session.currentUser) void this.ctx.services.profile.logout();
     this.ctx.session.destroy();
     this.ctx.events.emit('Authorized', AUTH_EVENTS.notAuthorized);
     this.ctx.nav.go('tab.market');

@@ -41,29 +41,46 @@ export interface StoredPicture {
   thumbid: string;
 }
 
+/** The upload's bytes do not decode as a picture. */
+export class UnreadablePicture extends Error {}
+
+/**
+ * Files first, then the record that names them; if any step fails the files written so far go
+ * again, so a failed upload leaves nothing behind (a crash in between is swept at the next start).
+ */
 export async function storePicture(
   deps: ServerDeps,
   owner: number,
   upload: { content: Buffer; mime: string; category: string; name: string },
 ): Promise<StoredPicture> {
-  const thumb = await thumbnail(upload.content);
+  const thumb = await thumbnail(upload.content).catch(() => {
+    throw new UnreadablePicture('picture does not decode');
+  });
   const objid = newPictureId();
   const thumbid = newPictureId();
-  await deps.ports.files.put(objid, upload.content);
-  await deps.ports.files.put(thumbid, thumb);
-  await deps.db
-    .insertInto('pictures')
-    .values({
-      id: objid,
-      thumb_id: thumbid,
-      owner_id: owner,
-      category: upload.category,
-      name: upload.name,
-      mime: upload.mime,
-      size: upload.content.length,
-      created_at: deps.clock(),
-    })
-    .execute();
+  const written: string[] = [];
+  try {
+    await deps.ports.files.put(objid, upload.content);
+    written.push(objid);
+    await deps.ports.files.put(thumbid, thumb);
+    written.push(thumbid);
+    await deps.db
+      .insertInto('pictures')
+      .values({
+        id: objid,
+        thumb_id: thumbid,
+        owner_id: owner,
+        category: upload.category,
+        name: upload.name,
+        mime: upload.mime,
+        size: upload.content.length,
+        created_at: deps.clock(),
+      })
+      .execute();
+  } catch (e) {
+    await Promise.all(written.map((id) => deps.ports.files.remove(id).catch(() => undefined)));
+    throw e;
+  }
   return { objid, thumbid };
 }
 

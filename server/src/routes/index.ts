@@ -24,6 +24,7 @@ export type RouteModule = (app: Api, deps: ServerDeps) => void;
 const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./auth'),
   () => import('./profile'),
+  () => import('./session'),
   () => import('./basic'),
   () => import('./resource'),
   () => import('./notification'),

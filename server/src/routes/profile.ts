@@ -43,9 +43,12 @@ const register: RouteModule = (app, deps) => {
 
   app.post('/pjserve/api/profile/login', { schema: loginSchema }, async (req) => {
     const { user: mobileNo, device, version } = req.query;
-    const user = await checkLogin(deps.db, mobileNo, req.query.password);
-    if (!user) return refuse('手机号或密码错误');
-    const keys = await startSession(deps.db, user.id, device, deps.clock());
+    const tried = await deps.logins.attempt(req.ip, mobileNo, () =>
+      checkLogin(deps.db, mobileNo, req.query.password),
+    );
+    if ('refusal' in tried) return refuse(tried.refusal);
+    const { user } = tried;
+    const keys = await startSession(deps, user.id, device);
     const record = {
       loginName: user.mobile,
       ...keys,
