@@ -1,5 +1,6 @@
 // The logged-in user's own screen: masked name, pending trades, version and logout.
 import { reactive } from 'vue';
+import { stopLive } from '../messages/push';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
@@ -134,6 +135,7 @@ export class AccountCtrl implements LogicUnit {
       // Not awaited: a push client that never answers must not hold the logout.
       if (ports.push.present && !ports.device.isIOS()) void ports.push.stop().catch(() => undefined);
     }
+    stopLive(this.ctx);
     this.ctx.session.destroy();
     this.ctx.events.emit('Authorized', AUTH_EVENTS.notAuthorized);
     this.ctx.nav.go('tab.market');
