@@ -163,15 +163,25 @@ describe('MessageCtrl paging', () => {
     expect(t.ctrl.paged.state).toMatchObject({ refreshing: false, loading: false });
   });
 
-  it('RefreshMessage empties the list and reloads the tab shown', async () => {
-    const t = await setup();
-    await t.ctrl.chooseTab(2);
-    t.events.emit('RefreshMessage');
-    expect(t.ctrl.paged.state.list).toEqual([]);
-    await t.settle();
-    expect(t.my().at(-1)!.query).toMatchObject({ status: '2', page: '0' });
-    expect(t.ctrl.paged.state.list).toHaveLength(10);
-  });
+  it.each<[MessageTab, number[], number]>([
+    [2, [], 1],
+    [1, [3], 0],
+  ])(
+    'RefreshMessage empties the list and reloads tab %i; the badge comes from that load or is counted again',
+    async (status, counts, recounts) => {
+      const t = await setup();
+      await t.ctrl.chooseTab(status);
+      t.counts.length = 0;
+      let asked = 0;
+      t.events.on('refreshUnreadMessage', () => asked++);
+      t.events.emit('RefreshMessage');
+      expect(t.ctrl.paged.state.list).toEqual([]);
+      await t.settle();
+      expect(t.my().at(-1)!.query).toMatchObject({ status: String(status), page: '0' });
+      expect(t.ctrl.paged.state.list).toHaveLength(status === 1 ? 3 : 10);
+      expect([t.counts, asked]).toEqual([counts, recounts]);
+    },
+  );
 });
 
 type Step = ['edit'] | ['all', boolean] | ['tick', number, boolean];
@@ -262,6 +272,8 @@ describe('MessageCtrl edit mode', () => {
     t.ctrl.tick(t.ctrl.rows[1], true);
     t.ui.answers.push(confirm);
     const loads = t.my().length;
+    let recounts = 0;
+    t.events.on('refreshUnreadMessage', () => recounts++);
     const deleting = t.ctrl.deleteChecked();
     await t.settle();
     await deleting;
@@ -272,6 +284,8 @@ describe('MessageCtrl edit mode', () => {
     expect(t.http.to('msg/delete').map((r) => r.query.ids)).toEqual(confirm ? ['4,2'] : []);
     expect(t.ui.toasts).toEqual([]);
     expect(t.my().length - loads).toBe(done ? 1 : 0);
+    // From the all tab the badge is counted again: a deleted message may have been unread.
+    expect(recounts).toBe(done ? 1 : 0);
     expect(t.ctrl.state).toMatchObject(
       done
         ? { editing: false, label: '编辑', checkAll: false, canDelete: false }

@@ -71,9 +71,11 @@ export class MessageCtrl implements LogicUnit {
       afterStep: (step) => this.afterStep(step),
     });
     this.stops = [
+      // Sent by the detail once it has deleted its message.
       ctx.events.on('RefreshMessage', () => {
         this.paged.clear();
         void this.refresh();
+        this.recountAfterDelete();
       }),
     ];
   }
@@ -162,7 +164,9 @@ export class MessageCtrl implements LogicUnit {
     this.state.editing = false;
     this.state.label = EDIT_LABEL.off;
     this.setAll(false);
-    await this.refresh();
+    const reloaded = this.refresh();
+    this.recountAfterDelete();
+    await reloaded;
   }
 
   dispose(): void {
@@ -173,6 +177,14 @@ export class MessageCtrl implements LogicUnit {
   private async markRead(record: MessageRecord): Promise<void> {
     const reply = await replied(this.ctx, await this.ctx.services.message.read({ id: record.id }), SILENT);
     if (reply) await this.refresh();
+  }
+
+  /**
+   * A deleted message may have been unread. The unread tab's reload brings the badge up to date;
+   * from the other tabs the tab bar is asked to count again, or it would go on showing it.
+   */
+  private recountAfterDelete(): void {
+    if (this.state.tab !== MESSAGE_STATUS.unread) this.ctx.events.emit('refreshUnreadMessage');
   }
 
   private afterStep(step: 'refresh' | 'more'): void {
