@@ -67,6 +67,12 @@ describe('messages between two users', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await countLine(page).textContent()).toBe('共 2  条消息');
     await screenshot(page, 'message-unread');
+    await centre(page).getByRole('tab', { name: '已读' }).tap();
+    await centre(page).getByText('暂无消息').waitFor();
+    expect(await countLine(page).textContent()).toBe('共 0  条消息');
+    await screenshot(page, 'message-read-empty');
+    await centre(page).getByRole('tab', { name: '未读' }).tap();
+    await expect.poll(() => rows(page).count()).toBe(2);
 
     // The other user takes the order: the open app shows it without a reload.
     const taken = `深圳接单贸易有限公司接了您的变现交易`;
@@ -80,7 +86,7 @@ describe('messages between two users', () => {
       }),
       'accept',
     );
-    const banner = page.locator('.van-notify', { hasText: taken });
+    const banner = page.getByRole('button', { name: new RegExp(`^${taken}`) });
     await banner.waitFor();
     await expect.poll(() => badgeCount(page)).toBe('3');
     await screenshot(page, 'message-banner');
