@@ -114,9 +114,12 @@ describe('account journeys', () => {
       versionDesc: '新版更快',
     });
     const start = Date.now();
-    const { page } = await openApp(browser, server, '', async (context) => {
+    const { page, allow } = await openApp(browser, server, '', async (context) => {
       await context.clock.install({ time: start });
     });
+    // Once the phone's clock runs 70 hours ahead the server refuses the signed address of the
+    // message stream, and Chromium reports each refused connect.
+    allow(/^console\.error: EventSource's response has a MIME type/);
     await openLoginSheet(page);
     await loginThroughSheet(page, mobile, 'secret1');
     await dialog(page).getByText('版本升级').waitFor();

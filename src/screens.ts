@@ -50,7 +50,19 @@ export const SCREENS = [
     () => import('./trading/MarketCtrl').then((m) => m.MarketCtrl),
     () => import('./trading/market.vue'),
   ),
-  pending({ name: 'tab.message', pattern: '/tab/message', params: [], kept: true, tab: true, title: '消息' }),
+  screen(
+    {
+      name: 'tab.message',
+      pattern: '/tab/message',
+      params: [],
+      kept: true,
+      tab: true,
+      title: '消息',
+      backButton: false,
+    },
+    () => import('./messages/MessageCtrl').then((m) => m.MessageCtrl),
+    () => import('./messages/message.vue'),
+  ),
   screen(
     {
       name: 'tab.account',
@@ -207,14 +219,18 @@ export const SCREENS = [
     () => import('./trading/UserTradeCtrl').then((m) => m.UserTradeCtrl),
     () => import('./trading/usertrade.vue'),
   ),
-  pending({
-    name: 'msgdet',
-    pattern: '/msgdet/:msg',
-    params: ['msg'],
-    kept: false,
-    title: '消息详情',
-    backButton: false,
-  }),
+  screen(
+    {
+      name: 'msgdet',
+      pattern: '/msgdet/:msg',
+      params: ['msg'],
+      kept: false,
+      title: '消息详情',
+      backButton: false,
+    },
+    () => import('./messages/MsgDetCtrl').then((m) => m.MsgDetCtrl),
+    () => import('./messages/msgdet.vue'),
+  ),
   pending({ name: 'company', pattern: '/company', params: [], kept: false, title: '公司' }),
   screen(
     { name: 'address', pattern: '/address', params: [], kept: false, title: '地址' },

@@ -1,5 +1,6 @@
 // The logged-in user's own screen: masked name, pending trades, version and logout.
 import { reactive } from 'vue';
+import { stopLive } from '../messages/push';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
@@ -136,6 +137,7 @@ export class AccountCtrl implements LogicUnit {
     }
     // Signed now, with the session's keys; not awaited: logout never waits on the network.
     if (this.ctx.session.currentUser) void this.ctx.services.profile.logout();
+    stopLive(this.ctx);
     this.ctx.session.destroy();
     this.ctx.events.emit('Authorized', AUTH_EVENTS.notAuthorized);
     this.ctx.nav.go('tab.market');

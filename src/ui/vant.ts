@@ -3,14 +3,20 @@
 import {
   allowMultipleToast,
   closeDialog,
+  closeNotify,
   showDialog,
   showLoadingToast,
+  showNotify,
   showToast,
   type DialogOptions,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ConfirmOptions, PopupOptions, UiPort } from './port';
+import 'vant/es/notify/style';
+import type { BannerOptions, ConfirmOptions, PopupOptions, UiPort } from './port';
+
+/** How long a banner stays when nobody taps it. */
+const BANNER_MS = 4000;
 
 interface OpenDialog {
   settle(yes: boolean): void;
@@ -81,6 +87,21 @@ export class VantUi implements UiPort {
       this.loadingToast = null;
     },
   };
+
+  notify({ message, onTap }: BannerOptions): void {
+    showNotify({
+      type: 'primary',
+      message,
+      duration: BANNER_MS,
+      className: 'app-banner',
+      onClick: () => {
+        closeNotify();
+        onTap?.();
+      },
+      // Passed through to the banner's element: it is a control with a name.
+      ...({ role: 'button', 'aria-label': message } as object),
+    });
+  }
 
   dismissTop(): boolean {
     const d = this.open;
