@@ -65,17 +65,12 @@ export class CompanyCtrl implements LogicUnit {
   });
   private loads = 0;
   private detailLoads = 0;
-  private alive = true;
 
   constructor(
     private readonly ctx: AppContext,
     _params: ScreenParams = {},
   ) {
     void this.load();
-  }
-
-  dispose(): void {
-    this.alive = false;
   }
 
   /** The back control closes an open sheet first. */
@@ -88,7 +83,7 @@ export class CompanyCtrl implements LogicUnit {
   async load(): Promise<void> {
     const ticket = ++this.loads;
     const reply = await accepted(this.ctx, await this.ctx.services.company.companyauth(), SILENT);
-    if (reply && ticket === this.loads && this.alive) this.state.company = (reply.obj ?? {}) as CompanyRecord;
+    if (reply && ticket === this.loads) this.state.company = (reply.obj ?? {}) as CompanyRecord;
   }
 
   openSheet(sheet: CompanySheet): void {
@@ -146,7 +141,7 @@ export class CompanyCtrl implements LogicUnit {
 
   private async loadIndustries(): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.industry.industry(), SILENT);
-    if (reply && this.alive) this.state.industries = choicesOf(reply.obj);
+    if (reply) this.state.industries = choicesOf(reply.obj);
   }
 
   get canAdd(): boolean {
@@ -170,7 +165,7 @@ export class CompanyCtrl implements LogicUnit {
     if (!id) return;
     const reply = await accepted(this.ctx, await this.ctx.services.industry.industryDetail(id), SILENT);
     // A slower reply for an earlier choice must not fill the list.
-    if (reply && ticket === this.detailLoads && this.alive) this.state.details = choicesOf(reply.obj);
+    if (reply && ticket === this.detailLoads) this.state.details = choicesOf(reply.obj);
   }
 
   chooseDetail(id: string): void {

@@ -1,39 +1,14 @@
 // Screen `companyimgs`: the stored document pictures full size, one at a time, moved by arrows.
-import { reactive } from 'vue';
 import type { CompanyLicenceRecord } from '../protocol/wire/profile';
 import type { AppContext } from '../shell/context';
-import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
+import type { ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
-import { startIndex, type ViewedPicture } from './viewer';
+import { PictureViewer } from './viewer';
 
-export class CompanyimgsCtrl implements LogicUnit {
-  readonly state = reactive({
-    pictures: [] as ViewedPicture[],
-    /** Index of the picture shown. */
-    index: 0,
-    /** 1 or 2: a tap on the picture switches. */
-    zoom: 1,
-  });
-  private alive = true;
-
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly params: ScreenParams,
-  ) {
+export class CompanyimgsCtrl extends PictureViewer {
+  constructor(ctx: AppContext, params: ScreenParams) {
+    super(ctx, params.imgIdx);
     void this.load();
-  }
-
-  dispose(): void {
-    this.alive = false;
-  }
-
-  get total(): number {
-    return this.state.pictures.length;
-  }
-
-  /** The header line: position, "/" and total. */
-  get position(): string {
-    return this.total ? `${this.state.index + 1}/${this.total}` : '';
   }
 
   get canPrev(): boolean {
@@ -46,17 +21,13 @@ export class CompanyimgsCtrl implements LogicUnit {
 
   private async load(): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.company.license(), SILENT);
-    if (!reply || !this.alive) return;
+    if (!reply) return;
     const items = ((reply.obj ?? {}) as CompanyLicenceRecord).companylicenses ?? [];
-    this.state.pictures = items
-      .filter((item) => !!item.resource?.idOrigin)
-      .map((item) => ({ id: String(item.resource?.idOrigin), desc: item.typeStr ?? '', src: null }));
-    this.state.index = startIndex(this.params.imgIdx, this.total);
-    for (const picture of this.state.pictures) void this.show(picture);
-  }
-
-  private async show(picture: ViewedPicture): Promise<void> {
-    picture.src = await this.ctx.services.resource.cacheImg(picture.id);
+    this.fill(
+      items
+        .filter((item) => !!item.resource?.idOrigin)
+        .map((item) => ({ id: item.resource?.idOrigin, desc: item.typeStr })),
+    );
   }
 
   /** The ends do not wrap. */

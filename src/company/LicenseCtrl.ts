@@ -46,17 +46,12 @@ export class LicenseCtrl implements LogicUnit {
     items: [] as LicenceView[],
   });
   private loads = 0;
-  private alive = true;
 
   constructor(
     private readonly ctx: AppContext,
     _params: ScreenParams = {},
   ) {
     void this.load();
-  }
-
-  dispose(): void {
-    this.alive = false;
   }
 
   get colour(): StateColour {
@@ -77,7 +72,7 @@ export class LicenseCtrl implements LogicUnit {
     const ticket = ++this.loads;
     const reply = await accepted(this.ctx, await this.ctx.services.company.license(), SILENT);
     // Only the latest load may fill the screen: an older reply is out of date.
-    if (!reply || ticket !== this.loads || !this.alive) return;
+    if (!reply || ticket !== this.loads) return;
     const record = (reply.obj ?? {}) as CompanyLicenceRecord;
     this.state.record = record;
     this.state.items = (record.companylicenses ?? []).map((item) => ({ ...item }));
@@ -95,7 +90,7 @@ export class LicenseCtrl implements LogicUnit {
   async take(index: number, source: PhotoSource): Promise<void> {
     const file = await capture(this.ctx.ports.camera, source, SIZE, QUALITY);
     const item = this.state.items[index];
-    if (file && item && this.alive) await this.upload(item, file);
+    if (file && item) await this.upload(item, file);
   }
 
   private async upload(item: LicenceView, file: LocalFile): Promise<void> {

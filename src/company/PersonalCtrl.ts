@@ -78,17 +78,12 @@ export class PersonalCtrl implements LogicUnit {
     form: emptyForm(),
     pictures: [] as StoredPicture[],
   });
-  private alive = true;
 
   constructor(
     private readonly ctx: AppContext,
     _params: ScreenParams = {},
   ) {
     void this.load();
-  }
-
-  dispose(): void {
-    this.alive = false;
   }
 
   /** The capture form shows while nothing is under review or verified. */
@@ -108,7 +103,7 @@ export class PersonalCtrl implements LogicUnit {
 
   private async load(): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.personal.perauth(), SILENT);
-    if (!reply || !this.alive) return;
+    if (!reply) return;
     const record = (reply.obj ?? {}) as PersonalRecord;
     this.state.record = record;
     this.state.pictures = (record.resources ?? []).map((r, i) => ({
@@ -137,7 +132,7 @@ export class PersonalCtrl implements LogicUnit {
     const side = this.state.form.sides[index];
     if (!side || side.status !== 0) return;
     const file = await capture(this.ctx.ports.camera, 'camera', {});
-    if (file && side.status === 0 && this.alive) await this.upload(side, file);
+    if (file && side.status === 0) await this.upload(side, file);
   }
 
   private async upload(side: CardSide, file: LocalFile): Promise<void> {

@@ -80,16 +80,14 @@ describe('the document viewer', () => {
 });
 
 describe('the identity viewer', () => {
-  it('starts at imgIdx and wraps both ways', async () => {
+  it('starts at imgIdx and follows the swipe', async () => {
     const t = await identity('1');
     const seen = [t.ctrl.position];
-    t.ctrl.next();
+    t.ctrl.shown(0);
     seen.push(t.ctrl.position);
-    t.ctrl.prev();
+    t.ctrl.shown(1);
     seen.push(t.ctrl.position);
-    t.ctrl.shown(3);
-    seen.push(t.ctrl.position);
-    expect(seen).toEqual(['2/2', '1/2', '2/2', '2/2']);
+    expect(seen).toEqual(['2/2', '1/2', '2/2']);
     expect(t.ctrl.state.pictures.map((p) => p.src)).toEqual(['memory://data/f1.jpg', 'memory://data/b1.jpg']);
   });
 });
