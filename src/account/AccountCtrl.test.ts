@@ -167,12 +167,15 @@ describe('logout', () => {
     expect(t.nav.visited).toEqual(['tab.market']);
   });
 
-  it.each([{ entry: 'transaction' }, { entry: 'personal' }, { entry: 'about' }] as const)(
-    'the $entry entry opens its screen',
-    ({ entry }) => {
-      const t = setup();
-      t.account.openEntry(entry);
-      expect(t.nav.visited).toEqual([entry]);
-    },
-  );
+  it.each([
+    { entry: 'transaction' },
+    { entry: 'personal' },
+    { entry: 'company' },
+    { entry: 'license' },
+    { entry: 'about' },
+  ] as const)('the $entry entry opens its screen', ({ entry }) => {
+    const t = setup();
+    t.account.openEntry(entry);
+    expect(t.nav.visited).toEqual([entry]);
+  });
 });
