@@ -51,6 +51,13 @@ async function openRow(page: Page, text: string): Promise<void> {
 describe('messages between two users', () => {
   it('the requester sees an order taken at once, opens it, marks messages read and deletes two', async () => {
     const owner = await apiUser(server, DEMO.second, DEMO.password);
+    // The demo wallet's review messages are not this story's: start from an empty centre.
+    const seeded = await okObj<MessagePage>(
+      owner.services.message.my({ status: 0, page: 0, pagesize: 50 }),
+      'my',
+    );
+    if (seeded.content.length)
+      await okObj(owner.services.message.deleteMsg(seeded.content.map((m) => m.id)), 'delete');
     const requestId = await ownRequest(owner, 2);
     const taker = await verifiedUser(server, '13600000011', 'secret1', '深圳接单贸易有限公司');
     const address = await addTradingAddress(taker, { province: '广东省', city: '深圳市' });

@@ -101,7 +101,9 @@ describe('a cash trade from the order to the completion', () => {
   const sides = once(async () => {
     const taker = await company(COMPANY, EMAIL);
     const requester = await apiUser(suite.server, DEMO.second, DEMO.password);
-    return { taker, requester, requestId: await ownRequest(requester, 2) };
+    // The demo company has deals of its own already; this trade adds one.
+    const before = await okObj<{ countDeal: number }>(requester.services.profile.usertrade(''), 'usertrade');
+    return { taker, requester, dealsBefore: before.countDeal, requestId: await ownRequest(requester, 2) };
   });
 
   it('after taking an order the taker lands on his transactions and finds the trade waiting', async () => {
@@ -213,7 +215,7 @@ describe('a cash trade from the order to the completion', () => {
   });
 
   it('the contract names both companies and is mailed to the taker’s company', async () => {
-    const { taker, requestId } = await sides();
+    const { taker, requestId, dealsBefore } = await sides();
     const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, taker.mobile, PASSWORD);
     await openDetail(page, requestId);
@@ -236,12 +238,17 @@ describe('a cash trade from the order to the completion', () => {
     await detail(page).locator('.van-cell', { hasText: '交易统计' }).tap();
     await expect.poll(() => title(page).textContent()).toBe('交易统计');
     const deals = page.locator('.usertrade__counter[data-counter="countDeal"]');
-    await expect.poll(async () => (await deals.textContent())?.trim()).toBe('成交数:\u00a0\u00a01');
+    await expect
+      .poll(async () => (await deals.textContent())?.trim())
+      .toBe(`成交数:\u00a0\u00a0${dealsBefore + 1}`);
   });
 
   it('a contract carrying scripts, handlers and javascript: links renders inertly in the browser', async () => {
     const { taker, requestId } = await sides();
-    const { page } = await openApp(suite.browser, suite.server);
+    const { page, allow } = await openApp(suite.browser, suite.server);
+    // The sanitiser parses the markup in an inert document that shares the page's policy, so the
+    // browser reports the handlers it would have refused there; nothing of them reaches the page.
+    allow(/Executing inline event handler violates the following Content Security Policy/);
     const hostile = [
       '<article><h1>票据交易协议</h1><p>甲方：可读的公司</p>',
       '<img src="x" onerror="window.__ran=\'img\'">',
