@@ -18,6 +18,9 @@ interface OpenDialog {
 
 type Closer = { close(): void };
 
+/** Toasts and the loading overlay lie above every sheet and dialog, whenever these opened. */
+const ABOVE_SHEETS = 100_000;
+
 export class VantUi implements UiPort {
   private queue: Promise<unknown> = Promise.resolve();
   private open: OpenDialog | null = null;
@@ -32,7 +35,12 @@ export class VantUi implements UiPort {
   /** A new toast takes the place of the one showing, so two never overprint in the centre. */
   toast(text: string): void {
     this.textToast?.close();
-    this.textToast = showToast({ message: text, position: 'middle', wordBreak: 'break-word' });
+    this.textToast = showToast({
+      message: text,
+      position: 'middle',
+      wordBreak: 'break-word',
+      zIndex: ABOVE_SHEETS,
+    });
   }
 
   async alert(text: string, title?: string): Promise<void> {
@@ -74,7 +82,12 @@ export class VantUi implements UiPort {
   readonly loading = {
     show: (text?: string) => {
       this.loadingToast?.close();
-      this.loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      this.loadingToast = showLoadingToast({
+        message: text,
+        forbidClick: true,
+        duration: 0,
+        zIndex: ABOVE_SHEETS,
+      });
     },
     hide: () => {
       this.loadingToast?.close();
