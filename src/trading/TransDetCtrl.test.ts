@@ -87,25 +87,28 @@ describe('TransDetCtrl entering and loading', () => {
   });
 
   it.each([
-    ['no answer', reply.down(), '加载失败：网络繁忙！'],
-    ['a refusal without a record', reply.refuse('交易已删除', 0), '交易已删除'],
-    ['a refusal that says nothing', { result: 0, desc: '', obj: null }, '没有找到这笔交易'],
-  ])('with %s to the first load the page says why and loads again on request', async (_n, answer, why) => {
-    const t = createTestContext({ user: true });
-    t.http.on('trans/taone', answer);
-    const params = { requestid: 'r1', msgId: '' };
-    const ctrl = new TransDetCtrl(t.ctx, params);
-    ctrl.beforeEnter();
-    ctrl.onArrival({ to: { name: 'transdet', params }, from: null });
-    await t.settle();
-    expect(ctrl.state.failure).toBe(why);
-    expect(ctrl.view.value.loaded).toBe(false);
-    expect(t.ui.loadingShown).toBe(false);
-    t.http.on('trans/taone', reply.ok(cash()));
-    await ctrl.one();
-    expect(ctrl.state.failure).toBe('');
-    expect(ctrl.view.value.loaded).toBe(true);
-  });
+    ['no answer', reply.down(), '加载失败：网络繁忙！', true],
+    ['a refusal without a record', reply.refuse('交易已删除', 0), '交易已删除', false],
+    ['a refusal that says nothing', { result: 0, desc: '', obj: null }, '没有找到这笔交易', false],
+  ])(
+    'with %s to the first load the page says why and loads again on request',
+    async (_n, answer, why, offline) => {
+      const t = createTestContext({ user: true });
+      t.http.on('trans/taone', answer);
+      const params = { requestid: 'r1', msgId: '' };
+      const ctrl = new TransDetCtrl(t.ctx, params);
+      ctrl.beforeEnter();
+      ctrl.onArrival({ to: { name: 'transdet', params }, from: null });
+      await t.settle();
+      expect(ctrl.state).toMatchObject({ failure: why, failedOffline: offline });
+      expect(ctrl.view.value.loaded).toBe(false);
+      expect(t.ui.loadingShown).toBe(false);
+      t.http.on('trans/taone', reply.ok(cash()));
+      await ctrl.one();
+      expect(ctrl.state.failure).toBe('');
+      expect(ctrl.view.value.loaded).toBe(true);
+    },
+  );
 
   it('a reload with no answer keeps the record shown without a failed state', async () => {
     const t = await setup();

@@ -64,6 +64,8 @@ export class TransDetCtrl implements LogicUnit {
     scrollToEnd: 0,
     /** Why there is no record to show (the page offers to load again); empty once one is shown. */
     failure: '',
+    /** That failure is a missing answer rather than a refusal. */
+    failedOffline: false,
   });
   /** What the page shows for this record and user. */
   readonly view = computed(() => detailView(this.state.transaction, this.state.showAddr));
@@ -129,9 +131,12 @@ export class TransDetCtrl implements LogicUnit {
     const reply = await replied(this.ctx, outcome, SILENT);
     // A failed reload keeps the record shown; with none shown yet the page says why.
     if (!reply) {
-      if (!hasRecord(this.state.transaction)) this.state.failure = DETAIL_TEXTS.loadFailed;
+      if (hasRecord(this.state.transaction)) return;
+      this.state.failure = DETAIL_TEXTS.loadFailed;
+      this.state.failedOffline = true;
       return;
     }
+    this.state.failedOffline = false;
     this.state.transaction = asRecord(reply.obj, {});
     this.state.failure = hasRecord(this.state.transaction)
       ? ''
