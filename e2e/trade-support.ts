@@ -98,6 +98,8 @@ export interface Place {
   city: string;
   /** The first district of the city when absent. */
   district?: string;
+  /** "人民路8号" when absent. */
+  street?: string;
 }
 
 /** Stores a trading address in the given city; returns its id. */
@@ -117,7 +119,7 @@ export async function addTradingAddress(user: ApiUser, place: Place, title = '�
       province,
       city,
       district,
-      street: '人民路8号',
+      street: place.street ?? '人民路8号',
       postCode: '',
       type: '2',
       ifdefault: '0',

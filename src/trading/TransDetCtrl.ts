@@ -9,7 +9,7 @@ import { AUTH_EVENTS } from '../shell/events';
 import { accepted, replied, SILENT } from '../shell/outcome';
 import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
-import { detailView, type TradeRecord } from './detail-view';
+import { detailView, hasRecord, type TradeRecord } from './detail-view';
 import { fieldNumber, type ChosenBill } from './quote';
 import { QuoteForm, emptyQuote, type NumberField, type QuotedPriceType } from './quote-form';
 import { showTradeRefusal } from './refusal';
@@ -23,6 +23,10 @@ export const DETAIL_TEXTS = {
   agreeFailed: '同意接单失败：网络繁忙！',
   renewalFailed: '延期失败：网络繁忙！',
   cancelFailed: '撤单失败：网络繁忙！',
+  loadFailed: '加载失败：网络繁忙！',
+  noRecord: '没有找到这笔交易',
+  noDeal: '请填写成交点数、成交成本或成交金额',
+  noQuotedPrice: '请填写每张价格或一口价',
 } as const;
 
 /** The screens that create a request and may ask the detail to go straight on to payment. */
@@ -58,6 +62,10 @@ export class TransDetCtrl implements LogicUnit {
     cancelDoneOpen: false,
     /** Bumped when the page should scroll to its end (to the address selector). */
     scrollToEnd: 0,
+    /** Why there is no record to show (the page offers to load again); empty once one is shown. */
+    failure: '',
+    /** That failure is a missing answer rather than a refusal. */
+    failedOffline: false,
   });
   /** What the page shows for this record and user. */
   readonly view = computed(() => detailView(this.state.transaction, this.state.showAddr));
@@ -129,8 +137,18 @@ export class TransDetCtrl implements LogicUnit {
     if (load !== this.loads) return;
     // A refused reply still shows what its obj holds.
     const reply = await replied(this.ctx, outcome, SILENT);
-    if (!reply) return;
+    // A failed reload keeps the record shown; with none shown yet the page says why.
+    if (!reply) {
+      if (hasRecord(this.state.transaction)) return;
+      this.state.failure = DETAIL_TEXTS.loadFailed;
+      this.state.failedOffline = true;
+      return;
+    }
+    this.state.failedOffline = false;
     this.state.transaction = asRecord(reply.obj, {});
+    this.state.failure = hasRecord(this.state.transaction)
+      ? ''
+      : String(reply.desc ?? '') || DETAIL_TEXTS.noRecord;
     if (this.params.action === 'pay' && this.previous && REQUEST_SCREENS.has(this.previous)) this.pay();
   }
 
@@ -172,17 +190,25 @@ export class TransDetCtrl implements LogicUnit {
     return true;
   }
 
+  /** Whether the quote may be sent; when not, the user is told what is missing. */
   private offerComplete(): boolean {
+    const missing = this.missingInOffer();
+    if (missing) this.ctx.notice.Info(missing);
+    return !missing;
+  }
+
+  private missingInOffer(): string {
     const { state } = this;
     const { quote, transaction } = state;
-    if (transaction.type !== 'change') return quote.dealamount !== '';
-    if (transaction.ifQuotedPriceFromQequest === true) return true;
-    if (fieldNumber(quote.quotedPriceCount) === 0) return false;
-    if (state.billsValueNumOfRequest === state.billsValueNumOfProvider) return true;
+    const deal = quote.dealamount !== '' ? '' : DETAIL_TEXTS.noDeal;
+    if (transaction.type !== 'change') return deal;
+    if (transaction.ifQuotedPriceFromQequest === true) return '';
+    if (fieldNumber(quote.quotedPriceCount) === 0) return DETAIL_TEXTS.noQuotedPrice;
+    if (state.billsValueNumOfRequest === state.billsValueNumOfProvider) return '';
     // Unequal sides also need the balance settled: show the first section.
     state.showQuotedPriceOne = true;
     state.showQuotedPriceTwo = false;
-    return quote.dealamount !== '';
+    return deal;
   }
 
   private async sendAccept(): Promise<void> {

@@ -24,15 +24,15 @@ export interface OfferView {
 }
 
 export interface DetailView {
+  /** A record has arrived (a failed first load leaves none). */
+  loaded: boolean;
   role: Role;
   stage: Stage;
   /** "接单": a visitor (asked to log in) or another user on an open request. */
   canTake: boolean;
-  /** The bill choice and the address selector, for a logged-in taker. */
+  /** The bill choice, for a logged-in taker of an exchange or want request. */
   chooseBills: boolean;
-  pickAddress: boolean;
-  /** The menu with "撤单"; its entry is active only with `canCancel`. */
-  showMenu: boolean;
+  /** The menu's "撤单" entry is active only with this; the menu itself is always there. */
   canCancel: boolean;
   canRenew: boolean;
   canPay: boolean;
@@ -65,6 +65,10 @@ function offerViews(record: TradeRecord, role: Role, stage: Stage): OfferView[] 
   }));
 }
 
+export function hasRecord(record: TradeRecord): boolean {
+  return Object.keys(record).length > 0;
+}
+
 export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
   const role = roleOf(record, loggedIn);
   const stage = STAGES[record.status ?? ''] ?? 'unknown';
@@ -73,14 +77,13 @@ export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
   const dealt = stage === 'agreed' || stage === 'done';
   const canTake = open && (role === 'visitor' || role === 'outsider');
   return {
+    loaded: hasRecord(record),
     role,
     stage,
     canTake,
     chooseBills: canTake && role === 'outsider' && record.type !== 'money',
-    pickAddress: canTake && role === 'outsider',
-    // An expired request can still be extended or cancelled by its requester (freeing its bills).
-    showMenu: party && (open || stage === 'agreed' || (stage === 'expired' && role === 'requester')),
     canCancel: record.taAuth?.canCancel === true,
+    // An expired request can still be extended by its requester.
     canRenew: role === 'requester' && (open || stage === 'expired'),
     canPay: party && record.taAuth?.canPay === true && stage !== 'cancelled' && stage !== 'expired',
     canContract: party && dealt,
