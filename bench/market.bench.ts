@@ -1,5 +1,6 @@
 // The market query over 100,000 open requests in a file database: median and p99 time per page,
-// over the first pages of each tab, with and without filters.
+// over the first pages of each tab, with and without filters; each page once with nothing kept
+// (the queries themselves) and once as kept for the next visitor.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,25 +24,33 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+async function timed(url: string): Promise<[number, { result: number; obj: { totalElements?: number } }]> {
+  const start = process.hrtime.bigint();
+  const res = await app.inject({ method: 'GET', url });
+  return [Number(process.hrtime.bigint() - start) / 1e6, res.json()];
+}
+
+/** Each page read twice: first with nothing kept (the query itself), then as the next visitor gets it. */
 async function measure(name: string, filter: Record<string, string | number>): Promise<void> {
-  const times: number[] = [];
+  const [queried, kept]: number[][] = [[], []];
   let total = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (let page = 0; page < PAGES; page++) {
       const url = `/pjserve/api/trans/market?${queryString({ sequence: now, page, pagesize: 10, role: '1', city: '', bank: '', deadline: '', ...filter })}`;
-      const start = process.hrtime.bigint();
-      const res = await app.inject({ method: 'GET', url });
-      times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      const body = res.json() as { result: number; obj: { totalElements: number } };
-      if (body.result !== 1) throw new Error(`${name}: ${res.body}`);
-      total = body.obj.totalElements;
+      deps.market.invalidate();
+      const [ms, body] = await timed(url);
+      if (body.result !== 1) throw new Error(`${name}: ${JSON.stringify(body)}`);
+      if (page === 0) total = body.obj.totalElements ?? 0;
+      queried.push(ms);
+      kept.push((await timed(url))[0]);
     }
   }
-  times.sort((a, b) => a - b);
-  const ms = (v: number) => v.toFixed(2).padStart(7);
-  console.log(
-    `${name.padEnd(34)} median ${ms(quantile(times, 0.5))} ms  p99 ${ms(quantile(times, 0.99))} ms  (${total} rows)`,
-  );
+  const ms = (v: number) => v.toFixed(2).padStart(6);
+  const figures = (times: number[]) => {
+    times.sort((a, b) => a - b);
+    return `median ${ms(quantile(times, 0.5))} ms, p99 ${ms(quantile(times, 0.99))} ms`;
+  };
+  console.log(`${name.padEnd(24)} query ${figures(queried)}   kept ${figures(kept)}   (${total} rows)`);
 }
 
 const seedStart = Date.now();

@@ -140,7 +140,8 @@ async function main(): Promise<void> {
   const t = JSON.parse(line) as Targets;
   const api = `http://127.0.0.1:${t.api}`;
   try {
-    const bare = await measure(`http://127.0.0.1:${t.bare}/const`);
+    // The baseline goes through the same client work (a path built per request, the body checked).
+    const bare = await measure(`http://127.0.0.1:${t.bare}`, () => '/const');
     const runs: [string, Result & { refused: number }, Goal?][] = [
       ['trans/market (visitor)', await measure(api, visitorMarket()), { ratio: 0.5, p99Ms: 10 }],
       [
@@ -164,8 +165,8 @@ async function main(): Promise<void> {
       return `  goal ≥ ${goal.ratio}${goal.p99Ms ? `, p99 ≤ ${goal.p99Ms} ms` : ''}: ${met ? 'met' : 'NOT met'}`;
     };
     console.log(
-      `server: ${CONNECTIONS} connections, ${DURATION_S} s each, file database with ${MARKET_REQUESTS} open requests; ` +
-        `baseline bare Fastify constant route ${figures(bare)}`,
+      `server: ${CONNECTIONS} connections, ${DURATION_S} s each, file database with ${MARKET_REQUESTS} open requests\n` +
+        `${'baseline: bare Fastify constant'.padEnd(33)} ${figures(bare)}`,
     );
     for (const [name, r, goal] of runs) {
       const problems =

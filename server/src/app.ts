@@ -8,9 +8,11 @@ import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
 import { refusalResult, type ServerDeps } from './deps';
+import { invalidatesMarket, MemoryMarketCache } from './domain/market-cache';
 import { RESULT, refuse } from './envelope';
 import { createDevPorts } from './ports';
 import type { ServerPorts } from './ports/types';
+import { replyJson } from './reply-json';
 import { registerRoutes } from './routes';
 import { validationDesc } from './validation';
 
@@ -47,7 +49,8 @@ export async function buildApp(
   config: ServerConfig,
   opts: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
-  const db = await openDb(config.dbFile);
+  const market = new MemoryMarketCache();
+  const db = await openDb(config.dbFile, { onWrite: invalidatesMarket(market) });
   const clock = opts.clock ?? Date.now;
   const deps: ServerDeps = {
     db,
@@ -55,6 +58,7 @@ export async function buildApp(
     clock,
     ports: { ...createDevPorts(db, config, clock), ...opts.ports },
     replay: new ReplayGuard(config.clockWindowMs),
+    market,
   };
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
@@ -64,6 +68,7 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('viewer', null);
+  app.setReplySerializer(replyJson);
 
   // Signed POSTs carry "{}" or nothing; neither may fail the request.
   app.removeContentTypeParser('application/json');

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ReplayGuard, Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { MarketCache } from './domain/market-cache';
 import { RESULT, refuse } from './envelope';
 import type { ServerPorts } from './ports/types';
 
@@ -11,6 +12,8 @@ export interface ServerDeps {
   ports: ServerPorts;
   clock: () => number;
   replay: ReplayGuard;
+  /** What the market shows, kept until a write or an expiry changes it. */
+  market: MarketCache;
 }
 
 declare module 'fastify' {

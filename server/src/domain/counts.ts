@@ -1,5 +1,6 @@
 // Badge counts for the "my" screen: trades waiting on the user, unread messages.
 import type { Db } from '../db';
+import { compiledOnce } from '../db/prepared';
 import { predealFilter, prepayFilter } from './trade-todo';
 
 export interface PendingCounts {
@@ -7,30 +8,41 @@ export interface PendingCounts {
   predeal: number;
 }
 
-async function countOf(query: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }) {
-  return Number((await query.executeTakeFirst())?.n ?? 0);
-}
-
-export async function pendingCounts(db: Db, userId: number, now = Date.now()): Promise<PendingCounts> {
-  const base = () =>
+const myRecord = compiledOnce((db: Db, userId: number, now: number) => {
+  const sides = () =>
     db
       .selectFrom('participations as p')
       .innerJoin('requests as r', 'r.id', 'p.request_id')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('p.user_id', '=', userId);
-  const [prepay, predeal] = await Promise.all([
-    countOf(base().where(prepayFilter(now))),
-    countOf(base().where(predealFilter(now))),
-  ]);
-  return { prepay, predeal };
-}
+  return db
+    .selectFrom('users')
+    .select((eb) => [
+      'mobile',
+      eb
+        .selectFrom('messages')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .where('messages.user_id', '=', userId)
+        .where('messages.read', '=', 0)
+        .as('msg'),
+      sides().where(prepayFilter(now)).as('prepay'),
+      sides().where(predealFilter(now)).as('predeal'),
+    ])
+    .where('id', '=', userId);
+});
 
-export async function unreadMessages(db: Db, userId: number): Promise<number> {
-  return countOf(
-    db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .where('read', '=', 0),
-  );
+/** The "my" screen's record in one statement: the login name and the three badge counts. */
+export async function myCounts(
+  db: Db,
+  userId: number,
+  now: number,
+): Promise<({ loginName: string; msg: number } & PendingCounts) | undefined> {
+  const [row] = await myRecord(db, userId, now);
+  if (!row) return undefined;
+  return {
+    loginName: row.mobile,
+    msg: Number(row.msg ?? 0),
+    prepay: Number(row.prepay ?? 0),
+    predeal: Number(row.predeal ?? 0),
+  };
 }

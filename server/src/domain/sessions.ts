@@ -1,6 +1,7 @@
 // Login sessions: a random token names the session and a random secret keys its digests.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/prepared';
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -25,10 +26,11 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+/** Every signed request of a user looks up its session. */
+const sessionByHash = compiledOnce((db: Db, hash: string) =>
+  db.selectFrom('sessions').select(['user_id as userId', 'secret']).where('token_hash', '=', hash),
+);
+
 export async function findSession(db: Db, token: string) {
-  return db
-    .selectFrom('sessions')
-    .select(['user_id as userId', 'secret'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  return (await sessionByHash(db, tokenHash(token)))[0];
 }

@@ -65,7 +65,7 @@ const register: RouteModule = (app, deps) => {
   app.get(
     `${API}market`,
     textFields('index', 'page', 'pagesize', 'role', 'city', 'bank', 'deadline'),
-    async (req) => envelopeOf(await marketPage(deps.db, query<MarketInput>(req), deps.clock())),
+    async (req) => envelopeOf(await marketPage(deps, query<MarketInput>(req))),
   );
 
   app.get(`${API}taone`, textFields('tid', 'taid'), async (req) =>
