@@ -1,7 +1,7 @@
 // `npm start`: build the app when dist/ is missing or stale, then serve app and API with demo data.
 import { ensureDist, root } from './dist';
 
-const built = ensureDist();
+const built = await ensureDist();
 if (built !== 0) {
   console.error('vite build failed');
   process.exit(built);

@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { ReplayGuard, verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
@@ -14,6 +13,7 @@ import { createDevPorts } from './ports';
 import type { ServerPorts } from './ports/types';
 import { replyJson } from './reply-json';
 import { registerRoutes } from './routes';
+import { serveBuiltApp } from './static';
 import { validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
@@ -120,7 +120,7 @@ export async function buildApp(
   await registerRoutes(app, deps);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+    await serveBuiltApp(app, config.staticDir);
   }
   app.addHook('onClose', async () => db.destroy());
   return { app, deps };
