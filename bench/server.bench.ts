@@ -3,6 +3,7 @@
 // 100,000 open requests. The servers run in a child process so the load generator does not share
 // their event loop. Every signed request carries a fresh signature.
 import { spawn } from 'node:child_process';
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -16,7 +17,7 @@ import { createUser } from '../server/src/domain/accounts';
 import { startSession } from '../server/src/domain/sessions';
 import { seedDemo } from '../server/src/db/seed';
 import { queryString } from '../src/protocol/client';
-import { digest } from '../src/protocol/digest';
+import { digestMessage, signingKey } from '../src/protocol/digest';
 import { MARKET_REQUESTS, seedMarket } from './market-data';
 
 const DURATION_S = 10;
@@ -85,13 +86,23 @@ async function serve(): Promise<void> {
   process.stdout.write(`${JSON.stringify(targets)}\n`);
 }
 
-/** A request builder that signs every request anew; `n` keeps digests apart within a millisecond. */
-function signedPath(path: string, fields: Record<string, string>, token: string, secret: string) {
-  let n = 0;
-  return () => {
-    const own = { ...fields, n: String(n++) };
+/**
+ * The app's digest, with node:crypto's HMAC in place of the app's portable one (the same
+ * HMAC-SHA256): signing must not make the load generator the bottleneck.
+ */
+function sign(fields: Record<string, unknown>, secret: string, time: number): string {
+  return createHmac('sha256', signingKey(secret, time)).update(digestMessage(fields)).digest('hex');
+}
+
+/** The `i`-th request path of a row; each differs from all others of the run. */
+type PathMaker = (i: number) => string;
+
+/** Signed anew for every request: `n` keeps digests apart within a millisecond. */
+function signedPath(path: string, fields: Record<string, string>, token: string, secret: string): PathMaker {
+  return (i) => {
+    const own = { ...fields, n: String(i) };
     const time = Date.now();
-    return `/pjserve/api/${path}?${queryString({ ...own, sequence: time, token, digest: digest(own, secret, time) })}`;
+    return `/pjserve/api/${path}?${queryString({ ...own, sequence: time, token, digest: sign(own, secret, time) })}`;
   };
 }
 
@@ -101,27 +112,37 @@ function marketFields(index: number) {
 }
 
 /** The app sends the market unsigned, with its own sequence. */
-function visitorMarket() {
-  return () => `/pjserve/api/trans/market?${queryString({ sequence: Date.now(), ...marketFields(2) })}`;
-}
+const visitorMarket: PathMaker = () =>
+  `/pjserve/api/trans/market?${queryString({ sequence: Date.now(), ...marketFields(2) })}`;
 
 /** A signed-in user going through the three tabs, each call with the session's token and a fresh digest. */
-function userMarket(token: string, secret: string) {
-  let n = 0;
-  return () => {
-    const own = marketFields((n++ % 3) + 1);
+function userMarket(token: string, secret: string): PathMaker {
+  return (i) => {
+    const own = marketFields((i % 3) + 1);
     const time = Date.now();
-    return `/pjserve/api/trans/market?${queryString({ ...own, sequence: time, token, digest: digest(own, secret, time) })}`;
+    return `/pjserve/api/trans/market?${queryString({ ...own, sequence: time, token, digest: sign(own, secret, time) })}`;
   };
 }
 
-async function measure(url: string, build?: () => string): Promise<Result & { refused: number }> {
+/**
+ * Paths are made (and signed) before the run, one per request, well inside the clock window:
+ * the generator shares the machine and must not be what limits the rate. Past the stock they
+ * are made as they go.
+ */
+const STOCK = 300_000;
+
+async function measure(url: string, make: PathMaker): Promise<Result & { refused: number }> {
+  const stock = Array.from({ length: STOCK }, (_, i) => make(i));
+  let next = 0;
   let refused = 0;
-  const requests: RequestSpec[] | undefined = build && [
+  const requests: RequestSpec[] = [
     {
       method: 'GET',
       path: '/',
-      setupRequest: (req) => ({ ...req, path: build() }),
+      setupRequest: (req) => {
+        const i = next++;
+        return { ...req, path: i < STOCK ? stock[i] : make(i) };
+      },
       onResponse: (_status, body) => void (body.startsWith('{"result":1') || refused++),
     },
   ];
@@ -140,46 +161,37 @@ async function main(): Promise<void> {
   const t = JSON.parse(line) as Targets;
   const api = `http://127.0.0.1:${t.api}`;
   try {
-    // The baseline goes through the same client work (a path built per request, the body checked).
-    const bare = await measure(`http://127.0.0.1:${t.bare}`, () => '/const');
-    const runs: [string, Result & { refused: number }, Goal?][] = [
-      ['trans/market (visitor)', await measure(api, visitorMarket()), { ratio: 0.5, p99Ms: 10 }],
-      [
-        'trans/market (signed user)',
-        await measure(api, userMarket(t.token, t.secret)),
-        { ratio: 0.5, p99Ms: 10 },
-      ],
-      [
-        'profile/my (user)',
-        await measure(api, signedPath('profile/my', {}, t.token, t.secret)),
-        { ratio: 0.3 },
-      ],
-      ['basic/provinces (visitor)', await measure(api, signedPath('basic/provinces', {}, '0', t.anonKey))],
+    const rows: [string, PathMaker, Goal?][] = [
+      ['trans/market (visitor)', visitorMarket, { ratio: 0.5, p99Ms: 10 }],
+      ['trans/market (signed user)', userMarket(t.token, t.secret), { ratio: 0.5, p99Ms: 10 }],
+      ['profile/my (user)', signedPath('profile/my', {}, t.token, t.secret), { ratio: 0.3 }],
+      ['basic/provinces (visitor)', signedPath('basic/provinces', {}, '0', t.anonKey)],
     ];
     const figures = (r: Result) =>
-      `${r.requests.average.toFixed(0).padStart(6)} req/s, p99 ${String(r.latency.p99).padStart(4)} ms`;
-    const goalText = (r: Result, goal?: Goal) => {
-      if (!goal) return '';
-      const met =
-        r.requests.average >= goal.ratio * bare.requests.average && r.latency.p99 <= (goal.p99Ms ?? Infinity);
-      return `  goal ≥ ${goal.ratio}${goal.p99Ms ? `, p99 ≤ ${goal.p99Ms} ms` : ''}: ${met ? 'met' : 'NOT met'}`;
-    };
+      `${r.requests.average.toFixed(0).padStart(6)} req/s, p99 ${String(r.latency.p99).padStart(3)} ms`;
     console.log(
-      `server: ${CONNECTIONS} connections, ${DURATION_S} s each, file database with ${MARKET_REQUESTS} open requests\n` +
-        `${'baseline: bare Fastify constant'.padEnd(33)} ${figures(bare)}`,
+      `server: ${CONNECTIONS} connections, ${DURATION_S} s each, file database with ${MARKET_REQUESTS} open requests; ` +
+        'each row right after its baseline, a bare Fastify route with a constant reply, with the same client work',
     );
-    for (const [name, r, goal] of runs) {
+    let failed = false;
+    for (const [name, make, goal] of rows) {
+      const bare = await measure(`http://127.0.0.1:${t.bare}`, () => '/const');
+      const r = await measure(api, make);
+      const ratio = r.requests.average / bare.requests.average;
+      const met = goal && ratio >= goal.ratio && r.latency.p99 <= (goal.p99Ms ?? Infinity);
+      const goalText = goal
+        ? `  goal ≥ ${goal.ratio}${goal.p99Ms ? `, p99 ≤ ${goal.p99Ms} ms` : ''}: ${met ? 'met' : 'NOT met'}`
+        : '';
       const problems =
         r.errors || r.non2xx || r.refused
           ? `  (errors ${r.errors}, non-2xx ${r.non2xx}, refused ${r.refused})`
           : '';
+      failed ||= !!(r.errors || r.non2xx || r.refused);
       console.log(
-        `${name.padEnd(28)} ${figures(r)}  ratio ${(r.requests.average / bare.requests.average).toFixed(3)}` +
-          goalText(r, goal) +
-          problems,
+        `${name.padEnd(27)} ${figures(r)}  bare ${figures(bare)}  ratio ${ratio.toFixed(3)}${goalText}${problems}`,
       );
     }
-    if (runs.some(([, r]) => r.refused || r.errors || r.non2xx)) process.exitCode = 1;
+    if (failed) process.exitCode = 1;
   } finally {
     child.kill();
     fs.rmSync(t.dir, { recursive: true, force: true });
