@@ -3,7 +3,6 @@
 // 100,000 open requests. The servers run in a child process so the load generator does not share
 // their event loop. Every signed request carries a fresh signature.
 import { spawn } from 'node:child_process';
-import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -12,16 +11,17 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
+import { serverDigest } from '../server/src/auth/digest';
 import { loadConfig } from '../server/src/config';
 import { createUser } from '../server/src/domain/accounts';
 import { startSession } from '../server/src/domain/sessions';
 import { seedDemo } from '../server/src/db/seed';
 import { queryString } from '../src/protocol/client';
-import { digestMessage, signingKey } from '../src/protocol/digest';
 import { MARKET_REQUESTS, seedMarket } from './market-data';
 
 const DURATION_S = 10;
 const CONNECTIONS = 50;
+const WARMUP_S = 2;
 
 interface Targets {
   bare: number;
@@ -86,14 +86,6 @@ async function serve(): Promise<void> {
   process.stdout.write(`${JSON.stringify(targets)}\n`);
 }
 
-/**
- * The app's digest, with node:crypto's HMAC in place of the app's portable one (the same
- * HMAC-SHA256): signing must not make the load generator the bottleneck.
- */
-function sign(fields: Record<string, unknown>, secret: string, time: number): string {
-  return createHmac('sha256', signingKey(secret, time)).update(digestMessage(fields)).digest('hex');
-}
-
 /** The `i`-th request path of a row; each differs from all others of the run. */
 type PathMaker = (i: number) => string;
 
@@ -102,7 +94,7 @@ function signedPath(path: string, fields: Record<string, string>, token: string,
   return (i) => {
     const own = { ...fields, n: String(i) };
     const time = Date.now();
-    return `/pjserve/api/${path}?${queryString({ ...own, sequence: time, token, digest: sign(own, secret, time) })}`;
+    return `/pjserve/api/${path}?${queryString({ ...own, sequence: time, token, digest: serverDigest(own, secret, time) })}`;
   };
 }
 
@@ -120,7 +112,7 @@ function userMarket(token: string, secret: string): PathMaker {
   return (i) => {
     const own = marketFields((i % 3) + 1);
     const time = Date.now();
-    return `/pjserve/api/trans/market?${queryString({ ...own, sequence: time, token, digest: sign(own, secret, time) })}`;
+    return `/pjserve/api/trans/market?${queryString({ ...own, sequence: time, token, digest: serverDigest(own, secret, time) })}`;
   };
 }
 
@@ -129,7 +121,7 @@ function userMarket(token: string, secret: string): PathMaker {
  * the generator shares the machine and must not be what limits the rate. Past the stock they
  * are made as they go.
  */
-const STOCK = 300_000;
+const STOCK = 400_000;
 
 async function measure(url: string, make: PathMaker): Promise<Result & { refused: number }> {
   const stock = Array.from({ length: STOCK }, (_, i) => make(i));
@@ -146,6 +138,9 @@ async function measure(url: string, make: PathMaker): Promise<Result & { refused
       onResponse: (_status, body) => void (body.startsWith('{"result":1') || refused++),
     },
   ];
+  // A first unmeasured run, so the figures are those of a warmed-up server.
+  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S, requests });
+  refused = 0;
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests });
   return { ...result, refused };
 }

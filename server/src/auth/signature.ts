@@ -1,6 +1,7 @@
 // Checks a signed request: the token names the key, the digest is recomputed with the app's own
 // code, the sequence must lie inside the clock window, and a digest is accepted once.
-import { digest, digestsEqual } from '../../../src/protocol/digest';
+import { digestsEqual } from '../../../src/protocol/digest';
+import { serverDigest } from './digest';
 
 export type Query = Record<string, string | string[] | undefined>;
 
@@ -82,7 +83,7 @@ export async function verifySignature(
   // No prototype: a field named "__proto__" must count like any other.
   const fields: Record<string, string | undefined> = Object.create(null);
   for (const key of Object.keys(query)) if (!SIGNING_FIELDS.has(key)) fields[key] = queryText(query[key]);
-  const expected = digest(fields, secret, sequence);
+  const expected = serverDigest(fields, secret, sequence);
   if (!digestsEqual(expected, given.toLowerCase())) return { ok: false, desc: '签名校验失败' };
   if (opts.replay && !opts.replay.admit(`${opts.scope} ${expected}`, sequence, opts.now))
     return { ok: false, desc: '重复的请求' };

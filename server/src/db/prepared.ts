@@ -26,7 +26,7 @@ export class PreparedDatabase implements SqliteDatabase {
   private readonly listeners = new Set<WriteListener>();
 
   constructor(
-    readonly sqlite: Database.Database,
+    private readonly sqlite: Database.Database,
     private readonly limit = DEFAULT_LIMIT,
   ) {}
 
@@ -100,10 +100,11 @@ export function compiledOnce<A extends unknown[], O>(
   let compiled: CompiledQuery<O> | undefined;
   return async (db, ...args) => {
     if (!compiled) {
-      compiled = build(db, ...(slots as unknown as A)).compile();
-      const bound = new Set(compiled.parameters);
+      const built = build(db, ...(slots as unknown as A)).compile();
+      const bound = new Set(built.parameters);
       if (!slots.every((s) => bound.has(s)))
         throw new Error('compiledOnce: an argument is not a bound value');
+      compiled = built;
     }
     const parameters = compiled.parameters.map((p) =>
       slots.includes(p as Slot) ? args[(p as Slot).slot] : p,
