@@ -1,7 +1,8 @@
 // Throughput and p99 latency of the market and signed API reads against a bare Fastify route with a
-// constant reply, measured in the same run: 50 connections, 10 s each, on a file database holding
-// 100,000 open requests. The servers run in a child process so the load generator does not share
-// their event loop. Every signed request carries a fresh signature.
+// constant reply, each row measured right after its own baseline in the same run: 50 connections,
+// 10 s each, on a file database holding 100,000 open requests. The servers run in a child process
+// so the load generator does not share their event loop. Every signed request carries a fresh
+// signature.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -107,7 +108,11 @@ function marketFields(index: number) {
 const visitorMarket: PathMaker = () =>
   `/pjserve/api/trans/market?${queryString({ sequence: Date.now(), ...marketFields(2) })}`;
 
-/** A signed-in user going through the three tabs, each call with the session's token and a fresh digest. */
+/**
+ * A signed-in user going through the three tabs. The app sends the market unsigned for everyone;
+ * these calls carry the session's token and a fresh digest besides, as a client signing every
+ * call would, which the market must neither need nor mind.
+ */
 function userMarket(token: string, secret: string): PathMaker {
   return (i) => {
     const own = marketFields((i % 3) + 1);
