@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['tests/setup/no-console.ts'],
+          setupFiles: ['tests/setup/no-console.ts', 'tests/setup/vant-timers.ts'],
         },
       },
       {

@@ -4,6 +4,7 @@
 // so the load generator does not share their event loop. Every signed request carries a fresh
 // signature.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -62,7 +63,7 @@ interface Goal {
 async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-server-bench-'));
   const config = loadConfig(
-    {},
+    { BILLORA_SESSION_KEY: randomBytes(32).toString('hex') },
     { dataDir: dir, dbFile: path.join(dir, 'bench.sqlite'), staticDir: null, operatorKey: null },
   );
   const { app, deps } = await buildApp(config);
@@ -70,7 +71,7 @@ async function serve(): Promise<void> {
   await seedMarket(deps, now);
   await seedDemo(deps);
   const userId = (await createUser(deps.db, '13800009999', 'bench123', now))!;
-  const keys = await startSession(deps.db, userId, '2', now);
+  const keys = await startSession(deps, userId, '2');
   const bare = Fastify();
   bare.get('/const', async () => ({ result: 1, desc: '', obj: null }));
   const port = async (s: FastifyInstance) => {

@@ -44,10 +44,13 @@ export async function startServer(
       PORT: '0',
       BILLORA_DATA: dataDir,
       BILLORA_OPERATOR_KEY: operatorKey,
+      BILLORA_SESSION_KEY: randomBytes(32).toString('hex'),
       BILLORA_DEMO: '0',
       // Journeys register and reset the same number within a minute.
       BILLORA_SMS_GAP_MS: '0',
       BILLORA_STATIC: path.join(root, 'dist'),
+      // Payments go to the local stand-in of Alipay's gateway, as under `npm start`.
+      BILLORA_ALIPAY_SANDBOX: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -129,6 +132,8 @@ export interface AppPage {
   context: BrowserContext;
   /** Console warnings, console errors and page errors seen so far. */
   problems: string[];
+  /** Declares output the test expects: matching lines do not fail it. */
+  allow(pattern: RegExp): void;
 }
 
 /**
@@ -146,6 +151,7 @@ export async function openApp(
   await prepare?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
+  const allowed: RegExp[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'warning' || msg.type() === 'error')
       problems.push(`console.${msg.type()}: ${msg.text()}`);
@@ -153,10 +159,11 @@ export async function openApp(
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
   onTestFinished(async () => {
     await context.close();
-    if (problems.length) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
+    const unexpected = problems.filter((p) => !allowed.some((a) => a.test(p)));
+    if (unexpected.length) throw new Error(`the page reported problems:\n${unexpected.join('\n')}`);
   });
   await page.goto(`${server.url}/${address}`);
-  return { page, context, problems };
+  return { page, context, problems, allow: (pattern) => void allowed.push(pattern) };
 }
 
 /**

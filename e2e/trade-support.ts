@@ -1,7 +1,7 @@
 // Trade shortcuts for journeys: a user who calls the server through the app's own services, so
 // every request is signed exactly as the app signs it; and the browser steps the journeys share.
-import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createMemoryPorts } from '../src/platform/memory';
 import { systemClock } from '../src/platform/web/clock';
 import { FetchHttp } from '../src/platform/web/http';
@@ -12,11 +12,35 @@ import type { UserRecord } from '../src/shell/session';
 import { loadSettings } from '../src/shell/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
 import { MemoryUi } from '../src/ui/memory';
-import type { E2eServer } from './harness';
+import { launchBrowser, startServer, type E2eServer } from './harness';
 import { createUser, loginThroughSheet, operator, sheet } from './support';
 
 /** The accounts a demo start seeds; the second one owns an open cash request. */
 export const DEMO = { first: '13800000001', second: '13800000002', password: 'demo123' } as const;
+
+/** Setup that polls (SMS codes) must run inside a test: the first test that needs it runs it. */
+export function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+}
+
+export interface DemoMarket {
+  readonly server: E2eServer;
+  readonly browser: Browser;
+}
+
+/** One file's journeys share a server with the demo market and a browser, from first to last. */
+export function demoMarket(): DemoMarket {
+  const suite = {} as { server: E2eServer; browser: Browser };
+  beforeAll(async () => {
+    [suite.server, suite.browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
+}
 
 export interface ApiUser {
   mobile: string;
@@ -74,6 +98,8 @@ export interface Place {
   city: string;
   /** The first district of the city when absent. */
   district?: string;
+  /** "人民路8号" when absent. */
+  street?: string;
 }
 
 /** Stores a trading address in the given city; returns its id. */
@@ -93,7 +119,7 @@ export async function addTradingAddress(user: ApiUser, place: Place, title = '�
       province,
       city,
       district,
-      street: '人民路8号',
+      street: place.street ?? '人民路8号',
       postCode: '',
       type: '2',
       ifdefault: '0',

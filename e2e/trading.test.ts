@@ -82,13 +82,21 @@ describe('the market for a visitor', () => {
       expect(t).toContain('深圳市');
       expect(t).not.toMatch(/农村商业银行|民商银行/);
     }
-    expect(await trigger.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+    // Red on a white chip: red text on the blue bar itself would be unreadable.
+    expect(await trigger.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(212, 0, 0)');
     await screenshot(page, 'market-filtered');
 
     await rows(page).first().tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/transdet\//);
     await page.getByRole('button', { name: '接单' }).waitFor();
     await screenshot(page, 'transdet-visitor');
+    // The menu is there for a visitor too; its "撤单" is greyed and does nothing.
+    await page.getByRole('button', { name: '更多操作' }).tap();
+    const cancel = page.getByRole('menuitem');
+    expect(await cancel.isDisabled()).toBe(true);
+    expect(await cancel.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(173, 173, 173)');
+    await page.getByRole('button', { name: '更多操作' }).tap();
+    await cancel.waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '接单' }).tap();
     await sheet(page, 'tab-login').waitFor();
   });
@@ -125,7 +133,17 @@ describe('a cash trade from the offer to the deal', () => {
     });
     await edit.getByPlaceholder('请输入地址名称，如:公司地址').fill('深圳仓库');
     const [province, city, district] = [0, 1, 2].map((i) => edit.locator('select').nth(i));
+    // A list with nothing chosen shows its prompt in the placeholder colour of the text fields.
+    const placeholder = await edit
+      .getByPlaceholder('设置六位邮政编码')
+      .evaluate((el) => getComputedStyle(el, '::placeholder').color);
+    const colour = (l: typeof province) => l.evaluate((el) => getComputedStyle(el).color);
+    await screenshot(page, 'address-picker-empty');
+    expect([await colour(province), await colour(city), await colour(district)]).toEqual(
+      Array(3).fill(placeholder),
+    );
     await province.selectOption({ label: '广东省' });
+    expect(await colour(province)).not.toBe(placeholder);
     await expect.poll(() => city.locator('option', { hasText: '深圳市' }).count()).toBe(1);
     await city.selectOption({ label: '深圳市' });
     await expect.poll(() => district.locator('option', { hasText: '福田区' }).count()).toBe(1);

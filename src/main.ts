@@ -7,15 +7,16 @@ import { createNativePorts } from './platform/capacitor';
 import type { PlatformPorts } from './platform/ports';
 import { createWebPorts } from './platform/web';
 import { MainCtrl } from './account/MainCtrl';
+import { installPush } from './messages/push';
 import { buildContext } from './shell/build-context';
 import { createBrowserAddress } from './shell/navigation/browser-history';
 import { createAccessGuard } from './shell/navigation/guard';
 import { ScreenNavigator } from './shell/navigation/navigator';
-import { PUBLIC_SCREENS, SCREENS } from './shell/navigation/screens';
 import { loadSettings, type SettingsSource } from './shell/settings';
 import { onDeviceReady } from './shell/startup';
 import { TabCtrl } from './shell/tabs/TabCtrl';
 import { VantUi } from './ui/vant';
+import { FALLBACK_SCREEN, HOME_SCREEN, PUBLIC_SCREENS, SCREENS } from './screens';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
 
@@ -34,12 +35,20 @@ const address = createBrowserAddress(window, {
 });
 const nav: ScreenNavigator = new ScreenNavigator({
   screens: SCREENS,
-  build: (def, params) => new def.unit(ctx, params),
+  fallback: FALLBACK_SCREEN,
+  // Each screen's unit loads on its first visit; its page starts loading beside it, so the view
+  // host finds it ready instead of asking for it only afterwards.
+  build: async (def, params) => {
+    const [Unit] = await Promise.all([def.unit(), def.page()]);
+    return new Unit(ctx, params);
+  },
   address,
   dismissTop: () => ui.dismissTop(),
 });
 ctx.nav = nav;
 
+// Push registration runs at every login from here on, the silent one at start-up included.
+installPush(ctx);
 const tabs = new TabCtrl(ctx);
 nav.attach(tabs);
 // The account sheets float over every screen and live for the whole run; built before the first
@@ -47,7 +56,13 @@ nav.attach(tabs);
 const main = new MainCtrl(ctx);
 nav.attach(main);
 nav.onBackPress(() => main.onBack());
-nav.installGuard(createAccessGuard(ctx));
+nav.installGuard(
+  createAccessGuard(ctx, {
+    publicScreens: PUBLIC_SCREENS,
+    visitorScreen: FALLBACK_SCREEN,
+    updateScreen: HOME_SCREEN,
+  }),
+);
 // The sheets' pages load after the first screen: a visitor first sees the market.
 const MainSheets = defineAsyncComponent(() => import('./account/MainSheets.vue'));
 const sheets = { sheets: () => h(MainSheets, { ctrl: main }) };
@@ -68,10 +83,10 @@ async function boot(): Promise<void> {
   // returning user lands where he was instead of on the login sheet.
   const target = nav.parse(address.initial);
   const waitForLogin = target !== null && !PUBLIC_SCREENS.has(target.name);
-  nav.start(waitForLogin ? '' : address.initial);
+  void nav.start(waitForLogin ? '' : address.initial);
   await ports.device.ready();
   await onDeviceReady(ctx);
-  if (waitForLogin) nav.follow(address.initial);
+  if (waitForLogin) void nav.follow(address.initial);
 }
 
 void boot();

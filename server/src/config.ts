@@ -24,7 +24,72 @@ export interface ServerConfig {
   smsGapMs: number;
   /** Password of the demo accounts that BILLORA_DEMO seeds. */
   demoPassword: string;
+  /** SMTP server that mail goes out through ("smtp://user:pass@host:587"); null records it in the outbox. */
+  smtpUrl: string | null;
+  /** Sender of outgoing mail. */
+  mailFrom: string;
+  /** Derives each session's signing secret from its token, so the database holds no secret. */
+  sessionKey: string;
+  /** True when `sessionKey` is the development default (demo mode without a key set). */
+  sessionKeyIsDefault: boolean;
+  /** A session ends after this long without a signed request, and this long after login at most. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Live sessions per user; a new login ends the oldest beyond it. */
+  sessionsPerUser: number;
+  /** Wrong passwords in a row before an account, or a client address, is locked for a while. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  /** Password hashes computed at once, and the most logins waiting for one. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Budgets per hour: SMS code requests, and requests that tell whether a number is registered. */
+  smsPerAddress: number;
+  smsGlobal: number;
+  lookupsPerAddress: number;
+  lookupsGlobal: number;
+  /** The push service's REST API; null records pushes in the outbox instead. */
+  push: PushServiceConfig | null;
+  /** Heartbeat of the open apps' live streams. */
+  liveHeartbeatMs: number;
+  /** The service fee of a participation whose user pays (`pay_on`). */
+  fee: FeeRule;
+  alipay: AlipaySettings;
 }
+
+export interface PushServiceConfig {
+  url: string;
+  appKey: string;
+  /** Never logged or answered. */
+  masterSecret: string;
+  /** Whether iOS notifications go through Apple's production service. */
+  apnsProduction: boolean;
+  timeoutMs: number;
+}
+
+/** A flat fee, or a rate of the trade's face amount with a minimum; fen and basis points. */
+export type FeeRule = { kind: 'flat'; fen: number } | { kind: 'rate'; bp: number; minFen: number };
+
+export interface AlipaySettings {
+  /** The local stand-in of Alipay's gateway, with keys of its own (development only). */
+  sandbox: boolean;
+  appId: string;
+  /** The operator's Alipay seller identifier (PID). */
+  sellerId: string;
+  /** The merchant's RSA private key (PEM or bare base64); null: no real Alipay. */
+  merchantKeyFile: string | null;
+  /** Alipay's RSA public key, which signs its notifications. */
+  alipayPublicKeyFile: string | null;
+  /** Where the mobile web payment page is asked for. */
+  gateway: string;
+  /** Scheme, host and port at which Alipay reaches "/pjserve/o/alipay"; null: this server's own. */
+  notifyBase: string | null;
+  /** Origins of the app besides this server's own, to which the web payment page may return. */
+  appOrigins: string[];
+}
+
+/** Used only in demo mode when BILLORA_SESSION_KEY is not set; main.ts warns about it. */
+export const DEVELOPMENT_SESSION_KEY = 'billora-development-session-key-not-for-production';
 
 export class ConfigError extends Error {}
 
@@ -45,12 +110,89 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new ConfigError(`${name} must be 1 or 0`);
 }
 
+const DAY = 24 * 3600_000;
+
+function origin(name: string, raw: string): string {
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+  if (!url || !bare || !['http:', 'https:'].includes(url.protocol))
+    throw new ConfigError(`${name} must be an origin such as https://pay.example.com:8443`);
+  return url.origin;
+}
+
+/** 1,000,000 yuan. */
+const MAX_FEE_FEN = 100_000_000;
+
+function feeRule(env: NodeJS.ProcessEnv): FeeRule {
+  const kind = env.BILLORA_FEE_RULE || 'flat';
+  if (kind === 'flat') return { kind, fen: int(env, 'BILLORA_FEE_FLAT_FEN', 2000, 0, MAX_FEE_FEN) };
+  if (kind === 'rate')
+    return {
+      kind,
+      bp: int(env, 'BILLORA_FEE_RATE_BP', 5, 0, 10_000),
+      minFen: int(env, 'BILLORA_FEE_MIN_FEN', 2000, 0, MAX_FEE_FEN),
+    };
+  throw new ConfigError('BILLORA_FEE_RULE must be flat or rate');
+}
+
+const SANDBOX_APP_ID = '2021000000000001';
+const SANDBOX_SELLER = '2088000000000001';
+
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
+  const sandbox = flag(env, 'BILLORA_ALIPAY_SANDBOX', false);
+  const merchantKeyFile = env.BILLORA_ALIPAY_KEY_FILE || null;
+  const alipayPublicKeyFile = env.BILLORA_ALIPAY_PUBLIC_KEY_FILE || null;
+  const notify = env.BILLORA_ALIPAY_NOTIFY_BASE;
+  const settings: AlipaySettings = {
+    sandbox,
+    appId: env.BILLORA_ALIPAY_APP_ID || (sandbox ? SANDBOX_APP_ID : ''),
+    sellerId: env.BILLORA_ALIPAY_SELLER_ID || (sandbox ? SANDBOX_SELLER : ''),
+    merchantKeyFile: merchantKeyFile && path.resolve(merchantKeyFile),
+    alipayPublicKeyFile: alipayPublicKeyFile && path.resolve(alipayPublicKeyFile),
+    gateway: env.BILLORA_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    notifyBase: notify ? origin('BILLORA_ALIPAY_NOTIFY_BASE', notify) : null,
+    appOrigins: (env.BILLORA_APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => origin('BILLORA_APP_ORIGINS', o)),
+  };
+  if (sandbox && env.NODE_ENV === 'production')
+    throw new ConfigError('BILLORA_ALIPAY_SANDBOX is for development only, not with NODE_ENV=production');
+  if (sandbox && (merchantKeyFile || alipayPublicKeyFile))
+    throw new ConfigError('BILLORA_ALIPAY_SANDBOX makes its own keys: leave the key files unset');
+  if (!sandbox && (merchantKeyFile || alipayPublicKeyFile)) {
+    if (!merchantKeyFile || !alipayPublicKeyFile)
+      throw new ConfigError('Alipay needs both BILLORA_ALIPAY_KEY_FILE and BILLORA_ALIPAY_PUBLIC_KEY_FILE');
+    for (const name of ['BILLORA_ALIPAY_APP_ID', 'BILLORA_ALIPAY_SELLER_ID', 'BILLORA_ALIPAY_NOTIFY_BASE'])
+      if (!env[name]) throw new ConfigError(`Alipay needs ${name}`);
+  }
+  return settings;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 function version(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const v = env[name] || fallback;
   if (!VERSION.test(v)) throw new ConfigError(`${name} must look like 1.2.3`);
   return v;
+}
+
+function pushService(env: NodeJS.ProcessEnv): PushServiceConfig | null {
+  const appKey = env.BILLORA_PUSH_APP_KEY || '';
+  const masterSecret = env.BILLORA_PUSH_SECRET || '';
+  if (!appKey && !masterSecret) return null;
+  if (!appKey || !masterSecret)
+    throw new ConfigError('BILLORA_PUSH_APP_KEY and BILLORA_PUSH_SECRET go together');
+  const url = env.BILLORA_PUSH_URL || 'https://api.jpush.cn/v3/push';
+  if (!/^https?:\/\/[^/]/.test(url)) throw new ConfigError('BILLORA_PUSH_URL must be an http(s) address');
+  return {
+    url,
+    appKey,
+    masterSecret,
+    apnsProduction: flag(env, 'BILLORA_PUSH_APNS_PRODUCTION', true),
+    timeoutMs: int(env, 'BILLORA_PUSH_TIMEOUT_MS', 5000, 100, 60_000),
+  };
 }
 
 export function loadConfig(
@@ -61,6 +203,8 @@ export function loadConfig(
   const operatorKey = env.BILLORA_OPERATOR_KEY || null;
   if (operatorKey !== null && operatorKey.length < 16)
     throw new ConfigError('BILLORA_OPERATOR_KEY must be at least 16 characters');
+  const demo = flag(env, 'BILLORA_DEMO', false);
+  const sessionKey = env.BILLORA_SESSION_KEY || (demo ? DEVELOPMENT_SESSION_KEY : '');
   const config: ServerConfig = {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -68,7 +212,7 @@ export function loadConfig(
     dbFile: path.join(dataDir, 'billora.sqlite'),
     anonKey: env.BILLORA_ANON_KEY || 'b',
     operatorKey,
-    demo: flag(env, 'BILLORA_DEMO', false),
+    demo,
     clockWindowMs: int(env, 'BILLORA_CLOCK_WINDOW_MS', 10 * 60_000, 1000, 7 * 24 * 3600_000),
     minVersion: version(env, 'BILLORA_MIN_VERSION', '1.0.0'),
     latestVersion: version(env, 'BILLORA_LATEST_VERSION', '1.0.0'),
@@ -78,16 +222,53 @@ export function loadConfig(
     smsGapMs: int(env, 'BILLORA_SMS_GAP_MS', 60_000, 0, 3600_000),
     uploadLimitBytes: int(env, 'BILLORA_UPLOAD_LIMIT', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     demoPassword: env.BILLORA_DEMO_PASSWORD || 'demo123',
+    smtpUrl: env.BILLORA_SMTP_URL || null,
+    mailFrom: env.BILLORA_MAIL_FROM || 'Billora <no-reply@billora.example>',
+    sessionKey,
+    sessionKeyIsDefault: sessionKey === DEVELOPMENT_SESSION_KEY,
+    sessionIdleMs: int(env, 'BILLORA_SESSION_IDLE_MS', 3 * DAY, 60_000, 365 * DAY),
+    sessionMaxMs: int(env, 'BILLORA_SESSION_MAX_MS', 30 * DAY, 60_000, 365 * DAY),
+    sessionsPerUser: int(env, 'BILLORA_SESSIONS_PER_USER', 10, 1, 1000),
+    loginFailuresPerAccount: int(env, 'BILLORA_LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+    loginFailuresPerAddress: int(env, 'BILLORA_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    hashConcurrency: int(env, 'BILLORA_HASH_CONCURRENCY', 4, 1, 64),
+    hashQueue: int(env, 'BILLORA_HASH_QUEUE', 32, 0, 10_000),
+    smsPerAddress: int(env, 'BILLORA_SMS_PER_ADDRESS', 10, 0, 1_000_000),
+    smsGlobal: int(env, 'BILLORA_SMS_GLOBAL', 1000, 0, 10_000_000),
+    lookupsPerAddress: int(env, 'BILLORA_LOOKUPS_PER_ADDRESS', 30, 0, 1_000_000),
+    lookupsGlobal: int(env, 'BILLORA_LOOKUPS_GLOBAL', 3000, 0, 10_000_000),
+    push: pushService(env),
+    liveHeartbeatMs: int(env, 'BILLORA_LIVE_HEARTBEAT_MS', 25_000, 1000, 3600_000),
+    fee: feeRule(env),
+    alipay: alipaySettings(env),
   };
+  if (config.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(config.smtpUrl))
+    throw new ConfigError('BILLORA_SMTP_URL must look like smtp://user:password@host:587');
   if (config.demoPassword.length < 6 || config.demoPassword.length > 10)
     throw new ConfigError('BILLORA_DEMO_PASSWORD must have 6 to 10 characters');
+  if (!sessionKey)
+    throw new ConfigError(
+      'BILLORA_SESSION_KEY must be set (32 characters or more, e.g. openssl rand -hex 32)',
+    );
+  if (sessionKey.length < 32) throw new ConfigError('BILLORA_SESSION_KEY must be at least 32 characters');
   return { ...config, ...overrides };
 }
 
-/** Settings for tests: in-memory database, no app, a fixed operator key. */
+/** The environment every test server starts from: the settings a start cannot do without. */
+export const TEST_ENV = { BILLORA_SESSION_KEY: 'test-session-key-0123456789abcdef0123456789' };
+
+/**
+ * Settings for tests: in-memory database, no app, fixed operator and session keys. Trade tests
+ * move the clock by weeks, so sessions outlive them unless a test sets the lifetimes itself.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return loadConfig(
-    {},
-    { dbFile: ':memory:', staticDir: null, operatorKey: 'test-operator-key-0123456789', ...overrides },
-  );
+  const years = 10 * 365 * DAY;
+  return loadConfig(TEST_ENV, {
+    dbFile: ':memory:',
+    staticDir: null,
+    operatorKey: 'test-operator-key-0123456789',
+    sessionIdleMs: years,
+    sessionMaxMs: years,
+    ...overrides,
+  });
 }

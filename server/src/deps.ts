@@ -1,9 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ReplayGuard, Viewer } from './auth/signature';
+import type { LoginGuard } from './auth/limits';
+import type { ReplayMemory } from './auth/replay';
+import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { RESULT, refuse, type Envelope } from './envelope';
+import { envelopeOf } from './domain/trade-reply';
+import type { StepResult } from './domain/trade-result';
+import type { LiveChannel } from './ports/live';
 import type { MarketCache } from './domain/market-cache';
-import { RESULT, refuse } from './envelope';
 import type { ServerPorts } from './ports/types';
 
 export interface ServerDeps {
@@ -11,7 +16,10 @@ export interface ServerDeps {
   config: ServerConfig;
   ports: ServerPorts;
   clock: () => number;
-  replay: ReplayGuard;
+  replay: ReplayMemory;
+  logins: LoginGuard;
+  /** Streams of new messages to the users' open apps. */
+  live: LiveChannel;
   /** What the market shows, kept until a write or an expiry changes it. */
   market: MarketCache;
 }
@@ -26,6 +34,8 @@ declare module 'fastify' {
     transfer?: boolean;
     /** Request creation and order taking: the app reads any result but 0 as "company not verified". */
     plainRefusals?: boolean;
+    /** A signed read that opens something once (a live stream): its digest is accepted once. */
+    once?: boolean;
   }
 }
 
@@ -39,4 +49,15 @@ export function requireUser(req: FastifyRequest, reply: FastifyReply): number | 
   if (req.viewer) return req.viewer.userId;
   void reply.send(refuse('请先登录', refusalResult(req, RESULT.needLogin)));
   return null;
+}
+
+/** Runs a step for the signed-in user and answers its result; a visitor is refused first. */
+export async function forUser<T>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  step: (userId: number) => Promise<StepResult<T>>,
+): Promise<Envelope | FastifyReply> {
+  const userId = requireUser(req, reply);
+  if (userId === null) return reply;
+  return envelopeOf(await step(userId));
 }

@@ -1,4 +1,5 @@
 // Replies in the app's envelope. Refusals are ordinary envelopes, never stack traces.
+import type { PageEnvelope } from '../../src/protocol/wire/page';
 
 export interface Envelope {
   result: number;
@@ -25,6 +26,12 @@ export const RESULT = {
   noLicence: 2,
 } as const;
 
-export function page<T>(content: T[], totalElements: number, number: number, pagesize: number) {
+/** Page `number` (from 0) of `totalElements` rows in pages of `pagesize`. */
+export function page<T>(
+  content: T[],
+  totalElements: number,
+  number: number,
+  pagesize: number,
+): Required<PageEnvelope<T>> {
   return { content, totalElements, number, lastPage: (number + 1) * pagesize >= totalElements };
 }

@@ -1,35 +1,48 @@
 // Query schemas and the refusal text for input that does not fit them. Each property's `title`
 // names the field for the user; its `description`, when given, is the whole refusal text.
 import type { FastifyRequest } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+import { wireNames, type WireField, type WireName } from '../../src/protocol/wire/fields';
 
-export interface Prop {
-  type: 'string';
-  title: string;
+interface TextOptions {
   description?: string;
   pattern?: string;
   minLength?: number;
-  maxLength?: number;
-  enum?: readonly string[];
 }
 
 /** Mobile numbers the app accepts. */
 export const MOBILE = '^1(3[0-9]|4[0-9]|5[0-9]|7[0-9]|8[0-9])\\d{8}$';
 
-export const text = (title: string, maxLength = 200, extra: Partial<Prop> = {}): Prop => ({
-  type: 'string',
-  title,
-  maxLength,
-  ...extra,
-});
+export const text = (title: string, maxLength = 200, extra: TextOptions = {}) =>
+  Type.String({ title, maxLength, ...extra });
 
-export const mobile = (title = '手机号'): Prop =>
+export const mobile = (title = '手机号') =>
   text(title, 11, { pattern: MOBILE, description: '请输入有效的手机号！' });
 
-export const oneOf = (title: string, values: readonly string[]): Prop => text(title, 20, { enum: values });
+/**
+ * A field that may be left out. Most are read and refused by their domain rule with its own text
+ * (trade and address fields): the schema only names them and bounds their length.
+ */
+export const optionalText = (title: string, maxLength = 2000, extra: TextOptions = {}) =>
+  Type.Optional(text(title, maxLength, extra));
 
-/** Every field travels as query text; signing fields are left to the signature check. */
-export function query(properties: Record<string, Prop>, required: string[] = Object.keys(properties)) {
-  return { querystring: { type: 'object', properties, required } };
+export const oneOf = <const V extends string[]>(
+  title: string,
+  values: readonly [...V],
+  description?: string,
+) => Type.Enum(values, { title, type: 'string', description });
+
+/**
+ * The querystring schema of an operation: one property per field of its list in the shared wire
+ * module, each taken from `table` (which may hold the properties of several operations). The
+ * signing fields (`sequence`, `token`, `digest`) of signed calls are left to the signature check.
+ */
+export function query<F extends readonly WireField[], P extends { [K in WireName<F>]: TSchema }>(
+  fields: F,
+  table: P,
+) {
+  const properties = Object.fromEntries(wireNames(fields).map((name) => [name, table[name]]));
+  return { querystring: Type.Object(properties as { [K in WireName<F>]: P[K] }) };
 }
 
 interface ValidationIssue {
@@ -38,12 +51,20 @@ interface ValidationIssue {
   params: { missingProperty?: string };
 }
 
+interface Described {
+  title?: string;
+  description?: string;
+}
+
 /** A clear refusal text for the first schema violation of a request. */
 export function validationDesc(req: FastifyRequest, issues: readonly ValidationIssue[]): string {
   const issue = issues[0];
   const field = issue?.params.missingProperty ?? issue?.instancePath.replace(/^\//, '').split('/')[0];
   const schema = req.routeOptions.schema as
-    | { querystring?: { properties?: Record<string, Prop> }; body?: { properties?: Record<string, Prop> } }
+    | {
+        querystring?: { properties?: Record<string, Described> };
+        body?: { properties?: Record<string, Described> };
+      }
     | undefined;
   const prop = field
     ? (schema?.querystring?.properties?.[field] ?? schema?.body?.properties?.[field])

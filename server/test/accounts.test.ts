@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_POLICY } from '../src/domain/smscode';
-import { testConfig } from '../src/config';
-
-const SMS_GAP_MS = testConfig().smsGapMs;
 import { startServer, type TestServer } from './signing';
+
+// The limits as the app's users are told them.
+/** One code a minute per number. */
+const SMS_GAP_MS = 60_000;
+/** Five codes an hour per number. */
+const CODES_PER_HOUR = 5;
+/** Five tries per code. */
+const TRIES = 5;
+/** A code lives ten minutes. */
+const CODE_LIFETIME_MS = 10 * 60_000;
 
 let s: TestServer;
 beforeEach(async () => (s = await startServer()));
@@ -19,12 +25,14 @@ describe('auth/code', () => {
     const again = await s.unsigned('auth/code', { mobile: A, type: 1 });
     expect(again.result).toBe(0);
     expect(again.desc).toContain('频繁');
-    s.advance(SMS_GAP_MS);
+    s.advance(SMS_GAP_MS - 1000);
+    expect((await s.unsigned('auth/code', { mobile: A, type: 1 })).desc).toContain('频繁');
+    s.advance(1000);
     expect((await s.unsigned('auth/code', { mobile: A, type: 1 })).result).toBe(1);
   });
 
   it('allows only a few codes an hour per number', async () => {
-    for (let i = 0; i < CODE_POLICY.perHour; i++) {
+    for (let i = 0; i < CODES_PER_HOUR; i++) {
       expect((await s.unsigned('auth/code', { mobile: A, type: 1 })).result).toBe(1);
       s.advance(SMS_GAP_MS);
     }
@@ -85,7 +93,7 @@ describe('profile/reg', () => {
   it('refuses every code after five wrong tries, even the right one', async () => {
     const authcode = await codeFor(A);
     const wrong = authcode === '000000' ? '111111' : '000000';
-    for (let i = 0; i < CODE_POLICY.attempts; i++) {
+    for (let i = 0; i < TRIES; i++) {
       const r = await s.unsigned('profile/reg', { tel: A, password: 'abc123', authcode: wrong });
       expect(r.result).toBe(0);
     }
@@ -94,9 +102,26 @@ describe('profile/reg', () => {
     expect((await s.counts()).users).toBe(0);
   });
 
+  it('accepts the right code after four wrong tries, telling how many are left', async () => {
+    const authcode = await codeFor(A);
+    const wrong = authcode === '000000' ? '111111' : '000000';
+    const left: string[] = [];
+    for (let i = 1; i < TRIES; i++) {
+      left.push((await s.unsigned('profile/reg', { tel: A, password: 'abc123', authcode: wrong })).desc);
+    }
+    expect(left).toEqual([4, 3, 2, 1].map((n) => `验证码错误，还可以再试${n}次`));
+    expect((await s.unsigned('profile/reg', { tel: A, password: 'abc123', authcode })).result).toBe(1);
+  });
+
+  it('accepts a code until its ten minutes are over', async () => {
+    const authcode = await codeFor(A);
+    s.advance(CODE_LIFETIME_MS - 1000);
+    expect((await s.unsigned('profile/reg', { tel: A, password: 'abc123', authcode })).result).toBe(1);
+  });
+
   it('refuses a code after its ten minutes', async () => {
     const authcode = await codeFor(A);
-    s.advance(CODE_POLICY.lifetimeMs);
+    s.advance(CODE_LIFETIME_MS);
     const r = await s.unsigned('profile/reg', { tel: A, password: 'abc123', authcode });
     expect(r).toMatchObject({ result: 0, desc: '验证码已失效，请重新获取' });
   });

@@ -65,20 +65,23 @@ describe('regions', () => {
 });
 
 describe('industries', () => {
-  it('lists the twenty sections and the divisions of one', async () => {
-    const names = (await s.get('basic/industrys')).obj as string[];
-    expect(names).toHaveLength(20);
-    expect(names[0]).toBe('农、林、牧、渔业');
-    const divisions = (await s.get('basic/industrydetails', { industry: '制造业' })).obj as string[];
-    expect(divisions).toContain('汽车制造业');
+  it('lists the twenty sections and the divisions of one as {id, name}, with the standard codes', async () => {
+    const sections = await list('basic/industrys');
+    expect(sections).toHaveLength(20);
+    expect(sections[0]).toEqual({ id: 'A', name: '农、林、牧、渔业' });
+    const divisions = await list('basic/industrydetails', { industry: 'C' });
     expect(divisions).toHaveLength(31);
+    expect(divisions).toContainEqual({ id: '36', name: '汽车制造业' });
+    expect(await list('basic/industrydetails', { industry: 'A' })).toContainEqual({ id: '01', name: '农业' });
+    expect(await list('basic/industrydetails', { industry: 'T' })).toEqual([{ id: '97', name: '国际组织' }]);
     expect(INDUSTRIES.flatMap((i) => i.divisions)).toHaveLength(97);
-    // Industry entries travel as "industry|sub-industry", so no name may hold the separator.
-    expect(INDUSTRIES.flatMap((i) => [i.name, ...i.divisions]).filter((n) => n.includes('|'))).toEqual([]);
+    // Industry entries travel as "industry|sub-industry", comma-joined, so no name may hold either.
+    const names = INDUSTRIES.flatMap((i) => [i.name, ...i.divisions]);
+    expect(names.filter((n) => n.includes('|') || n.includes(','))).toEqual([]);
   });
 
-  it('refuses an unknown industry', async () => {
-    expect(await s.get('basic/industrydetails', { industry: '炼金术' })).toMatchObject({
+  it.each(['炼金术', '制造业', 'Z'])('refuses the unknown industry %s', async (industry) => {
+    expect(await s.get('basic/industrydetails', { industry })).toMatchObject({
       result: 0,
       desc: '没有这个行业',
     });

@@ -2,7 +2,11 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { multipartBody } from '../../tests/contract/inject-http';
 import { THUMB_WIDTH } from '../src/domain/pictures';
+import { endSessions, tokenHash } from '../src/domain/sessions';
 import { startServer, type Keys, type TestServer } from './signing';
+
+const userId = async (mobile: string) =>
+  (await s.deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
 
 let s: TestServer;
 let owner: Keys;
@@ -117,24 +121,39 @@ describe('resource/toword', () => {
 });
 
 describe('notification/notificationid', () => {
-  it('keeps the device for the user who signed in on it last', async () => {
+  it('keeps a registration id for the session that sent it: no other account can take it over', async () => {
     const other = await s.signIn('13900000002');
-    expect(
-      (await s.post('notification/notificationid', { notificationid: '1a0018970a8e2' }, owner)).result,
-    ).toBe(1);
-    expect(
-      (await s.post('notification/notificationid', { notificationid: '1a0018970a8e2' }, other)).result,
-    ).toBe(1);
-    const rows = await s.deps.db.selectFrom('devices').select(['user_id', 'notificationid']).execute();
-    expect(rows).toHaveLength(1);
-    const otherId = (
-      await s.deps.db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', '13900000002')
-        .executeTakeFirstOrThrow()
-    ).id;
-    expect(rows[0].user_id).toBe(otherId);
+    const register = (keys: Keys) =>
+      s.post('notification/notificationid', { notificationid: '1a0018970a8e2' }, keys);
+    const holder = async () =>
+      s.deps.db
+        .selectFrom('devices as d')
+        .innerJoin('users as u', 'u.id', 'd.user_id')
+        .select(['u.mobile', 'd.session_id'])
+        .execute();
+
+    expect((await register(owner)).result).toBe(1);
+    expect(await register(other)).toMatchObject({ result: -3, desc: '该设备已由其他账号登记' });
+    const first = await holder();
+    expect(first).toEqual([{ mobile: '13900000001', session_id: tokenHash(owner.token) }]);
+
+    // The owner's next login on the phone takes the id on with the new session.
+    const again = await s.signIn('13900000001');
+    expect((await register(again)).result).toBe(1);
+    expect(await holder()).toEqual([{ mobile: '13900000001', session_id: tokenHash(again.token) }]);
+
+    // Once his sessions end, the id is free for whoever signs in on the phone next.
+    await endSessions(s.deps.db, (await userId('13900000001'))!);
+    expect(await holder()).toEqual([]);
+    expect((await register(other)).result).toBe(1);
+    expect((await holder()).map((d) => d.mobile)).toEqual(['13900000002']);
+  });
+
+  it('holds one id per session: a new id from the same login replaces the old one', async () => {
+    expect((await s.post('notification/notificationid', { notificationid: 'old-id' }, owner)).result).toBe(1);
+    expect((await s.post('notification/notificationid', { notificationid: 'new-id' }, owner)).result).toBe(1);
+    const rows = await s.deps.db.selectFrom('devices').select('notificationid').execute();
+    expect(rows.map((r) => r.notificationid)).toEqual(['new-id']);
   });
 
   it('refuses visitors and ids that are not push ids', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { digest } from '../../src/protocol/digest';
 import { queryString } from '../../src/protocol/client';
 import { serverDigest } from '../src/auth/digest';
-import { ReplayGuard } from '../src/auth/signature';
+import { ReplayMemory } from '../src/auth/replay';
 import { API, signQuery, startServer, type Keys, type TestServer } from './signing';
 
 let s: TestServer;
@@ -111,10 +111,11 @@ describe('signed requests', () => {
     expect((await inject(url)).json().result).toBe(1);
   });
 
-  it('accept two different calls with the same values signed in the same millisecond', async () => {
-    const q = signQuery({}, keys, s.now);
-    expect((await inject(`${API}profile/my?${q}`)).json().result).toBe(1);
+  it('accept two different visitor calls with the same values signed in the same millisecond', async () => {
+    // Visitors share the public anonymous key: two phones may well ask alike in one millisecond.
+    const q = signQuery({}, s.visitor, s.now);
     expect((await inject(`${API}basic/provinces?${q}`)).json().result).toBe(1);
+    expect((await inject(`${API}basic/industrys?${q}`)).json().result).toBe(1);
   });
 
   it('cannot be skipped by escaping the address', async () => {
@@ -130,13 +131,16 @@ describe('signed requests', () => {
   });
 });
 
-describe('ReplayGuard', () => {
-  it('forgets a digest only once its time has left the window', () => {
-    const guard = new ReplayGuard(1000);
-    expect(guard.admit('d', 10_000, 10_000)).toBe(true);
-    expect(guard.admit('d', 10_000, 10_900)).toBe(false);
-    expect(guard.admit('e', 10_000, 10_900)).toBe(true);
+describe('ReplayMemory', () => {
+  it('forgets a digest only once its time has left the window', async () => {
+    const clock = { now: 10_000 };
+    const memory = ReplayMemory.inMemory(1000, () => clock.now);
+    expect(await memory.admit('d', 10_000, 'POST a', true)).toBe(true);
+    clock.now = 10_900;
+    expect(await memory.admit('d', 10_000, 'POST a', true)).toBe(false);
+    expect(await memory.admit('e', 10_000, 'POST a', true)).toBe(true);
     // Long after: the bucket is gone, but so is the digest's validity (the window check refuses it).
-    expect(guard.admit('d', 10_000, 20_000)).toBe(true);
+    clock.now = 20_000;
+    expect(await memory.admit('d', 10_000, 'POST a', true)).toBe(true);
   });
 });

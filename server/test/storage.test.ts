@@ -1,14 +1,23 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, testConfig } from '../src/config';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { Kysely, sql, SqliteDialect, type Generated } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { multipartBody } from '../../tests/contract/inject-http';
+import { ConfigError, loadConfig, testConfig } from '../src/config';
 import { openDb } from '../src/db';
 import { PreparedDatabase, writtenTables } from '../src/db/prepared';
+import { migrations } from '../src/db/migrations';
+import type { DB } from '../src/db/schema';
+import { companyVerified } from '../src/domain/company';
 import { createDevPorts } from '../src/ports';
 import { diskFiles } from '../src/ports/files';
+import { startServer, type Keys, type TestServer } from './signing';
 
 const dirs: string[] = [];
 const tmp = () => {
@@ -131,11 +140,14 @@ describe('development ports', () => {
         channel: 'mail',
         to: 'a@example.com',
         subject: '合同',
-        body: '见附件\n[附件] c.pdf (3 B)',
+        body: expect.stringMatching(/^见附件\n\[附件\] c\.pdf \(3 B\) [\w-]{22}$/),
         created_at: 42,
       },
       { channel: 'push', to: 'reg-1', subject: '您有新消息', body: '{"type":"msg","id":7}', created_at: 42 },
     ]);
+    // The attachment itself is kept, under the id the mail names.
+    const id = rows[1].body.split(' ').pop()!;
+    expect(await ports.files.get(id)).toEqual(Buffer.alloc(3));
     await db.destroy();
   });
 });
@@ -147,8 +159,167 @@ describe('settings', () => {
     [{ BILLORA_MIN_VERSION: 'v1' }, 'BILLORA_MIN_VERSION'],
     [{ BILLORA_DEMO: 'maybe' }, 'BILLORA_DEMO'],
     [{ BILLORA_DEMO_PASSWORD: '123' }, 'BILLORA_DEMO_PASSWORD'],
+    [{ BILLORA_SMTP_URL: 'http://mail.example.com' }, 'BILLORA_SMTP_URL'],
   ])('refuse %j at boot', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe('a data folder the server cannot use at start', () => {
+  const root = path.resolve(import.meta.dirname, '../..');
+  // Read-only and full disks are made for real in a private mount namespace (root only).
+  const canMount = spawnSync('unshare', ['-m', 'mount', '-t', 'tmpfs', 'tmpfs', os.tmpdir()]).status === 0;
+
+  function start(dataDir: string, mount?: string): { status: number | null; lines: string[] } {
+    const env = {
+      ...process.env,
+      BILLORA_DATA: dataDir,
+      BILLORA_STATIC: '',
+      BILLORA_SESSION_KEY: 'k'.repeat(32),
+      PORT: '0',
+    };
+    const server = `exec "${process.execPath}" --import tsx server/src/main.ts`;
+    const run = mount
+      ? spawnSync('unshare', ['-m', 'sh', '-c', `${mount} && ${server}`], { cwd: root, env, timeout: 30_000 })
+      : spawnSync('sh', ['-c', server], { cwd: root, env, timeout: 30_000 });
+    return { status: run.status, lines: run.stderr.toString().trim().split('\n') };
+  }
+
+  it.each([
+    { name: 'a file where the folder should be', mount: false, problem: 'is not a folder (ENOTDIR)' },
+    { name: 'a read-only disk', mount: true, problem: 'is read-only (EROFS)' },
+    { name: 'a full disk', mount: true, problem: 'is full (ENOSPC)' },
+  ])('says in one line that $name $problem, and exits 2', async ({ name, mount, problem }) => {
+    if (mount && !canMount) return;
+    const base = tmp();
+    let dataDir = path.join(base, 'data');
+    let setup: string | undefined;
+    if (name.startsWith('a file')) {
+      fs.writeFileSync(path.join(base, 'plain'), 'x');
+      dataDir = path.join(base, 'plain', 'data');
+    } else if (name.includes('read-only')) setup = `mount -t tmpfs -o ro tmpfs ${base}`;
+    else
+      setup = `mount -t tmpfs -o size=64k tmpfs ${base} && mkdir ${dataDir} && (cat /dev/zero > ${base}/fill 2>/dev/null; true)`;
+    const { status, lines } = start(dataDir, setup);
+    expect(status).toBe(2);
+    expect(lines).toEqual([`Billora server: the data folder ${dataDir} ${problem}`]);
+  });
+});
+
+describe('storage failing while serving', () => {
+  function logSink() {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    return { lines, stream };
+  }
+
+  it('answers a write on a read-only database 503 and logs the cause', async () => {
+    const dataDir = tmp();
+    const log = logSink();
+    const s = await startServer(
+      { dataDir, dbFile: path.join(dataDir, 'billora.sqlite') },
+      { logStream: log.stream },
+    );
+    const keys = await s.signIn('13900000801');
+    await sql`PRAGMA query_only = 1`.execute(s.deps.db);
+    const res = await s.signedRaw('POST', 'notification/notificationid', { notificationid: 'dev-1' }, keys, {
+      payload: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ result: 0, desc: '服务器繁忙，请稍后再试', obj: null });
+    expect(log.lines.join('')).toContain('request failed: storage is read-only (SQLITE_READONLY)');
+    await sql`PRAGMA query_only = 0`.execute(s.deps.db);
+    await s.app.close();
+  });
+
+  it('leaves no file behind when an upload fails halfway, and logs why', async () => {
+    const dataDir = tmp();
+    const files = diskFiles(path.join(dataDir, 'files'));
+    let puts = 0;
+    const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    const failing = {
+      ...files,
+      put: async (id: string, content: Buffer) => {
+        if (++puts === 2) throw full;
+        await files.put(id, content);
+      },
+    };
+    const log = logSink();
+    const s = await startServer({}, { ports: { files: failing }, logStream: log.stream });
+    const keys = await s.signIn('13900000802');
+    const res = await uploadPicture(s, keys, '#123456');
+    expect(res.statusCode).toBe(503);
+    expect(log.lines.join('')).toContain('storage is full (ENOSPC)');
+    expect(listFiles(dataDir)).toEqual([]);
+    await s.app.close();
+  });
+
+  it('writes a file under its name only once it is whole', async () => {
+    const root = tmp();
+    const files = diskFiles(root);
+    // A folder in the way makes the final rename fail after the bytes were written.
+    fs.mkdirSync(path.join(root, 'Ab', 'AbCdEfGhIjKlMnOpQrStUv'), { recursive: true });
+    await expect(files.put('AbCdEfGhIjKlMnOpQrStUv', Buffer.alloc(1000))).rejects.toThrow();
+    expect(fs.readdirSync(path.join(root, 'Ab'))).toEqual(['AbCdEfGhIjKlMnOpQrStUv']);
+  });
+});
+
+describe('orphan files', () => {
+  it('are swept at start: half-written ones and those no picture names', async () => {
+    const dataDir = tmp();
+    const config = { dataDir, dbFile: path.join(dataDir, 'billora.sqlite') };
+    const s = await startServer(config);
+    const keys = await s.signIn('13900000803');
+    const res = await uploadPicture(s, keys, '#654321');
+    const { objid, thumbid } = res.json();
+    await s.app.close();
+    const store = path.join(dataDir, 'files');
+    fs.mkdirSync(path.join(store, 'Zz'), { recursive: true });
+    fs.writeFileSync(path.join(store, 'Zz', 'ZzOrphanOrphanOrphan01'), 'left by a crash');
+    fs.writeFileSync(path.join(store, 'Zz', 'ZzOrphanOrphanOrphan02.partial-0a1b2c'), 'half');
+    const again = await startServer(config);
+    expect(listFiles(dataDir).sort()).toEqual([objid, thumbid].sort());
+    await again.app.close();
+  });
+});
+
+/** A small picture, uploaded as the app uploads a bill's front. */
+async function uploadPicture(s: TestServer, keys: Keys, background: string) {
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background } })
+    .png()
+    .toBuffer();
+  const fields = { category: '1', name: '正面' };
+  return s.signedRaw('POST', 'resource/upload', fields, keys, multipartBody(picture, 'a.png'));
+}
+
+function listFiles(dataDir: string): string[] {
+  const store = path.join(dataDir, 'files');
+  if (!fs.existsSync(store)) return [];
+  return fs.readdirSync(store).flatMap((d) => fs.readdirSync(path.join(store, d)));
+}
+
+describe('migrating a database from before company verification', () => {
+  it("keeps the operator's verified companies verified and drops the old flag", async () => {
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+    const upTo = (last: string) => ({
+      getMigrations: async () =>
+        Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
+    });
+    expect((await new Migrator({ db, provider: upTo('002_trade') }).migrateToLatest()).error).toBeUndefined();
+    await sql`INSERT INTO users (mobile, password_hash, created_at, company_verified)
+      VALUES ('13900000001', 'x', 0, 1), ('13900000002', 'x', 0, 0)`.execute(db);
+    expect((await new Migrator({ db, provider: upTo('999') }).migrateToLatest()).error).toBeUndefined();
+    const ids = await db.selectFrom('users').select(['id', 'mobile']).orderBy('mobile').execute();
+    expect(await Promise.all(ids.map((u) => companyVerified(db, u.id)))).toEqual([true, false]);
+    const columns = await sql<{ name: string }>`PRAGMA table_info(users)`.execute(db);
+    expect(columns.rows.map((c) => c.name)).not.toContain('company_verified');
+    await db.destroy();
   });
 });

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from '../src/domain/sessions';
 import { DAY_MS } from '../src/domain/trade-format';
 import type { TransactionRecord } from '../src/domain/trade-view';
 import type { Envelope } from '../src/envelope';
 import { queryString } from '../../src/protocol/client';
+import type { PageEnvelope } from '../../src/protocol/wire/page';
 import { startServer, type Keys, type TestServer } from './signing';
 
 /** The market goes unsigned, by GET, with its own sequence. */
@@ -46,11 +48,10 @@ beforeAll(async () => {
       .where('mobile', '=', MOBILES[who])
       .executeTakeFirstOrThrow();
     ids[who] = user.id;
-    await s.deps.db
-      .updateTable('users')
-      .set({ company_verified: who === 'unverified' ? 0 : 1, company_name: `${who}公司` })
-      .where('id', '=', user.id)
-      .execute();
+    await s.operator('POST', `users/${MOBILES[who]}/company`, {
+      verified: who !== 'unverified',
+      name: `${who}公司`,
+    });
     const saved = await s.post(
       'profile/address',
       { id: '', ...place, street: '长安街1号', postcode: '100000', type: '2', title: '总部', ifdefault: '0' },
@@ -184,6 +185,9 @@ const ALLOWED: Array<[Action, Who, Stage, string]> = [
   ['cancel', 'requester', 'open', 'cancel'],
   ['cancel', 'requester', 'taken', 'cancel'],
   ['cancel', 'requester', 'expired', 'cancel'],
+  // An agreed trade is never stuck: either of its two sides may still leave it.
+  ['cancel', 'requester', 'agreed', 'cancel'],
+  ['cancel', 'taker', 'agreed', 'cancel'],
 ];
 const STAGES: Stage[] = ['open', 'taken', 'agreed', 'done', 'cancelled', 'expired'];
 const ACTORS: Array<Who | 'visitor'> = ['requester', 'taker', 'stranger', 'visitor'];
@@ -351,7 +355,12 @@ describe('the status machine', () => {
   it('pushes each message to the devices of the side it is for', async () => {
     await s.deps.db
       .insertInto('devices')
-      .values({ user_id: ids.requester, notificationid: 'reg-req-1', updated_at: 0 })
+      .values({
+        user_id: ids.requester,
+        session_id: tokenHash(keys.requester.token),
+        notificationid: 'reg-req-1',
+        updated_at: 0,
+      })
       .execute();
     await requestAt('taken');
     const pushed = await s.deps.db
@@ -673,7 +682,6 @@ describe('the market', () => {
           password_hash: 'x',
           created_at: 0,
           company_name: 'm',
-          company_verified: 1,
           version_must_update: null,
           version_can_update: null,
           version_code: null,
@@ -683,6 +691,7 @@ describe('the market', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+    await m.operator('POST', 'users/13900000201/company', { verified: true });
     const place = async (city: string) => {
       const d = await m.deps.db
         .selectFrom('regions')
@@ -793,6 +802,26 @@ describe('the market', () => {
       lastPage: true,
       content: [{ transactionId: made.cashBjLargeLong }],
     });
+  });
+
+  // The three open cash requests, in pages that divide them exactly and pages that do not.
+  it.each([
+    [1, [false, false, true]],
+    [3, [true]],
+    [4, [true]],
+  ])('marks as last, in pages of %i, only the page that ends the list', async (pagesize, lastPages) => {
+    const seen: { lastPage: boolean; rows: number }[] = [];
+    for (let page = 0; page < lastPages.length; page++) {
+      const obj = (await market(m, { index: 2, page, pagesize })).obj as PageEnvelope;
+      seen.push({ lastPage: obj.lastPage, rows: obj.content.length });
+    }
+    expect(seen.map((p) => p.lastPage)).toEqual(lastPages);
+    expect(seen.reduce((sum, p) => sum + p.rows, 0)).toBe(3);
+  });
+
+  it('answers a list without rows as its own last page', async () => {
+    const obj = (await market(m, { index: 2, city: '拉萨市', page: 0, pagesize: 10 })).obj;
+    expect(obj).toEqual({ content: [], totalElements: 0, number: 0, lastPage: true });
   });
 
   it.each([{ index: 7 }, { bank: '巨银行' }, { deadline: '很长' }, { page: -1 }, { pagesize: 500 }])(

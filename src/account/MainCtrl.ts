@@ -1,10 +1,11 @@
 // The app-wide login, registration, password-reset and agreement sheets. Built once and kept
 // for the whole run, so the sheets float over whatever screen is showing.
 import { reactive } from 'vue';
-import { isSuccess, type Envelope } from '../protocol/envelope';
+import type { Envelope } from '../protocol/envelope';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
-import type { LogicUnit } from '../shell/navigation/types';
+import { accepted, SILENT } from '../shell/outcome';
+import type { LogicUnit, ScreenName } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
 import type { LoginRecord } from '../shell/store';
 import { agreementView, type AgreementView } from './agreement';
@@ -99,16 +100,19 @@ export class MainCtrl implements LogicUnit {
   }
 
   async login(): Promise<void> {
-    const { ui, notice } = this.ctx;
+    const { ui } = this.ctx;
     const { account, password } = this.state.loginInfo;
     ui.loading.show(LOADING_TEXT);
     const outcome = await this.ctx.auth.login({ account, password });
     ui.loading.hide();
-    if (!outcome.ok) return notice.Info('登录失败：网络繁忙！');
-    this.say(outcome.reply);
-    if (!isSuccess(outcome.reply)) return;
+    const reply = await accepted(this.ctx, outcome, {
+      failure: { toast: '登录失败：网络繁忙！' },
+      refusal: 'desc',
+      success: 'desc',
+    });
+    if (!reply) return;
     this.close('login');
-    await this.establish(outcome.reply, this.recordOf(this.state.loginInfo));
+    await this.establish(reply, this.recordOf(this.state.loginInfo));
   }
 
   onKeyPress(event: KeyLike, field: string): Promise<void> {
@@ -149,13 +153,16 @@ export class MainCtrl implements LogicUnit {
   async register(): Promise<void> {
     const { tel, authcode, password } = this.state.regData;
     if (!this.filled({ tel, authcode, password })) return;
-    const { ui, notice } = this.ctx;
+    const { ui } = this.ctx;
     ui.loading.show(LOADING_TEXT);
     const outcome = await this.ctx.services.register.register({ tel, password, authcode });
     ui.loading.hide();
-    if (!outcome.ok) return notice.Info('注册失败：网络繁忙！');
-    this.say(outcome.reply);
-    if (!isSuccess(outcome.reply)) return;
+    const reply = await accepted(this.ctx, outcome, {
+      failure: { toast: '注册失败：网络繁忙！' },
+      refusal: 'desc',
+      success: 'desc',
+    });
+    if (!reply) return;
     this.close('register', 'login');
     this.open('completed');
   }
@@ -164,14 +171,12 @@ export class MainCtrl implements LogicUnit {
     const { tel, authcode, password } = this.state.resData;
     if (!this.filled({ tel, authcode, password })) return;
     const outcome = await this.ctx.services.register.resetpass({ tel, authcode, password });
-    if (!outcome.ok) return;
-    this.say(outcome.reply);
-    if (!isSuccess(outcome.reply)) return;
+    if (!(await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc', success: 'desc' }))) return;
     this.close('reset');
-    const login = await this.ctx.auth.login({ account: tel, password });
-    if (!login.ok || !isSuccess(login.reply)) return;
+    const login = await accepted(this.ctx, await this.ctx.auth.login({ account: tel, password }), SILENT);
+    if (!login) return;
     this.close('login');
-    await this.establish(login.reply, { account: tel, password, check: this.state.loginInfo.check === true });
+    await this.establish(login, { account: tel, password, check: this.state.loginInfo.check === true });
   }
 
   openAgreement(): void {
@@ -230,10 +235,6 @@ export class MainCtrl implements LogicUnit {
     for (const s of sheets) this.state.sheets[s] = false;
   }
 
-  private say(reply: Envelope): void {
-    this.ctx.notice.Info(String(reply.desc ?? ''));
-  }
-
   private recordOf(info: LoginInfo): LoginRecord {
     return { account: info.account ?? '', password: info.password ?? '', check: info.check === true };
   }
@@ -257,9 +258,8 @@ export class MainCtrl implements LogicUnit {
       return this.ctx.notice.Info('请输入有效的手机号！');
     }
     const outcome = await this.ctx.services.register.getAuthCode({ tel, type });
-    if (!outcome.ok) return;
-    this.say(outcome.reply);
-    if (isSuccess(outcome.reply)) countdown.start();
+    if (await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc', success: 'desc' }))
+      countdown.start();
   }
 
   private decideAgreement(accepted: boolean): void {
@@ -269,7 +269,7 @@ export class MainCtrl implements LogicUnit {
   }
 
   /** After registration: log in with the new account, then open the chosen screen. */
-  private async autoLogin(target: string): Promise<void> {
+  private async autoLogin(target: ScreenName): Promise<void> {
     this.close('completed', 'register', 'login', 'reset');
     const info = this.state.loginInfo;
     info.account = this.state.regData.tel;
@@ -277,9 +277,9 @@ export class MainCtrl implements LogicUnit {
     const record = this.recordOf(info);
     const pending = this.ctx.auth.login({ account: record.account, password: record.password });
     this.state.regData = emptyReg();
-    const outcome = await pending;
-    if (!outcome.ok || !isSuccess(outcome.reply)) return;
-    await this.establish(outcome.reply, record, () => {
+    const reply = await accepted(this.ctx, await pending, SILENT);
+    if (!reply) return;
+    await this.establish(reply, record, () => {
       this.state.loginInfo = {};
       this.state.resData = emptyRes();
     });

@@ -2,9 +2,9 @@
 import { reactive } from 'vue';
 import { companyAddressProblem, listOf, type AddressRecord, type TextField } from '../components/address';
 import { RegionCascade } from '../components/regions';
-import { isSuccess } from '../protocol/envelope';
 import type { AppContext } from '../shell/context';
 import type { ScreenParams } from '../shell/navigation/types';
+import { accepted, replied, SILENT } from '../shell/outcome';
 
 export interface AddressState {
   /** The first of the company's addresses, or an empty record while it has none. */
@@ -21,13 +21,14 @@ export class AddressCtrl {
     private readonly ctx: AppContext,
     _params: ScreenParams = {},
   ) {
-    this.regions = new RegionCascade(ctx.services.address);
+    this.regions = new RegionCascade(ctx);
     this.ready = this.load();
   }
 
   private async load(): Promise<void> {
-    const outcome = await this.ctx.services.address.get();
-    const first = outcome.ok ? listOf<AddressRecord>(outcome.reply.obj)[0] : undefined;
+    // Whatever a refused reply carries counts too.
+    const reply = await replied(this.ctx, await this.ctx.services.address.get(), SILENT);
+    const first = reply ? listOf<AddressRecord>(reply.obj)[0] : undefined;
     if (first) this.state.address = first;
     await this.regions.loadProvinces();
     await this.regions.loadFor(this.state.address);
@@ -59,6 +60,6 @@ export class AddressCtrl {
     }
     const outcome = await this.ctx.services.address.upaddress(this.state.address);
     // A refusal or a failure keeps the form as it is, without a word.
-    if (outcome.ok && isSuccess(outcome.reply)) this.ctx.nav.go('company');
+    if (await accepted(this.ctx, outcome, SILENT)) this.ctx.nav.go('company');
   }
 }

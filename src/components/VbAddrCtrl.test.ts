@@ -22,7 +22,7 @@ async function mount(records: AddressRecord[] = [beijing(), shanghai()]) {
   // The embedding screen's holder, with something in it already.
   const holder = reactive<AddressHolder>({ address: { id: 'old', title: 'stale' } });
   const ctrl = new VbAddrCtrl(t.ctx, holder);
-  await ctrl.ready;
+  await ctrl.start();
   return { ...t, server, holder, ctrl, picker: ctrl.picker };
 }
 
@@ -46,7 +46,7 @@ describe('vbAddr selector', () => {
     t.http.on('profile/address', answer);
     const holder = reactive<AddressHolder>({ address: { id: 'old' } });
     const ctrl = new VbAddrCtrl(t.ctx, holder);
-    await ctrl.ready;
+    await ctrl.start();
     expect(holder.address).toEqual({});
     expect(ctrl.state.ifHaveAddress).toBe(false);
   });
@@ -102,22 +102,26 @@ describe('vbAddrlist select sheet', () => {
     expect(t.picker.state.selectOpen).toBe(false);
   });
 
-  it('registers with the navigator so a back press closes the open sheet, until disposed', async () => {
+  it('builds nothing and asks nothing until the row is shown, and ignores a reply after the screen went', async () => {
     const t = createTestContext({ user: true });
-    routeRegions(t.http);
     new TradingAddresses(t.http, [beijing()]);
-    const handlers = new Set<() => boolean>();
-    Object.assign(t.nav, {
-      onBackPress: (h: () => boolean) => (handlers.add(h), () => handlers.delete(h)),
-    });
-    const ctrl = new VbAddrCtrl(t.ctx, reactive<AddressHolder>({}));
-    await ctrl.picker.openSelect();
-    const [press] = handlers;
-    expect(press()).toBe(true);
-    expect(ctrl.picker.state.selectOpen).toBe(false);
-    expect(press()).toBe(false);
+    const holder = reactive<AddressHolder>({ address: { id: 'old' } });
+    const ctrl = new VbAddrCtrl(t.ctx, holder);
+    await t.settle();
+    expect(t.http.to('profile/address')).toEqual([]);
+    const shown = ctrl.start();
     ctrl.dispose();
-    expect(handlers.size).toBe(0);
+    await shown;
+    expect(holder.address).toEqual({ id: 'old' });
+  });
+
+  it('closes its sheets when the row goes', async () => {
+    const t = await mount();
+    await t.picker.openSelect();
+    await t.picker.openEdit(t.picker.state.addresses[0]);
+    t.ctrl.stop();
+    expect([t.picker.state.selectOpen, t.picker.state.editOpen]).toEqual([false, false]);
+    expect(t.ctrl.onBack()).toBe(false);
   });
 
   it('the back control leaves the choice unchanged', async () => {

@@ -1,8 +1,9 @@
 // The trading-address selector (vbAddr) and its picker (vbAddrlist) with the select and edit sheets.
+// The embedding screen's unit owns the selector: it builds it with what the selector needs and
+// forwards back presses and its own end to it; the page hands the selector to the component.
 import { reactive } from 'vue';
-import { isSuccess } from '../protocol/envelope';
 import type { AppContext } from '../shell/context';
-import type { Navigator } from '../shell/navigation/types';
+import { accepted, replied, SILENT } from '../shell/outcome';
 import {
   TRADING_TYPE,
   hasAnyField,
@@ -19,8 +20,8 @@ export interface AddressHolder {
   address?: AddressRecord;
 }
 
-/** The app's navigator lets components close their sheets on a back press before the history moves. */
-type BackAware = Navigator & { onBackPress?(handler: () => boolean): () => void };
+/** What the selector reaches; never the whole context. */
+export type AddressDeps = Pick<AppContext, 'services' | 'notice' | 'ui'>;
 
 export const PICKER_TEXTS = {
   saved: '地址添加成功',
@@ -32,22 +33,32 @@ export const PICKER_TEXTS = {
 export class VbAddrCtrl {
   readonly state = reactive({ ifHaveAddress: false });
   readonly picker: VbAddrlistCtrl;
-  /** Settles when the first list of trading addresses has been applied. */
-  readonly ready: Promise<void>;
-  private readonly stopBack: (() => void) | undefined;
+  private disposed = false;
 
   constructor(
-    readonly ctx: AppContext,
+    private readonly deps: AddressDeps,
     readonly holder: AddressHolder,
   ) {
-    this.picker = new VbAddrlistCtrl(ctx, this);
-    this.stopBack = (ctx.nav as BackAware).onBackPress?.(() => this.onBack());
-    this.ready = this.load();
+    this.picker = new VbAddrlistCtrl(deps, this);
   }
 
-  /** Called when the component goes; its sheets go with it. */
+  /**
+   * The row is shown: whatever the screen held is replaced by the first trading address, or an
+   * empty record. Settles when that has been applied.
+   */
+  start(): Promise<void> {
+    return this.load();
+  }
+
+  /** The row is gone, and its sheets with it. */
+  stop(): void {
+    this.picker.closeSheets();
+  }
+
+  /** The embedding screen has gone: a reply still on its way changes nothing. */
   dispose(): void {
-    this.stopBack?.();
+    this.stop();
+    this.disposed = true;
   }
 
   get addr(): AddressRecord {
@@ -60,8 +71,11 @@ export class VbAddrCtrl {
 
   /** Whatever the screen held before is replaced: the first trading address, or an empty record. */
   private async load(): Promise<void> {
-    const outcome = await this.ctx.services.profile.getAddress(TRADING_TYPE);
-    const first = outcome.ok ? listOf<AddressRecord>(outcome.reply.obj)[0] : undefined;
+    const outcome = await this.deps.services.profile.getAddress(TRADING_TYPE);
+    // Whatever a refused reply carries counts too.
+    const reply = await replied(this.deps, outcome, SILENT);
+    if (this.disposed) return;
+    const first = reply ? listOf<AddressRecord>(reply.obj)[0] : undefined;
     this.onAddrSelected(first ?? {});
   }
 
@@ -103,10 +117,10 @@ export class VbAddrlistCtrl {
   readonly regions: RegionCascade;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly deps: AddressDeps,
     private readonly selector: VbAddrCtrl,
   ) {
-    this.regions = new RegionCascade(ctx.services.address);
+    this.regions = new RegionCascade(deps);
   }
 
   /** The "删除" button exists only for a stored record. */
@@ -127,9 +141,10 @@ export class VbAddrlistCtrl {
   }
 
   private async reloadAddresses(): Promise<void> {
-    const outcome = await this.ctx.services.profile.getAddress(TRADING_TYPE);
-    if (!outcome.ok || !isSuccess(outcome.reply)) return;
-    this.state.addresses = listOf(outcome.reply.obj);
+    const outcome = await this.deps.services.profile.getAddress(TRADING_TYPE);
+    const reply = await accepted(this.deps, outcome, SILENT);
+    if (!reply) return;
+    this.state.addresses = listOf(reply.obj);
     this.state.listed = true;
   }
 
@@ -188,23 +203,25 @@ export class VbAddrlistCtrl {
     normaliseTradingAddress(address);
     const problem = regionProblem(address);
     if (problem) {
-      this.ctx.notice.Info(problem);
+      this.deps.notice.Info(problem);
       return;
     }
     address.type = TRADING_TYPE;
-    const outcome = await this.ctx.services.profile.setAddress(address);
-    if (outcome.ok && isSuccess(outcome.reply)) await this.finishEdit(PICKER_TEXTS.saved);
+    const outcome = await this.deps.services.profile.setAddress(address);
+    // A refusal or a failure keeps the sheet and its input, without a word.
+    if (await accepted(this.deps, outcome, SILENT)) await this.finishEdit(PICKER_TEXTS.saved);
   }
 
   async remove(): Promise<void> {
-    const yes = await this.ctx.ui.yesNo(PICKER_TEXTS.deleteTitle, PICKER_TEXTS.deleteBody);
+    const yes = await this.deps.ui.yesNo(PICKER_TEXTS.deleteTitle, PICKER_TEXTS.deleteBody);
     if (!yes) return;
-    const outcome = await this.ctx.services.profile.delAddr(this.state.address.id);
-    if (outcome.ok && isSuccess(outcome.reply)) await this.finishEdit(String(outcome.reply.desc ?? ''));
+    const outcome = await this.deps.services.profile.delAddr(this.state.address.id);
+    const reply = await accepted(this.deps, outcome, SILENT);
+    if (reply) await this.finishEdit(String(reply.desc ?? ''));
   }
 
   private async finishEdit(message: string): Promise<void> {
-    this.ctx.notice.Info(message);
+    this.deps.notice.Info(message);
     this.state.editOpen = false;
     this.state.address = {};
     await this.reloadAddresses();
@@ -215,5 +232,11 @@ export class VbAddrlistCtrl {
     else if (this.state.selectOpen) this.closeSelect();
     else return false;
     return true;
+  }
+
+  /** Both sheets close with the row; nothing is chosen or saved. */
+  closeSheets(): void {
+    this.state.editOpen = false;
+    this.state.selectOpen = false;
   }
 }

@@ -1,34 +1,9 @@
 // The address record as the server sends it, and the rules the address forms share.
 
-export type RegionId = string | number;
+export type { AddressRecord, RegionId, RegionRef } from '../protocol/wire/profile';
+import type { AddressRecord, RegionId } from '../protocol/wire/profile';
 
-/** A province, city or district as a record refers to it. */
-export interface RegionRef {
-  id?: RegionId | null;
-  name?: string | null;
-}
-
-/** An entry of a province, city or district list. */
-export interface RegionEntry {
-  id: RegionId;
-  name: string;
-}
-
-export interface AddressRecord {
-  /** Empty text for a record that is not stored yet. */
-  id?: string | number;
-  title?: string;
-  province?: RegionRef | null;
-  city?: RegionRef | null;
-  district?: RegionRef | null;
-  street?: string;
-  /** At most 6 characters; travels as `postcode`. */
-  postCode?: string;
-  /** "2" marks a trading address. */
-  type?: string;
-  /** "0" when the user has set no default. */
-  ifdefault?: string;
-}
+export type { RegionEntry } from '../protocol/wire/basic';
 
 /** The fields the forms edit as free text. */
 export type TextField = 'title' | 'street' | 'postCode';

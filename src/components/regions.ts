@@ -1,7 +1,8 @@
 // The province → city → district lists both address forms share, and the cascade between them.
 import { reactive } from 'vue';
-import { isSuccess, type Outcome } from '../protocol/envelope';
-import type { Address } from '../protocol/services/Address';
+import type { Outcome } from '../protocol/envelope';
+import type { AppContext } from '../shell/context';
+import { accepted, SILENT } from '../shell/outcome';
 import {
   listOf,
   regionId,
@@ -24,14 +25,17 @@ export class RegionCascade {
   // Only the latest request of a list may fill it, so a slow reply for an earlier choice cannot win.
   private readonly latest: Record<ListName, number> = { provinces: 0, cities: 0, districts: 0 };
 
-  constructor(private readonly address: Pick<Address, 'province' | 'city' | 'district'>) {}
+  constructor(private readonly ctx: Pick<AppContext, 'services' | 'notice'>) {}
+
+  private get address() {
+    return this.ctx.services.address;
+  }
 
   private async fill(name: ListName, request: Promise<Outcome>): Promise<void> {
     const ticket = ++this.latest[name];
-    const outcome = await request;
-    if (ticket !== this.latest[name]) return;
     // A refusal or a failure keeps what the list showed.
-    if (outcome.ok && isSuccess(outcome.reply)) this.lists[name] = listOf<RegionEntry>(outcome.reply.obj);
+    const reply = await accepted(this.ctx, await request, SILENT);
+    if (reply && ticket === this.latest[name]) this.lists[name] = listOf<RegionEntry>(reply.obj);
   }
 
   /** An empty list also outdates any reply still on its way. */

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/harness';
 import type { AddressRecord } from './address';
 import { beijing, PROVINCES, routeRegions, TradingAddresses } from './address.fixture';
-import type { AddressHolder } from './VbAddrCtrl';
+import { VbAddrCtrl, type AddressHolder } from './VbAddrCtrl';
 import VbAddr from './vbAddr.vue';
 import VbRegionField from './vbRegionField.vue';
 
@@ -19,8 +19,9 @@ async function render(records: AddressRecord[]) {
   routeRegions(t.http);
   new TradingAddresses(t.http, records);
   const holder = reactive<AddressHolder>({});
+  const ctrl = new VbAddrCtrl(t.ctx, holder);
   const wrapper = mount(VbAddr, {
-    props: { ctx: t.ctx, holder },
+    props: { ctrl },
     global: { plugins: [Vant] },
     attachTo: document.body,
   });

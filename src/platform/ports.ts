@@ -1,5 +1,6 @@
 // What the app needs from the device. main.ts picks one adapter per port; nothing else asks
 // which platform it runs on.
+import type { MessageRecord } from '../protocol/wire/msg';
 
 /** Ordinary persistent key-value store (no prefix here: the shell adds it). */
 export interface KeyValuePort {
@@ -102,14 +103,35 @@ export interface PushNotification {
   alert?: string;
 }
 
+/**
+ * The open app's own stream of new messages from the server, where the device has no push client
+ * (the browser). After a drop it connects again by itself and resumes after the last message it
+ * saw, so nothing is lost and nothing comes twice.
+ */
+export interface LiveChannelPort {
+  /**
+   * Connects, and keeps connecting until stopped. `address` gives a freshly signed stream address
+   * for each connect; `after` is the last message id seen, the empty text at first. A second start
+   * replaces the first.
+   */
+  start(address: (after: string) => string): void;
+  stop(): void;
+  /** Called with each message that arrives; answers a function that removes the listener. */
+  onMessage(listener: (record: MessageRecord) => void): () => void;
+}
+
 export interface PushPort {
   readonly present: boolean;
   init(): Promise<void>;
+  /** Whether push delivery is stopped (the push client keeps that state itself). */
+  isStopped(): Promise<boolean>;
   /** The registration id, or the empty text while the vendor has none yet. */
   registrationId(): Promise<string>;
   stop(): Promise<void>;
   resume(): Promise<void>;
   onOpened(listener: (n: PushNotification) => void): void;
+  /** Messages to the open app, where it has such a channel (the browser build); absent otherwise. */
+  readonly live?: LiveChannelPort;
 }
 
 export type ShareScene = 'session' | 'timeline' | 'favorite';
@@ -128,11 +150,16 @@ export interface WeChatPort {
   share(message: ShareMessage, scene: ShareScene): Promise<ShareOutcome>;
 }
 
-export type PaymentOutcome = { resultStatus: string; memo?: string; result?: string };
+/** What the Alipay client reports: Alipay's result status ("9000": paid), or why it could not pay. */
+export type AlipayOutcome = { ok: true; status: string } | { ok: false; error: string };
 
 export interface AlipayPort {
   readonly present: boolean;
-  pay(orderInfo: string): Promise<PaymentOutcome>;
+  /**
+   * Hands an order string, signed by the server, to Alipay. `returnTo` is the app's own address
+   * (a hash address such as "#/transdet/{12,,}") to come back to where paying leaves the app.
+   */
+  pay(orderString: string, returnTo: string): Promise<AlipayOutcome>;
 }
 
 /** HTTP as the protocol client needs it: one request, one status and body text. */

@@ -1,16 +1,12 @@
 // Shapes of the server's replies and of an operation's outcome.
+import type { PageEnvelope } from './wire/page';
+
+export type { PageEnvelope };
 
 export interface Envelope<T = unknown> {
   result: number | string;
   desc: string;
   obj: T;
-}
-
-export interface PageEnvelope<T = unknown> {
-  content: T[];
-  totalElements?: number;
-  number: number;
-  lastPage: boolean;
 }
 
 export type Failure =

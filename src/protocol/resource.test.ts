@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { photo } from '../platform/memory';
 import { createTestContext, TEST_USER } from '../testing/harness';
 import { hmacSha256Hex } from './digest';
-import { fileNameOf, uploadPercent } from './resource';
+import { fileNameOf, pictureIdOf, uploadPercent } from './resource';
 
 function withPicture(id = 'pic9', opts: Parameters<typeof createTestContext>[0] = {}) {
   const t = createTestContext({ user: true, ...opts });
@@ -60,6 +60,18 @@ describe('cacheImg', () => {
   });
 });
 
+describe('cacheImg with a failing store', () => {
+  it.each([
+    ['unreadable', 'get'],
+    ['unwritable', 'set'],
+  ] as const)('shows the downloaded picture when the store is %s', async (_name, method) => {
+    const t = withPicture();
+    Object.assign(t.ports.kv, { [method]: () => Promise.reject(new Error('store locked')) });
+    expect(await t.ctx.services.resource.cacheImg('pic9')).toBe('memory://data/pic9.jpg');
+    expect(t.ports.transfer.downloads).toHaveLength(1);
+  });
+});
+
 describe('upload', () => {
   it('signs category then name into the address and hands over the file', async () => {
     const { ctx, ports, clock } = createTestContext({ user: true });
@@ -97,5 +109,18 @@ describe('upload progress', () => {
     [50, 0, false, 0],
   ])('%i of %i bytes (reply arrived: %s) shows %i', (loaded, total, replied, shown) => {
     expect(uploadPercent({ loaded, total }, replied)).toBe(shown);
+  });
+});
+
+describe('the picture id of an upload answer', () => {
+  it.each([
+    ['{"objid":"pic1","result":1}', 'pic1'],
+    ['{"objid":42}', '42'],
+    ['{"result":0,"desc":"图片已损坏"}', ''],
+    ['{"objid":null}', ''],
+    ['null', ''],
+    ['<html>502</html>', ''],
+  ])('%s gives %j', (answer, id) => {
+    expect(pictureIdOf(answer)).toBe(id);
   });
 });

@@ -15,6 +15,16 @@ export function uploadPercent(progress: TransferProgress, replied: boolean): num
   return percent >= 100 && !replied ? 99 : Math.min(percent, 100);
 }
 
+/** The picture id in an upload's answer text: its `objid`; empty when the text holds none. */
+export function pictureIdOf(answer: string): string {
+  try {
+    const objid = (JSON.parse(answer) as { objid?: unknown } | null)?.objid;
+    return typeof objid === 'string' || typeof objid === 'number' ? String(objid) : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The last segment of a local file address, which callers pass as the file name. */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -43,17 +53,18 @@ export class Resource {
   /**
    * An address the picture can be shown from, downloaded at most once per id; null when the
    * download failed (nothing is stored then, so the next request tries again). A cached file
-   * that the platform has lost (a cleared browser cache) is downloaded again.
+   * that the platform has lost (a cleared browser cache) is downloaded again. Never rejects: an
+   * unreadable store counts as an empty one, and one that cannot be written just keeps nothing.
    */
   async cacheImg(id: string | number): Promise<string | null> {
-    const cached = await this.cache.get(String(id));
+    const cached = await this.cache.get(String(id)).catch(() => null);
     if (cached) {
       const shown = await this.view(cached);
       if (shown) return shown;
     }
     const outcome = await this.download(`${id}.jpg`, id).done;
     if (!outcome.ok) return null;
-    await this.cache.set(String(id), outcome.value);
+    await this.cache.set(String(id), outcome.value).catch(() => undefined);
     return this.view(outcome.value);
   }
 

@@ -22,6 +22,7 @@ export class UrlReferenceService extends AddressBases {
   readonly PROFILE_RESETPASS = this.api + 'profile/resetpass';
   readonly PROFILE_REG = this.api + 'profile/reg';
   readonly PROFILE_LOGIN = this.api + 'profile/login';
+  readonly PROFILE_LOGOUT = this.api + 'profile/logout';
   readonly PROFILE_AUTHCOMPANY = this.api + 'profile/authcompany';
   readonly PROFILE_AUTHCOMPANYNAME = this.api + 'profile/authcompanyname';
   readonly PROFILE_AUTHCOMPANYEMAIL = this.api + 'profile/authcompanyemail';
@@ -72,6 +73,8 @@ export class UrlReferenceService extends AddressBases {
   readonly MSG_READ = this.api + 'msg/read';
   readonly MSG_DELETE = this.api + 'msg/delete';
   readonly MSG_ONE = this.api + 'msg/one';
+  /** The open app's stream of new messages (server-sent events), signed with getUrl. */
+  readonly MSG_LIVE = this.api + 'msg/live';
   readonly PAY_NOTIFY_URL = this.open + 'o/wxpay';
   readonly TRADE_PREPAYID_URL = this.api + 'pay/prepayid';
   // Lies under "trans/", not "pay/".

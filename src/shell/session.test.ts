@@ -116,6 +116,16 @@ describe('debug switch', () => {
 });
 
 describe('session', () => {
+  it('a store the update policy cannot read leaves the login as it is, with nothing rejected unseen', async () => {
+    const t = createTestContext();
+    t.ports.kv.get = () => Promise.reject(new Error('store locked'));
+    t.ctx.session.create(canUpdate, true);
+    await expect(t.ctx.session.policyDone).resolves.toBeUndefined();
+    await t.settle();
+    expect(t.ctx.auth.isAuthorized()).toBe(true);
+    expect(t.ui.dialogs).toEqual([]);
+  });
+
   it('isAuthorized is false before login, true after, false after logout', () => {
     const { ctx } = createTestContext();
     expect(ctx.auth.isAuthorized()).toBe(false);

@@ -94,7 +94,8 @@ export class Session {
   create(user: UserRecord, authorized: boolean): void {
     this.currentUser = user;
     this.isAuthorized = authorized;
-    this.policyDone = this.version.needUpdate(user);
+    // Nobody waits on the policy but tests: a store it cannot read leaves the login as it is.
+    this.policyDone = this.version.needUpdate(user).catch(() => undefined);
   }
 
   destroy(): void {

@@ -1,7 +1,7 @@
 // The start-up sequence once the device is ready: keyboard, status bar, silent login.
-import { isSuccess } from '../protocol/envelope';
 import type { AppContext } from './context';
 import { AUTH_EVENTS } from './events';
+import { accepted, SILENT } from './outcome';
 import type { UserRecord } from './session';
 
 export async function onDeviceReady(ctx: AppContext): Promise<void> {
@@ -16,9 +16,8 @@ export async function silentLogin(ctx: AppContext): Promise<void> {
   // An unreadable store (a keystore that lost its key) counts as no record: still silent.
   const record = await ctx.loginRecord.read().catch(() => null);
   if (!record) return;
-  const outcome = await ctx.auth.login(record);
-  if (outcome.ok && isSuccess(outcome.reply)) {
-    ctx.session.create(outcome.reply.obj as UserRecord, true);
-    ctx.events.emit(AUTH_EVENTS.loginSuccess);
-  }
+  const reply = await accepted(ctx, await ctx.auth.login(record), SILENT);
+  if (!reply) return;
+  ctx.session.create(reply.obj as UserRecord, true);
+  ctx.events.emit(AUTH_EVENTS.loginSuccess);
 }

@@ -1,8 +1,17 @@
-// A navigator that only records what the logic units ask of it.
-import type { Navigator, ScreenParams, ScreenRef } from '../shell/navigation/types';
+// A navigator that only records what the logic units ask of it, and refuses what the screen
+// table does not declare: a name that names no screen, or a parameter the screen does not take.
+import type {
+  Navigator,
+  ScreenArgs,
+  ScreenDef,
+  ScreenName,
+  ScreenParams,
+  ScreenRef,
+} from '../shell/navigation/types';
+import { SCREENS } from '../screens';
 
 export type NavCall =
-  { op: 'go'; name: string; params: ScreenParams } | { op: 'follow'; address: string } | { op: 'back' };
+  { op: 'go'; name: ScreenName; params: ScreenParams } | { op: 'follow'; address: string } | { op: 'back' };
 
 /** Screen parameters travel as texts; numbers and lists become texts as the real navigator does. */
 function asParams(params: Record<string, unknown> = {}): ScreenParams {
@@ -17,33 +26,47 @@ export class RecordingNavigator implements Navigator {
   current: ScreenRef | null = null;
   private readonly history: ScreenRef[] = [];
 
-  go(name: string, params?: Record<string, unknown>): void {
-    const p = asParams(params);
+  constructor(private readonly screens: readonly ScreenDef[] = SCREENS) {}
+
+  go<N extends ScreenName>(name: N, params?: ScreenArgs<N>): Promise<void> {
+    const p = this.checked(name, params);
     this.calls.push({ op: 'go', name, params: p });
     if (this.current) this.history.push(this.current);
     this.current = { name, params: p };
+    return Promise.resolve();
   }
 
-  follow(address: string): void {
+  follow(address: string): Promise<void> {
     this.calls.push({ op: 'follow', address });
+    return Promise.resolve();
   }
 
-  back(): void {
+  back(): Promise<void> {
     this.calls.push({ op: 'back' });
     this.current = this.history.pop() ?? null;
+    return Promise.resolve();
   }
 
   canGoBack(): boolean {
     return this.history.length > 0;
   }
 
-  addressOf(name: string, params?: Record<string, unknown>): string {
-    const values = Object.values(asParams(params)).map((v) => v ?? '');
+  addressOf<N extends ScreenName>(name: N, params?: ScreenArgs<N>): string {
+    const values = Object.values(this.checked(name, params)).map((v) => v ?? '');
     return values.length ? `#/${name}/${values.join('/')}` : `#/${name}`;
   }
 
   /** The names of the screens opened with `go`, in order. */
-  get visited(): string[] {
+  get visited(): ScreenName[] {
     return this.calls.flatMap((c) => (c.op === 'go' ? [c.name] : []));
+  }
+
+  /** The real navigator would land on the market or drop the parameter; a test must hear of it. */
+  private checked(name: string, params: Record<string, unknown> = {}): ScreenParams {
+    const def = this.screens.find((s) => s.name === name);
+    if (!def) throw new Error(`no screen is named "${name}"`);
+    const undeclared = Object.keys(params).filter((k) => !def.params.includes(k));
+    if (undeclared.length) throw new Error(`screen "${name}" declares no parameter ${undeclared.join(', ')}`);
+    return asParams(params);
   }
 }

@@ -1,8 +1,9 @@
 // The market (集市): open trade requests of all users, by trade kind, narrowed by filters.
 import { reactive } from 'vue';
-import type { Outcome } from '../protocol/envelope';
+import type { Envelope } from '../protocol/envelope';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { accepted, SILENT } from '../shell/outcome';
 import { PagedList } from '../shell/paged-list';
 import { bankEntries, deadlineEntries, tapEntry, type FilterEntry } from './market-filters';
 import type { MarketRow } from './market-rows';
@@ -29,13 +30,17 @@ export interface MarketQuery {
   deadline: string;
 }
 
-export const INDICATOR = { set: '#ff0000', clear: '#ffffff' } as const;
+/**
+ * The filter indicator's text colour. Red on the bar's blue is unreadable (#ff0000: 1.03:1), so a
+ * set filter is red on a white chip (5.53:1; the chip against the bar 4.10:1).
+ */
+export const INDICATOR = { set: '#d40000', clear: '#ffffff' } as const;
 export const MARKET_BUSY = '网络繁忙...';
 
 /** A region list counts only when `result` is the number 1 itself. */
-function regionList(outcome: Outcome): Region[] {
-  if (!outcome.ok || outcome.reply.result !== 1 || !Array.isArray(outcome.reply.obj)) return [];
-  return outcome.reply.obj as Region[];
+function regionList(reply: Envelope | null): Region[] {
+  if (!reply || reply.result !== 1 || !Array.isArray(reply.obj)) return [];
+  return reply.obj as Region[];
 }
 
 export class MarketCtrl implements LogicUnit {
@@ -68,6 +73,8 @@ export class MarketCtrl implements LogicUnit {
       refreshNeedsSuccess: true,
       missingTotalIsZero: true,
       moreKeepsTotal: true,
+      // The count line shows the total of the latest load that set one, even after a failure.
+      clearKeepsTotal: true,
       beforeCall: (query, step) => {
         if (step === 'refresh') this.hasValue();
         this.applyFilters(query);
@@ -83,11 +90,17 @@ export class MarketCtrl implements LogicUnit {
     this.state.tabIndex = index;
     this.paged.query.index = index;
     const outcome = await this.paged.reload();
-    if (!outcome.ok) this.ctx.notice.Info(MARKET_BUSY);
+    await accepted(this.ctx, outcome, { failure: { toast: MARKET_BUSY }, refusal: 'silent' });
   }
 
   refresh(): Promise<void> {
     return this.paged.refresh();
+  }
+
+  /** "重新加载" of the failed prompt: a refresh that shows its indicator as a pull does. */
+  retry(): Promise<void> {
+    this.setRefreshing(true);
+    return this.refresh();
   }
 
   more(): Promise<void> {
@@ -147,13 +160,15 @@ export class MarketCtrl implements LogicUnit {
   }
 
   async getProvince(): Promise<void> {
-    this.state.provinces = regionList(await this.ctx.services.address.province());
+    const outcome = await this.ctx.services.address.province();
+    this.state.provinces = regionList(await accepted(this.ctx, outcome, SILENT));
   }
 
   /** Choosing a province shows its cities; the city filter stays until a city is tapped. */
   async provinceChange(id: string | number): Promise<void> {
     this.state.provinceId = id;
-    this.state.citys = regionList(await this.ctx.services.address.city(id));
+    const outcome = await this.ctx.services.address.city(id);
+    this.state.citys = regionList(await accepted(this.ctx, outcome, SILENT));
   }
 
   /** "不限" clears the city filter and shows what an empty province id brings. */

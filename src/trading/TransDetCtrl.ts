@@ -1,13 +1,15 @@
 // The transaction detail: one request or transaction and every step both sides take on it.
 import { computed, reactive } from 'vue';
-import { isSuccess, type Outcome } from '../protocol/envelope';
+import type { Outcome } from '../protocol/envelope';
+import type { Scalar } from '../protocol/wire/fields';
 import { isChosen } from '../components/address';
-import type { AddressHolder } from '../components/VbAddrCtrl';
+import { VbAddrCtrl, type AddressHolder } from '../components/VbAddrCtrl';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
-import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { accepted, replied, SILENT } from '../shell/outcome';
+import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
-import { detailView, type TradeRecord } from './detail-view';
+import { detailView, hasRecord, type TradeRecord } from './detail-view';
 import { fieldNumber, type ChosenBill } from './quote';
 import { QuoteForm, emptyQuote, type NumberField, type QuotedPriceType } from './quote-form';
 import { showTradeRefusal } from './refusal';
@@ -21,11 +23,15 @@ export const DETAIL_TEXTS = {
   agreeFailed: '同意接单失败：网络繁忙！',
   renewalFailed: '延期失败：网络繁忙！',
   cancelFailed: '撤单失败：网络繁忙！',
+  loadFailed: '加载失败：网络繁忙！',
+  noRecord: '没有找到这笔交易',
+  noDeal: '请填写成交点数、成交成本或成交金额',
+  noQuotedPrice: '请填写每张价格或一口价',
 } as const;
 
 /** The screens that create a request and may ask the detail to go straight on to payment. */
-const REQUEST_SCREENS = new Set(['changereq', 'moneyreq', 'wantbill']);
-const SCREEN = 'transdet';
+const REQUEST_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['changereq', 'moneyreq', 'wantbill']);
+const SCREEN: ScreenName = 'transdet';
 
 /** A reply's record; anything that is not one leaves `fallback` in place. */
 function asRecord(obj: unknown, fallback: TradeRecord): TradeRecord {
@@ -56,23 +62,34 @@ export class TransDetCtrl implements LogicUnit {
     cancelDoneOpen: false,
     /** Bumped when the page should scroll to its end (to the address selector). */
     scrollToEnd: 0,
+    /** Why there is no record to show (the page offers to load again); empty once one is shown. */
+    failure: '',
+    /** That failure is a missing answer rather than a refusal. */
+    failedOffline: false,
   });
   /** What the page shows for this record and user. */
   readonly view = computed(() => detailView(this.state.transaction, this.state.showAddr));
   readonly form = new QuoteForm(this.state);
-  private previous: string | undefined;
+  /** The embedded address selector: it writes the chosen address into `state.params`. */
+  readonly addr: VbAddrCtrl;
+  private previous: ScreenName | undefined;
   /** The bill ids of the order-taking attempt in progress. */
   private attemptIds: (string | number)[] = [];
+  private loads = 0;
   private readonly stop: () => void;
 
   constructor(
-    /** Public for the embedded address selector, which takes the context as a prop. */
-    readonly ctx: AppContext,
+    private readonly ctx: AppContext,
     private readonly params: ScreenParams,
   ) {
+    this.addr = new VbAddrCtrl(ctx, this.state.params);
     this.state.settings = ctx.session.currentUser ?? undefined;
     this.stop = ctx.events.on(AUTH_EVENTS.loginSuccess, () => {
       this.state.showAddr = true;
+      // The record depends on who reads it: a page opened before the silent login (coming back
+      // from the browser's payment page) reloads as the user.
+      const shown = ctx.nav.current;
+      if (shown && this.isMe({ to: shown, from: null })) void this.one();
     });
   }
 
@@ -94,28 +111,45 @@ export class TransDetCtrl implements LogicUnit {
 
   dispose(): void {
     this.stop();
+    this.addr.dispose();
   }
 
+  /** The screen's own sheets close first, then the address selector's. */
   onBack(): boolean {
     const { state } = this;
     if (state.acceptOpen) this.answerAccept(false);
     else if (state.cancelDoneOpen) this.closeModal();
     else if (state.menuOpen) this.closePopover();
-    else return false;
+    else return this.addr.onBack();
     return true;
   }
 
   async one(): Promise<void> {
     const { ui } = this.ctx;
+    const load = ++this.loads;
     ui.loading.show(DETAIL_TEXTS.loadingRecord);
     const outcome = await this.ctx.services.transaction.taone({
       tid: this.params.requestid,
       taid: this.params.taId,
     });
     ui.loading.hide();
-    if (!outcome.ok) return;
-    this.state.transaction = asRecord(outcome.reply.obj, {});
-    if (this.params.action === 'pay' && REQUEST_SCREENS.has(this.previous ?? '')) this.pay();
+    // Only the newest load speaks for the screen (a visitor's may still be on its way).
+    if (load !== this.loads) return;
+    // A refused reply still shows what its obj holds.
+    const reply = await replied(this.ctx, outcome, SILENT);
+    // A failed reload keeps the record shown; with none shown yet the page says why.
+    if (!reply) {
+      if (hasRecord(this.state.transaction)) return;
+      this.state.failure = DETAIL_TEXTS.loadFailed;
+      this.state.failedOffline = true;
+      return;
+    }
+    this.state.failedOffline = false;
+    this.state.transaction = asRecord(reply.obj, {});
+    this.state.failure = hasRecord(this.state.transaction)
+      ? ''
+      : String(reply.desc ?? '') || DETAIL_TEXTS.noRecord;
+    if (this.params.action === 'pay' && this.previous && REQUEST_SCREENS.has(this.previous)) this.pay();
   }
 
   // ---- order taking ----
@@ -156,17 +190,25 @@ export class TransDetCtrl implements LogicUnit {
     return true;
   }
 
+  /** Whether the quote may be sent; when not, the user is told what is missing. */
   private offerComplete(): boolean {
+    const missing = this.missingInOffer();
+    if (missing) this.ctx.notice.Info(missing);
+    return !missing;
+  }
+
+  private missingInOffer(): string {
     const { state } = this;
     const { quote, transaction } = state;
-    if (transaction.type !== 'change') return quote.dealamount !== '';
-    if (transaction.ifQuotedPriceFromQequest === true) return true;
-    if (fieldNumber(quote.quotedPriceCount) === 0) return false;
-    if (state.billsValueNumOfRequest === state.billsValueNumOfProvider) return true;
+    const deal = quote.dealamount !== '' ? '' : DETAIL_TEXTS.noDeal;
+    if (transaction.type !== 'change') return deal;
+    if (transaction.ifQuotedPriceFromQequest === true) return '';
+    if (fieldNumber(quote.quotedPriceCount) === 0) return DETAIL_TEXTS.noQuotedPrice;
+    if (state.billsValueNumOfRequest === state.billsValueNumOfProvider) return '';
     // Unequal sides also need the balance settled: show the first section.
     state.showQuotedPriceOne = true;
     state.showQuotedPriceTwo = false;
-    return quote.dealamount !== '';
+    return deal;
   }
 
   private async sendAccept(): Promise<void> {
@@ -186,10 +228,12 @@ export class TransDetCtrl implements LogicUnit {
       quotedPriceCount: q.quotedPriceCount,
     });
     ctx.ui.loading.hide();
-    if (!outcome.ok) return;
-    if (!isSuccess(outcome.reply)) return showTradeRefusal(ctx, outcome.reply);
-    ctx.notice.Info(String(outcome.reply.desc ?? ''));
-    ctx.nav.go('transaction');
+    const reply = await accepted(ctx, outcome, {
+      failure: 'silent',
+      refusal: (refused) => showTradeRefusal(ctx, refused),
+      success: 'desc',
+    });
+    if (reply) ctx.nav.go('transaction');
   }
 
   calculate(mode: 1 | 2 | 3): void {
@@ -211,37 +255,46 @@ export class TransDetCtrl implements LogicUnit {
 
   // ---- the requester's and both sides' steps ----
 
-  async agreeAccept(transId: unknown, provider: unknown): Promise<void> {
+  async agreeAccept(transId: Scalar | undefined, provider: Scalar | undefined): Promise<void> {
     if (!(await this.askPopup('同意接单', DETAIL_TEXTS.goOn, '是', '否'))) return;
     const outcome = await this.busy(() => this.ctx.services.transaction.agree({ transId, provider }), false);
-    if (!outcome.ok) return this.failed(DETAIL_TEXTS.agreeFailed);
-    this.ctx.notice.Info(String(outcome.reply.desc ?? ''));
-    // The reload's overlay takes over and ends the agreement's.
+    const reply = await replied(this.ctx, outcome, {
+      failure: { toast: DETAIL_TEXTS.agreeFailed },
+      refusal: 'desc',
+      success: 'desc',
+    });
+    if (!reply) return;
+    // The reload's overlay takes over and ends the agreement's; a refusal reloads too.
     await this.one();
   }
 
-  async transdone(id: unknown, provider: unknown): Promise<void> {
+  async transdone(id: Scalar | undefined, provider: Scalar | undefined): Promise<void> {
     if (!(await this.askPopup('成交', DETAIL_TEXTS.goOn, '是', '否'))) return;
     const outcome = await this.busy(() => this.ctx.services.transaction.done({ id, provider }));
-    if (outcome.ok && isSuccess(outcome.reply)) await this.one();
+    if (await accepted(this.ctx, outcome, SILENT)) await this.one();
   }
 
   async renewal(): Promise<void> {
     if (!(await this.askPopup('延期', '', '确定', '取消'))) return;
     const id = this.state.transaction.id;
     const outcome = await this.busy(() => this.ctx.services.transaction.renewal({ id }));
-    if (!outcome.ok) return this.failed(DETAIL_TEXTS.renewalFailed);
-    this.ctx.notice.Info(String(outcome.reply.desc ?? ''));
-    if (isSuccess(outcome.reply))
-      this.state.transaction = asRecord(outcome.reply.obj, this.state.transaction);
+    const reply = await accepted(this.ctx, outcome, {
+      failure: { toast: DETAIL_TEXTS.renewalFailed },
+      refusal: 'desc',
+      success: 'desc',
+    });
+    if (reply) this.state.transaction = asRecord(reply.obj, this.state.transaction);
   }
 
-  async cancel(requestid: unknown, bbhid: unknown): Promise<void> {
+  async cancel(requestid: Scalar | undefined, bbhid: Scalar | undefined): Promise<void> {
     if (!(await this.ctx.ui.yesNo('取消交易', DETAIL_TEXTS.goOn))) return;
     const outcome = await this.busy(() => this.ctx.services.transaction.cancel({ requestid, bbhid }));
-    if (!outcome.ok) return this.failed(DETAIL_TEXTS.cancelFailed);
-    if (!isSuccess(outcome.reply)) return this.ctx.notice.Info(String(outcome.reply.desc ?? ''));
-    this.state.transaction = asRecord(outcome.reply.obj, this.state.transaction);
+    const reply = await accepted(this.ctx, outcome, {
+      failure: { toast: DETAIL_TEXTS.cancelFailed },
+      refusal: 'desc',
+    });
+    if (!reply) return;
+    this.state.transaction = asRecord(reply.obj, this.state.transaction);
     this.openModal();
   }
 
@@ -269,6 +322,11 @@ export class TransDetCtrl implements LogicUnit {
   transOk(): void {
     // Opened from the user's transactions the screen has only a taId: the record names the request.
     this.ctx.nav.go('transok', { requestid: this.params.requestid || this.state.transaction.id });
+  }
+
+  /** The other side's trader record; a side is named by his login name, his mobile number. */
+  userTrade(user: unknown): void {
+    this.ctx.nav.go('usertrade', { user });
   }
 
   dial(number: unknown): void {
@@ -353,9 +411,5 @@ export class TransDetCtrl implements LogicUnit {
     const outcome = await call();
     if (hide || !outcome.ok) this.ctx.ui.loading.hide();
     return outcome;
-  }
-
-  private failed(text: string): void {
-    this.ctx.notice.Info(text);
   }
 }

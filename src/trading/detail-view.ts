@@ -1,70 +1,7 @@
 // The transaction record as the detail reads it, and which controls each side gets at each step.
-import type { ChosenBill, RequestBill } from './quote';
 
-/** A bill of the request, with the display texts the detail shows. */
-export interface RecordBill extends RequestBill {
-  id?: string | number;
-  name?: string;
-  releaseBank?: string;
-  remainDaysStr?: string;
-  billTypeStr?: string;
-}
-
-export interface BillPicture {
-  /** Position in the picture viewer. */
-  i?: number;
-  desc?: string;
-}
-
-/** One taker's offer on the request. */
-export interface Offer {
-  /** The participation's id. */
-  id?: string | number;
-  /** The taker; what `agree` and `done` name. */
-  provider?: string | number;
-  comname?: string;
-  tel?: string;
-  point?: string | number;
-  cost?: string | number;
-  dealamount?: string | number;
-  quotedPriceType?: string | number;
-  quotedPriceCount?: string | number;
-  desc?: string;
-  /** "accepted" waiting, "agreed", "deal", "fail". */
-  status?: string;
-  statusStr?: string;
-  bills?: ChosenBill[];
-}
-
-export interface TradeRecord {
-  id?: string | number;
-  type?: string;
-  typeStr?: string;
-  title?: string;
-  /** "request" open, "accepted" offers taken, "agreed", "deal", "cancel", "expired". */
-  status?: string;
-  statusStr?: string;
-  createDate?: string;
-  /** Until when the request stays open. */
-  validDate?: string;
-  require?: string;
-  requirementStr?: string;
-  city?: { name?: string } | null;
-  transAttenderId?: string | number;
-  bills?: RecordBill[] | null;
-  bankBill?: { id?: string | number; pics?: BillPicture[] } | null;
-  ifQuotedPriceFromQequest?: boolean;
-  taAuth?: {
-    /** The viewer's side: "requester", "provider", or empty for anyone else. */
-    role?: string;
-    canCancel?: boolean;
-    /** The viewer's participation still owes its service fee. */
-    canPay?: boolean;
-  } | null;
-  requester?: { comname?: string; tel?: string } | null;
-  /** The offers: all of them for the requester, his own for a taker. */
-  attenders?: Offer[] | null;
-}
+export type { BillPicture, Offer, RecordBill, TradeRecord } from '../protocol/wire/trans';
+import type { Offer, TradeRecord } from '../protocol/wire/trans';
 
 export type Role = 'visitor' | 'outsider' | 'requester' | 'provider';
 export type Stage = 'open' | 'taken' | 'agreed' | 'done' | 'cancelled' | 'expired' | 'unknown';
@@ -87,20 +24,23 @@ export interface OfferView {
 }
 
 export interface DetailView {
+  /** A record has arrived (a failed first load leaves none). */
+  loaded: boolean;
   role: Role;
   stage: Stage;
   /** "接单": a visitor (asked to log in) or another user on an open request. */
   canTake: boolean;
-  /** The bill choice and the address selector, for a logged-in taker. */
+  /** The bill choice, for a logged-in taker of an exchange or want request. */
   chooseBills: boolean;
-  pickAddress: boolean;
-  /** The menu with "撤单"; its entry is active only with `canCancel`. */
-  showMenu: boolean;
+  /** The menu's "撤单" entry is active only with this; the menu itself is always there. */
   canCancel: boolean;
   canRenew: boolean;
   canPay: boolean;
   canContract: boolean;
+  /** "评价": a side of the deal that has not rated it yet. */
   canAppraise: boolean;
+  /** "完成": the completion screen, for either side of the deal. */
+  canFinish: boolean;
   offers: OfferView[];
   /** A taker's line to the requester once the deal is agreed. */
   requesterTel: string;
@@ -125,6 +65,10 @@ function offerViews(record: TradeRecord, role: Role, stage: Stage): OfferView[] 
   }));
 }
 
+export function hasRecord(record: TradeRecord): boolean {
+  return Object.keys(record).length > 0;
+}
+
 export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
   const role = roleOf(record, loggedIn);
   const stage = STAGES[record.status ?? ''] ?? 'unknown';
@@ -133,18 +77,18 @@ export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
   const dealt = stage === 'agreed' || stage === 'done';
   const canTake = open && (role === 'visitor' || role === 'outsider');
   return {
+    loaded: hasRecord(record),
     role,
     stage,
     canTake,
     chooseBills: canTake && role === 'outsider' && record.type !== 'money',
-    pickAddress: canTake && role === 'outsider',
-    // An expired request can still be extended or cancelled by its requester (freeing its bills).
-    showMenu: party && (open || stage === 'agreed' || (stage === 'expired' && role === 'requester')),
     canCancel: record.taAuth?.canCancel === true,
+    // An expired request can still be extended by its requester.
     canRenew: role === 'requester' && (open || stage === 'expired'),
     canPay: party && record.taAuth?.canPay === true && stage !== 'cancelled' && stage !== 'expired',
     canContract: party && dealt,
-    canAppraise: party && stage === 'done',
+    canAppraise: party && stage === 'done' && record.taAuth?.canAppraise !== false,
+    canFinish: party && stage === 'done',
     offers: offerViews(record, role, stage),
     requesterTel: role === 'provider' && dealt ? (record.requester?.tel ?? '') : '',
     showPictures: loggedIn && (record.bankBill?.pics?.length ?? 0) > 0,

@@ -1,21 +1,7 @@
 // How one market row reads: three lines built from the server's display texts.
 
-export interface MarketRow {
-  transactionId?: string | number;
-  type?: string;
-  releaseBank?: string;
-  canDisPlay?: boolean;
-  bankBillDealine?: string;
-  bankTypeStr?: string;
-  billTypeStr?: string;
-  bankBillTypeStr?: string;
-  countStr?: string;
-  billMoney?: string;
-  remainDaysStr?: string;
-  city?: string;
-  status?: string;
-  statusStr?: string;
-}
+export type { MarketRow } from '../protocol/wire/trans';
+import type { MarketRow } from '../protocol/wire/trans';
 
 export interface RowLines {
   first: string;

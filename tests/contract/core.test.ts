@@ -78,8 +78,13 @@ describe('accounts, reference data and pictures through the app services', () =>
   });
 
   it('lists industries and the divisions of one', async () => {
-    const names = success<string[]>(await services.industry.industry());
-    expect(success<string[]>(await services.industry.industryDetail(names[1]))).toContain('煤炭开采和洗选业');
+    type Entry = { id: string; name: string };
+    const sections = success<Entry[]>(await services.industry.industry());
+    expect(sections[1]).toEqual({ id: 'B', name: '采矿业' });
+    expect(success<Entry[]>(await services.industry.industryDetail(sections[1].id))).toContainEqual({
+      id: '06',
+      name: '煤炭开采和洗选业',
+    });
   });
 
   it('uploads a picture and downloads it once into the cache', async () => {

@@ -5,8 +5,10 @@ import { testConfig } from '../../server/src/config';
 import type { ServerDeps } from '../../server/src/deps';
 import { createUser } from '../../server/src/domain/accounts';
 import { createMemoryPorts } from '../../src/platform/memory';
-import { isSuccess, type Outcome } from '../../src/protocol/envelope';
+import { isSuccess, type Outcome, type PageEnvelope } from '../../src/protocol/envelope';
 import type { Services } from '../../src/protocol/services';
+import type { TraderRecord } from '../../src/protocol/wire/profile';
+import type { ToDoRow, TransactionRow } from '../../src/protocol/wire/trans';
 import type { UserRecord } from '../../src/shell/session';
 import { phoneAgainst } from './inject-http';
 
@@ -215,6 +217,126 @@ describe('a trade through the app services', () => {
     expect(success(await requester().transaction.cancel({ requestid: id, bbhid: '' }))).toMatchObject({
       id,
       status: 'cancel',
+    });
+  });
+
+  const myQuery = { status: '', page: 0, pagesize: 10, text: '', role: 0, transType: 0, sort: 0 };
+
+  it('lists the deal on both sides, takes one appraisal from each and shows both the contract', async () => {
+    const created = success<PageEnvelope<TransactionRow>>(
+      await requester().transaction.my({ ...myQuery, role: 1, transType: 2 }),
+    );
+    expect(created.content.find((r) => r.transactionId === cash)).toMatchObject({
+      status: 'deal',
+      statusStr: '已成交',
+      role: '1',
+    });
+    const taken = success<PageEnvelope<TransactionRow>>(
+      await taker().transaction.my({ ...myQuery, role: 2 }),
+    );
+    expect(taken.content.map((r) => r.transactionId)).toEqual([cash]);
+    expect(success(await taker().transaction.taone({ tid: '', taid: taken.content[0].id }))).toMatchObject({
+      id: cash,
+    });
+    const rating = { requestid: cash, result: 5, service: 4, efficient: 5, comment: '顺利' };
+    for (const side of [requester(), taker()]) success(await side.transaction.appraise(rating));
+    const again = await requester().transaction.appraise(rating);
+    expect(again.ok && again.reply).toMatchObject({ result: 0, desc: '您已评价过此交易' });
+    const markup = success<string>(await taker().contract.one(cash));
+    expect(markup).toContain('甲方（发起方）：requester有限公司');
+    expect(markup).toContain('乙方（接单方）：taker有限公司');
+    expect(success(await requester().contract.one(cash))).toBe(markup);
+  });
+
+  it('mails the contract to the company e-mail through the outbox', async () => {
+    const refused = await requester().contract.exportContract(cash);
+    expect(refused.ok && refused.reply).toMatchObject({ result: 0, desc: '请先在公司资料中填写邮箱' });
+    await deps.db
+      .updateTable('companies')
+      .set({ email: 'deal@example.com' })
+      .where('user_id', '=', userIds.requester)
+      .execute();
+    ports.clock.advance(1);
+    const sent = await requester().contract.exportContract(cash);
+    expect(sent.ok && sent.reply).toMatchObject({ result: 1, desc: '合同已发送至deal@example.com' });
+    const mail = await deps.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('to', '=', 'deal@example.com')
+      .execute();
+    expect(mail).toHaveLength(1);
+    expect(mail[0].body).toMatch(/\.docx \(\d+ B\)/);
+  });
+
+  it('keeps the to-do trades in step with the account counters, and lets the taker leave an agreed trade', async () => {
+    const counters = async () => {
+      const { prepay, predeal } = success<{ prepay: number; predeal: number }>(
+        await requester().profile.my(),
+      );
+      const tab = async (status: number) =>
+        success<PageEnvelope<ToDoRow>>(
+          await requester().transaction.findToDoTrade({ status, page: 0, pagesize: 20 }),
+        );
+      const [pay, deal] = [await tab(1), await tab(2)];
+      expect([pay.totalElements, deal.totalElements]).toEqual([prepay, predeal]);
+      return deal.content.map((r) => r.transactionId);
+    };
+    const offered = await walletBills('requester', 1);
+    const id = success<string>(
+      await requester().transaction.money({
+        id: offered,
+        require: '',
+        deadline: '3',
+        guarantee: '0',
+        type: '0',
+        address: addressIds.requester,
+        orderType: '1',
+      }),
+    );
+    expect(await counters()).not.toContain(id);
+    const offer = {
+      id,
+      ids: [],
+      msgId: '',
+      address: addressIds.taker,
+      desc: '',
+      point: 1,
+      cost: '1500.00',
+      dealamount: '148500.00',
+    };
+    success(await taker().transaction.accept({ ...offer, quotedPriceType: 0, quotedPriceCount: '' }));
+    expect(await counters()).toContain(id);
+    success(await requester().transaction.agree({ provider: String(userIds.taker), transId: id }));
+    expect(await counters()).toContain(id);
+    expect(success(await taker().transaction.cancel({ requestid: id, bbhid: '' }))).toMatchObject({
+      status: 'cancel',
+    });
+    expect(await counters()).not.toContain(id);
+    const freed = await deps.db
+      .selectFrom('bills')
+      .select('status')
+      .where('id', '=', Number(offered[0]))
+      .execute();
+    expect(freed).toEqual([{ status: 'none' }]);
+  });
+
+  it("counts each trader's history in his record", async () => {
+    expect(success<TraderRecord>(await requester().profile.usertrade('13600000001'))).toEqual({
+      countRequest: 5,
+      countAccept: 0,
+      countDeal: 1,
+      beforeCancel: 1,
+      afterCancel: 0,
+      timeoutCancel: 0,
+    });
+    // The other side of his trades may read it too.
+    expect(success<TraderRecord>(await requester().profile.usertrade('13600000002'))).toEqual({
+      countRequest: 0,
+      countAccept: 2,
+      countDeal: 1,
+      beforeCancel: 0,
+      afterCancel: 1,
+      timeoutCancel: 0,
     });
   });
 });

@@ -1,16 +1,12 @@
-// A test fails on any unexpected console warning or error.
+// A test fails on any console warning or error it did not declare with expectConsole().
 import { afterEach, vi } from 'vitest';
+import { consoleWatch } from '../../src/testing/console';
 
-const seen: string[] = [];
 for (const level of ['warn', 'error'] as const) {
-  vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-    seen.push(`${level}: ${args.map(String).join(' ')}`);
-  });
+  vi.spyOn(console, level).mockImplementation((...args: unknown[]) => consoleWatch.record(level, args));
 }
 
 afterEach(() => {
-  if (seen.length) {
-    const msgs = seen.splice(0);
-    throw new Error(`unexpected console output:\n${msgs.join('\n')}`);
-  }
+  const problems = consoleWatch.check();
+  if (problems.length) throw new Error(`console output:\n${problems.join('\n')}`);
 });

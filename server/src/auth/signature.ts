@@ -1,15 +1,20 @@
 // Checks a signed request: the token names the key, the digest is recomputed with the app's own
-// code, the sequence must lie inside the clock window, and a digest is accepted once.
+// code, the sequence must lie inside the clock window, and the replay memory has the last word.
 import { digestsEqual } from '../../../src/protocol/digest';
+import type { ReplayMemory } from './replay';
 import { serverDigest } from './digest';
 
 export type Query = Record<string, string | string[] | undefined>;
 
 export interface Viewer {
   userId: number;
+  /** Names the session the request was signed with (logout ends it). */
+  sessionId: string;
 }
 
-export type KeyResolver = (token: string) => Promise<{ userId: number; secret: string } | null>;
+export type KeyResolver = (
+  token: string,
+) => Promise<{ userId: number; secret: string; sessionId: string } | null>;
 
 export type Verdict = { ok: true; viewer: Viewer | null } | { ok: false; desc: string };
 
@@ -20,36 +25,6 @@ export function queryText(v: string | string[] | undefined): string | undefined 
   return Array.isArray(v) ? v.join(',') : v;
 }
 
-/**
- * Remembers accepted digests until their `sequence` has left the clock window. A digest is
- * keyed by its own signing time, so entries are kept in per-second buckets of that time and
- * whole buckets are dropped at once: the cost stays flat however many requests are held.
- */
-export class ReplayGuard {
-  private readonly buckets = new Map<number, Set<string>>();
-  private nextPrune = 0;
-
-  constructor(private readonly windowMs: number) {}
-
-  /** True the first time a digest is offered. */
-  admit(d: string, sequence: number, now: number): boolean {
-    if (now >= this.nextPrune) this.prune(now);
-    const second = Math.floor(sequence / 1000);
-    let seen = this.buckets.get(second);
-    if (!seen) this.buckets.set(second, (seen = new Set()));
-    if (seen.has(d)) return false;
-    seen.add(d);
-    return true;
-  }
-
-  private prune(now: number): void {
-    this.nextPrune = now + 1000;
-    for (const second of this.buckets.keys()) {
-      if ((second + 1) * 1000 + this.windowMs < now) this.buckets.delete(second);
-    }
-  }
-}
-
 export async function verifySignature(
   query: Query,
   opts: {
@@ -57,12 +32,11 @@ export async function verifySignature(
     windowMs: number;
     anonKey: string;
     resolve: KeyResolver;
-    /** Guards writes only: equal reads in one millisecond are legitimate (two downloads of one
-     * picture) and repeat nothing. Null skips the guard. */
-    replay: ReplayGuard | null;
-    /** Method and route. The digest does not cover the address, so two different calls with the
-     * same values signed in the same millisecond share it; only a repeat of the same call is a replay. */
-    scope: string;
+    /** Null skips the memory. */
+    replay: ReplayMemory | null;
+    /** Method and route, e.g. "POST trans/cancel". */
+    route: string;
+    write: boolean;
   },
 ): Promise<Verdict> {
   const token = queryText(query.token);
@@ -77,7 +51,7 @@ export async function verifySignature(
   if (token !== '0') {
     const found = await opts.resolve(token);
     if (!found) return { ok: false, desc: '登录已失效，请重新登录' };
-    viewer = { userId: found.userId };
+    viewer = { userId: found.userId, sessionId: found.sessionId };
     secret = found.secret;
   }
   // No prototype: a field named "__proto__" must count like any other.
@@ -85,7 +59,9 @@ export async function verifySignature(
   for (const key of Object.keys(query)) if (!SIGNING_FIELDS.has(key)) fields[key] = queryText(query[key]);
   const expected = serverDigest(fields, secret, sequence);
   if (!digestsEqual(expected, given.toLowerCase())) return { ok: false, desc: '签名校验失败' };
-  if (opts.replay && !opts.replay.admit(`${opts.scope} ${expected}`, sequence, opts.now))
+  // Visitors sign with the public anonymous key: anyone can sign afresh, so remembering their
+  // digests protects nothing and would only refuse two visitors who asked alike in one millisecond.
+  if (viewer && opts.replay && !(await opts.replay.admit(expected, sequence, opts.route, opts.write)))
     return { ok: false, desc: '重复的请求' };
   return { ok: true, viewer };
 }

@@ -7,9 +7,8 @@ export interface UsersTable {
   /** "scrypt$<salt hex>$<hash hex>" */
   password_hash: string;
   created_at: number;
+  /** The company's name; its other details and its verification live in `companies`. */
   company_name: string | null;
-  /** 1 once the operator has verified the company. */
-  company_verified: Generated<number>;
   pay_on: Generated<string>;
   /** Per-user version policy set by the operator; null falls back to the server's settings. */
   version_must_update: number | null;
@@ -22,11 +21,19 @@ export interface UsersTable {
 export interface SessionsTable {
   /** SHA-256 of the token: the token itself is only ever held by the app. */
   token_hash: string;
-  /** The HMAC key material the app signs with; must be readable to verify digests. */
-  secret: string;
   user_id: number;
   device: string;
   created_at: number;
+  /** Time of the last signed request, kept to the minute; the idle lifetime counts from it. */
+  last_seen_at: number;
+}
+
+/** Digests of accepted signed requests, kept until they leave the clock window. */
+export interface SeenDigestsTable {
+  digest: string;
+  /** Method and route that used it, e.g. "POST trans/cancel". */
+  route: string;
+  sequence: number;
 }
 
 export interface SmsCodesTable {
@@ -72,15 +79,19 @@ export interface PicturesTable {
   created_at: number;
 }
 
+/** A push registration id, held by the session that sent it. */
 export interface DevicesTable {
-  user_id: number;
   notificationid: string;
+  user_id: number;
+  /** `token_hash` of the session. */
+  session_id: string;
   updated_at: number;
 }
 
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
+  seen_digests: SeenDigestsTable;
   sms_codes: SmsCodesTable;
   outbox: OutboxTable;
   regions: RegionsTable;

@@ -1,5 +1,6 @@
 // Users: registration, the login check and the record the login reply carries.
 import type { Db } from '../db';
+import { saveCompany } from './company';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 
 export async function findUser(db: Db, mobile: string) {
@@ -25,24 +26,27 @@ export async function createUser(
   company: { name: string | null; verified: boolean } = { name: null, verified: false },
 ): Promise<number | null> {
   const password_hash = await hashPassword(password);
-  const row = await db
-    .insertInto('users')
-    .values({
-      mobile,
-      password_hash,
-      created_at: now,
-      company_name: company.name,
-      company_verified: company.verified ? 1 : 0,
-      version_must_update: null,
-      version_can_update: null,
-      version_code: null,
-      version_desc: null,
-      update_url: null,
-    })
-    .onConflict((oc) => oc.column('mobile').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id ?? null;
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('users')
+      .values({
+        mobile,
+        password_hash,
+        created_at: now,
+        company_name: company.name,
+        version_must_update: null,
+        version_can_update: null,
+        version_code: null,
+        version_desc: null,
+        update_url: null,
+      })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    // Demo and test companies come verified, as if the operator had passed them.
+    if (row && company.verified) await saveCompany(trx, row.id, { status: 'pass', decided_at: now }, now);
+    return row?.id ?? null;
+  });
 }
 
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {

@@ -1,5 +1,7 @@
 // Trading addresses ("2") and the company's address ("1") of a user.
 import type { Selectable } from 'kysely';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type { AddressRecord, companyAddress, setAddress } from '../../../src/protocol/wire/profile';
 import type { Db } from '../db';
 import type { AddressesTable } from '../db/schema-trade';
 import { boundedText, positiveInt, type Text } from './trade-input';
@@ -8,37 +10,15 @@ import { guarded, Refused, type StepResult } from './trade-result';
 export const TRADING = '2';
 export const COMPANY = '1';
 
-export interface PlaceInput {
-  province: Text;
-  city: Text;
-  district: Text;
-  street: Text;
-  postcode: Text;
-}
+export type PlaceInput = WireQuery<typeof companyAddress>;
+export type TradingAddressInput = WireQuery<typeof setAddress>;
 
-export interface TradingAddressInput extends PlaceInput {
-  id: Text;
-  type: Text;
-  title: Text;
-  ifdefault: Text;
-}
+export type { AddressRecord };
 
 type AddressRow = Selectable<AddressesTable>;
 interface Place {
   id: string;
   name: string;
-}
-
-export interface AddressRecord {
-  id: string;
-  title: string;
-  province: Place;
-  city: Place;
-  district: Place;
-  street: string;
-  postCode: string;
-  type: string;
-  ifdefault: string;
 }
 
 async function placeNames(db: Db, rows: AddressRow[]): Promise<Map<string, string>> {
@@ -51,17 +31,20 @@ async function placeNames(db: Db, rows: AddressRow[]): Promise<Map<string, strin
 export async function addressRecords(db: Db, rows: AddressRow[]): Promise<AddressRecord[]> {
   const names = await placeNames(db, rows);
   const place = (code: string): Place => ({ id: code, name: names.get(code) ?? '' });
-  return rows.map((r) => ({
-    id: String(r.id),
-    title: r.title,
-    province: place(r.province),
-    city: place(r.city),
-    district: place(r.district),
-    street: r.street,
-    postCode: r.postcode,
-    type: r.type,
-    ifdefault: r.ifdefault,
-  }));
+  return rows.map(
+    (r) =>
+      ({
+        id: String(r.id),
+        title: r.title,
+        province: place(r.province),
+        city: place(r.city),
+        district: place(r.district),
+        street: r.street,
+        postCode: r.postcode,
+        type: r.type,
+        ifdefault: r.ifdefault,
+      }) satisfies Required<AddressRecord>,
+  );
 }
 
 /** The company's address first, then the default trading address, then the oldest. */

@@ -1,7 +1,7 @@
 // Badge counts for the "my" screen: trades waiting on the user, unread messages.
 import type { Db } from '../db';
 import { compiledOnce } from '../db/prepared';
-import { predealFilter, prepayFilter } from './trade-todo';
+import { waitingSides } from './trade-todo';
 
 export interface PendingCounts {
   prepay: number;
@@ -9,12 +9,8 @@ export interface PendingCounts {
 }
 
 const myRecord = compiledOnce((db: Db, userId: number, now: number) => {
-  const sides = () =>
-    db
-      .selectFrom('participations as p')
-      .innerJoin('requests as r', 'r.id', 'p.request_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('p.user_id', '=', userId);
+  const waiting = (tab: 'prepay' | 'predeal') =>
+    waitingSides(db, userId, tab, now).select((eb) => eb.fn.countAll<number>().as('n'));
   return db
     .selectFrom('users')
     .select((eb) => [
@@ -25,8 +21,8 @@ const myRecord = compiledOnce((db: Db, userId: number, now: number) => {
         .where('messages.user_id', '=', userId)
         .where('messages.read', '=', 0)
         .as('msg'),
-      sides().where(prepayFilter(now)).as('prepay'),
-      sides().where(predealFilter(now)).as('predeal'),
+      waiting('prepay').as('prepay'),
+      waiting('predeal').as('predeal'),
     ])
     .where('id', '=', userId);
 });

@@ -1,6 +1,7 @@
+import type { RegionEntry } from '../../../src/protocol/wire/basic';
 import type { Db } from '../db';
 
-type Place = { id: string; name: string };
+type Place = RegionEntry;
 
 // Regions are written once, at migration, and never change: each list is read from disk once.
 const cache = new WeakMap<Db, Map<string, Promise<Place[]>>>();

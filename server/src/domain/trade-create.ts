@@ -1,32 +1,18 @@
 // Creating cash, exchange and want requests.
 import type { Insertable } from 'kysely';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type { change } from '../../../src/protocol/wire/trans';
 import type { RequestsTable, TradeKind } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
-import { RESULT } from '../envelope';
 import { ownAddress } from './address';
+import { requireVerifiedCompany } from './company';
 import { DAY_MS } from './trade-format';
 import * as read from './trade-input';
-import type { Text } from './trade-input';
-import { guarded, NO_LICENCE, Refused, type StepResult } from './trade-result';
+import { guarded, Refused, type StepResult } from './trade-result';
 import { attachBills, freeBillsOf, payStateOf, traderOf, type BillRow } from './trade-store';
 
-/** The wire fields of `trans/money`, `trans/change` and `trans/want`. */
-export interface RequestInput {
-  ids?: Text;
-  req?: Text;
-  valdays?: Text;
-  guarantee?: Text;
-  type?: Text;
-  address?: Text;
-  counts?: Text;
-  orderType?: Text;
-  billType?: Text;
-  bankType?: Text;
-  allonge?: Text;
-  billDeadline?: Text;
-  quotedPriceType?: Text;
-  quotedPriceCount?: Text;
-}
+/** What `trans/money`, `trans/change` and `trans/want` send; exchange sends every field. */
+export type RequestInput = WireQuery<typeof change>;
 
 const ANY_BANK = 4;
 const ANY_TERM = 4;
@@ -125,10 +111,10 @@ export function createRequest(
     () =>
       deps.db.transaction().execute(async (trx) => {
         const trader = await traderOf(trx, userId);
-        if (kind !== 'want' && trader.company_verified !== 1) throw new Refused(NO_LICENCE, RESULT.noLicence);
+        if (kind !== 'want') await requireVerifiedCompany(trx, userId);
         const ids = need(read.idList(input.ids), '票据编号有误');
         if (kind !== 'want' && !ids.length) throw new Refused('请选择要交易的票据');
-        const bills = kind === 'want' ? [] : await freeBillsOf(trx, userId, ids);
+        const bills = kind === 'want' ? [] : await freeBillsOf(trx, userId, ids, now);
         const shape = shapeOf(kind, input, bills);
         const addressId = read.positiveInt(input.address);
         const address = addressId === null ? undefined : await ownAddress(trx, userId, addressId);

@@ -5,6 +5,15 @@ export type Text = string | undefined;
 const INT = /^\d{1,12}$/;
 const DECIMAL = /^[-+]?(\d{1,13}(\.\d*)?|\.\d+)$/;
 
+/**
+ * A table of wire names, looked up without a prototype: "toString" or "__proto__" name nothing,
+ * as any other unknown name.
+ */
+export function namedValues<T>(entries: Record<string, T>): (name: string) => T | undefined {
+  const table = new Map(Object.entries(entries));
+  return (name) => table.get(name);
+}
+
 export function positiveInt(text: Text): number | null {
   if (text === undefined || !INT.test(text)) return null;
   const n = Number(text);
@@ -81,4 +90,16 @@ export function countEntries(text: Text, max = 20): CountEntry[] | null {
 /** The entries in their stored form, amounts in 万 written shortest. */
 export function countsWire(entries: CountEntry[]): string {
   return entries.map((e) => `${e.count}>${e.amountFen / 1_000_000}`).join(',');
+}
+
+export interface Paging {
+  page: number;
+  pagesize: number;
+}
+
+/** A page cursor from 0 and a page size within 1..`max`; absent or empty texts take the defaults. */
+export function paging(page: Text, pagesize: Text, defaultSize: number, max = 50): Paging | null {
+  const number = !page ? 0 : /^\d{1,5}$/.test(page) ? Number(page) : null;
+  const size = intIn(pagesize, 1, max, defaultSize);
+  return number === null || size === null ? null : { page: number, pagesize: size };
 }

@@ -1,5 +1,7 @@
 // The market: one kind's open requests whose time limit has not passed, newest first.
 import { sql } from 'kysely';
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type { market } from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import type { RequestStatus, TradeKind } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
@@ -10,29 +12,22 @@ import type { Text } from './trade-input';
 import { refusal, success, type StepResult } from './trade-result';
 import { marketRow } from './trade-view';
 
-export interface MarketInput {
-  index?: Text;
-  page?: Text;
-  pagesize?: Text;
-  city?: Text;
-  bank?: Text;
-  deadline?: Text;
-}
+export type MarketInput = WireQuery<typeof market>;
 
 /** The tabs: 1 exchange, 2 cash, 3 want; a first load without a tab shows cash, as highlighted. */
-const KINDS: Record<string, TradeKind> = { '1': 'change', '2': 'money', '3': 'want' };
-const BANKS: Record<string, number> = { 大银行: 1, 中银行: 2, 小银行: 3 };
-const TERMS: Record<string, number> = { 长期: 1, 中期: 2, 短期: 3 };
+const KINDS = read.namedValues<TradeKind>({ '1': 'change', '2': 'money', '3': 'want' });
+const BANKS = read.namedValues({ 大银行: 1, 中银行: 2, 小银行: 3 });
+const TERMS = read.namedValues({ 长期: 1, 中期: 2, 短期: 3 });
 /** Remaining days that part long, medium and short bills. */
 const LONG_DAYS = 120;
 const SHORT_DAYS = 60;
 const MAX_PAGE = 10_000;
 
 /** A comma-joined choice of named values; the empty text chooses none (any). */
-function choice(text: Text, names: Record<string, number>): number[] | null {
+function choice(text: Text, codeOf: (name: string) => number | undefined): number[] | null {
   if (text === undefined || text === '') return [];
-  const codes = text.split(',').map((t) => names[t.trim()]);
-  return codes.some((c) => c === undefined) ? null : [...new Set(codes)];
+  const codes = text.split(',').map((t) => codeOf(t.trim()));
+  return codes.some((c) => c === undefined) ? null : [...new Set(codes as number[])];
 }
 
 export interface MarketQuery {
@@ -45,7 +40,7 @@ export interface MarketQuery {
 }
 
 export function marketQuery(input: MarketInput): MarketQuery | null {
-  const kind = input.index === undefined || input.index === '' ? 'money' : KINDS[input.index];
+  const kind = input.index === undefined || input.index === '' ? 'money' : KINDS(input.index);
   const pageNumber = !input.page ? 0 : /^\d{1,5}$/.test(input.page) ? Number(input.page) : null;
   const pagesize = read.intIn(input.pagesize, 1, 50, 10);
   const city = read.boundedText(input.city, 50);

@@ -1,14 +1,18 @@
 // The steps of a trade after its creation. Each checks the side, the state and the viewer inside
 // one transaction; a refusal rolls everything back. The other side hears of every step.
+import type { WireQuery } from '../../../src/protocol/wire/fields';
+import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
+import type { CancelKind } from '../db/schema-records';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { ownAddress } from './address';
+import { requireVerifiedCompany } from './company';
 import { notifyUser } from './notify';
 import { DAY_MS, KIND_TEXT } from './trade-format';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
-import { guarded, NO_LICENCE, Refused, type StepResult } from './trade-result';
+import { guarded, Refused, type StepResult } from './trade-result';
 import {
   attachBills,
   freeBillsOf,
@@ -54,6 +58,7 @@ async function step<T>(
 
 const OPEN: ReadonlySet<Stage> = new Set(['request', 'accepted']);
 const STOPPABLE: ReadonlySet<Stage> = new Set(['request', 'accepted', 'expired']);
+const CANCELLABLE: ReadonlySet<Stage> = new Set([...STOPPABLE, 'agreed']);
 
 function about(request: RequestRow): string {
   return `${KIND_TEXT[request.kind]}交易${titleOf(request)}`;
@@ -94,18 +99,7 @@ async function setRequest(
     .execute();
 }
 
-export interface AcceptInput {
-  id?: Text;
-  ids?: Text;
-  msgid?: Text;
-  address?: Text;
-  desc?: Text;
-  point?: Text;
-  cost?: Text;
-  dealamount?: Text;
-  quotedPriceType?: Text;
-  quotedPriceCount?: Text;
-}
+export type AcceptInput = WireQuery<typeof wire.accept>;
 
 const LIMIT_FEN = 1e14;
 
@@ -142,7 +136,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       if (request.user_id === userId) throw new Refused('不能接自己发起的交易');
       requireStage(request, now, OPEN, '该交易已不能接单');
       const trader = await traderOf(trx, userId);
-      if (trader.company_verified !== 1) throw new Refused(NO_LICENCE, RESULT.noLicence);
+      await requireVerifiedCompany(trx, userId);
       if ((await sidesOf(trx, request.id)).some((s) => s.user_id === userId))
         throw new Refused('您已接过此单');
       const addressId = read.positiveInt(input.address);
@@ -152,7 +146,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       if (ids === null) throw new Refused('票据编号有误');
       if (request.kind === 'money' ? ids.length > 0 : !ids.length)
         throw new Refused(request.kind === 'money' ? '变现交易无需选择票据' : '请选择票据再进行接单。');
-      const bills = await freeBillsOf(trx, userId, ids);
+      const bills = await freeBillsOf(trx, userId, ids, now);
       const quote = quoteOf(request, input);
       const side = await trx
         .insertInto('participations')
@@ -191,7 +185,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
 export function agreeOffer(
   deps: ServerDeps,
   userId: number,
-  input: { transid?: Text; provider?: Text },
+  input: WireQuery<typeof wire.agree>,
 ): Promise<StepResult<null>> {
   return step(
     deps,
@@ -230,7 +224,7 @@ export function agreeOffer(
 export function completeDeal(
   deps: ServerDeps,
   userId: number,
-  input: { id?: Text; provider?: Text },
+  input: WireQuery<typeof wire.done>,
 ): Promise<StepResult<null>> {
   return step(
     deps,
@@ -251,7 +245,7 @@ export function completeDeal(
 }
 
 /** The requester extends an open or expired request by its own number of days. */
-export function renewRequest(deps: ServerDeps, userId: number, input: { id?: Text }) {
+export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
   return step(
     deps,
     async (trx, now) => {
@@ -276,22 +270,34 @@ export function renewRequest(deps: ServerDeps, userId: number, input: { id?: Tex
 
 /**
  * The requester cancels his request (its offers fail), or a taker withdraws his waiting offer
- * (the request is open again once no offer waits). Bills go back to the wallets.
+ * (the request is open again once no offer waits). Once agreed, either side may still leave the
+ * trade, which ends it. Bills go back to the wallets; the trader record counts who cancelled when.
  */
 export function cancelSide(
   deps: ServerDeps,
   userId: number,
-  input: { id?: Text; bbhid?: Text },
+  input: WireQuery<typeof wire.cancel>,
 ): Promise<StepResult<TransactionRecord>> {
   return step(
     deps,
     async (trx, now) => {
       const request = await requestById(trx, read.positiveInt(input.id));
-      requireStage(request, now, STOPPABLE, '该交易当前不能撤单');
+      const stage = stageOf(request, now);
+      requireStage(request, now, CANCELLABLE, '该交易当前不能撤单');
       const sides = await sidesOf(trx, request.id);
-      const waiting = sides.filter((s) => s.status === 'accepted');
+      const own = sides.find((s) => s.role === 'requester')!;
       let notes: Note[];
-      if (request.user_id === userId) {
+      if (stage === 'agreed') {
+        const agreed = sides.find((s) => s.status === 'agreed')!;
+        if (userId !== request.user_id && userId !== agreed.user_id)
+          throw new Refused('您不能撤销此交易', RESULT.forbidden);
+        await setOffer(trx, [agreed.id], 'fail', now);
+        await setBillStatus(trx, [own.id, agreed.id], 'none');
+        await setRequest(trx, request.id, { status: 'cancel' }, now);
+        const other = userId === request.user_id ? agreed.user_id : request.user_id;
+        notes = [{ userId: other, text: `${about(request)}已被对方撤销` }];
+      } else if (request.user_id === userId) {
+        const waiting = sides.filter((s) => s.status === 'accepted');
         await setOffer(
           trx,
           waiting.map((s) => s.id),
@@ -299,11 +305,11 @@ export function cancelSide(
           now,
         );
         // Only the sides this cancel ends: a withdrawn offer's bills may be in another trade by now.
-        const own = sides.find((s) => s.role === 'requester')!;
         await setBillStatus(trx, [own.id, ...waiting.map((s) => s.id)], 'none');
         await setRequest(trx, request.id, { status: 'cancel' }, now);
         notes = waiting.map((s) => ({ userId: s.user_id, text: `${about(request)}已被发起方撤销` }));
       } else {
+        const waiting = sides.filter((s) => s.status === 'accepted');
         const mine = waiting.find((s) => s.user_id === userId);
         if (!mine) throw new Refused('您不能撤销此交易', RESULT.forbidden);
         await setOffer(trx, [mine.id], 'fail', now);
@@ -311,6 +317,15 @@ export function cancelSide(
         if (waiting.length === 1) await setRequest(trx, request.id, { status: 'request' }, now);
         notes = [{ userId: request.user_id, text: `接单方撤销了对${about(request)}的接单` }];
       }
+      await trx
+        .insertInto('cancellations')
+        .values({
+          request_id: request.id,
+          user_id: userId,
+          kind: cancelKind(stage, userId === request.user_id),
+          created_at: now,
+        })
+        .execute();
       const after = await requestById(trx, request.id);
       return { value: await transactionRecord(trx, after, userId, now), notes, requestId: request.id };
     },
@@ -318,11 +333,17 @@ export function cancelSide(
   );
 }
 
+/** After the time limit, whoever cancels; before it, only a requester with no order is "before". */
+function cancelKind(stage: Stage, byRequester: boolean): CancelKind {
+  if (stage === 'expired') return 'timeout';
+  return byRequester && stage === 'request' ? 'before' : 'after';
+}
+
 /** `taone`: by request id, or by the viewer's own participation id. */
 export async function readTransaction(
   deps: ServerDeps,
   viewerId: number | null,
-  input: { tid?: Text; taid?: Text },
+  input: WireQuery<typeof wire.taone>,
 ): Promise<StepResult<TransactionRecord>> {
   const now = deps.clock();
   return guarded(async () => {

@@ -1,6 +1,14 @@
 // The transaction record as each viewer may see it, and the market row.
+import type {
+  MarketRow,
+  Offer,
+  RecordBill,
+  TradeRecord,
+  TradeRights,
+} from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import { addressRecords } from './address';
+import { pictureRecords } from './bill-records';
 import {
   allongeText,
   BANK_TEXT,
@@ -19,6 +27,7 @@ import {
 } from './trade-format';
 import {
   billsOfSides,
+  feeDue,
   sidesOf,
   stageOf,
   type BillRow,
@@ -41,7 +50,7 @@ export function titleOf(request: RequestRow): string {
  * The requirement entry: the wanted bill type, bank, term, rows and allonges. A cash request
  * wants none of these; its free text goes out as `require` alone.
  */
-function requirementText(r: RequestRow): string {
+export function requirementText(r: RequestRow): string {
   if (r.kind === 'money') return '';
   const parts = [BILL_TYPE_TEXT[r.bill_type], BANK_TEXT[r.bank_type], TERM_TEXT[r.term_type]].map((t) =>
     t === '不限' ? '' : t,
@@ -70,10 +79,10 @@ export function marketRow(r: RequestRow, now: number) {
     status: stage,
     statusStr: STATUS_TEXT[stage],
     createDate: dateTimeText(r.created_at),
-  };
+  } satisfies Required<MarketRow>;
 }
 
-function requestBill(b: BillRow, now: number, withId: boolean) {
+function requestBill(b: BillRow, now: number, withId: boolean): RecordBill {
   return {
     ...(withId ? { id: String(b.id), name: b.title } : {}),
     releaseBank: b.bank,
@@ -81,6 +90,11 @@ function requestBill(b: BillRow, now: number, withId: boolean) {
     remainDaysStr: remainDaysText(b.due_at, now),
     billTypeStr: BILL_TYPE_TEXT[b.bill_type],
   };
+}
+
+/** The lead bill with its pictures, as the detail shows them to a signed-in viewer. */
+async function shownBill(db: Db, billId: number) {
+  return { id: String(billId), pics: (await pictureRecords(db, [billId])).get(billId) ?? [] };
 }
 
 interface Names {
@@ -119,20 +133,44 @@ function offerRecord(o: SideRow, bills: BillRow[], names: Names, showTel: boolea
       name: b.title,
       releaseBank: b.bank,
     })),
-  };
+  } satisfies Required<Offer>;
+}
+
+/** The two sides of a dealt trade: its requester and the taker it was dealt with. */
+export function dealtSide(role: ViewerRole, own: SideRow | undefined, stage: Stage): boolean {
+  return stage === 'deal' && (role === 'requester' || own?.status === 'deal');
 }
 
 /** The viewer's rights; the detail screen decides its controls from them. */
-function rightsOf(role: ViewerRole, own: SideRow | undefined, stage: Stage, loggedIn: boolean) {
+function rightsOf(
+  role: ViewerRole,
+  own: SideRow | undefined,
+  stage: Stage,
+  loggedIn: boolean,
+  appraised: boolean,
+) {
   const pendingOffer = role === 'provider' && own?.status === 'accepted';
+  // Either side may leave an agreed trade, so the taker's bills are never held for ever.
+  const agreedSide = stage === 'agreed' && (role === 'requester' || own?.status === 'agreed');
   return {
     role,
-    canCancel: STOPPABLE.has(stage) && (role === 'requester' || pendingOffer),
+    canCancel: (STOPPABLE.has(stage) && (role === 'requester' || pendingOffer)) || agreedSide,
+    canAppraise: dealtSide(role, own, stage) && !appraised,
     canRenew: role === 'requester' && STOPPABLE.has(stage),
     canAccept: loggedIn && role === '' && OPEN.has(stage),
-    canPay:
-      own?.pay_state === 'need_pay' && own.status !== 'fail' && stage !== 'cancel' && stage !== 'expired',
-  };
+    canPay: own !== undefined && feeDue(own, stage),
+  } satisfies Required<TradeRights>;
+}
+
+export async function hasAppraised(db: Db, requestId: number, userId: number | null): Promise<boolean> {
+  if (userId === null) return false;
+  const row = await db
+    .selectFrom('appraisals')
+    .select('id')
+    .where('request_id', '=', requestId)
+    .where('rater_id', '=', userId)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /**
@@ -154,6 +192,7 @@ export async function transactionRecord(db: Db, request: RequestRow, viewerId: n
   const names = await namesOf(db, [request.user_id, ...offers.map((o) => o.user_id)]);
   const loggedIn = viewerId !== null;
   const requestBills = bills.get(requesterSide.id) ?? [];
+  const appraised = dealtSide(role, own, stage) && (await hasAppraised(db, request.id, viewerId));
   const agreedWithMe = own?.role === 'provider' && (own.status === 'agreed' || own.status === 'deal');
   const address =
     (role === 'requester' || agreedWithMe) && request.address_id !== null
@@ -172,8 +211,8 @@ export async function transactionRecord(db: Db, request: RequestRow, viewerId: n
     quotedPriceCount: request.quoted_price_fen === null ? '' : yuanText(request.quoted_price_fen),
     transAttenderId: own ? String(own.id) : '',
     bills: requestBills.map((b) => requestBill(b, now, loggedIn)),
-    bankBill: loggedIn && requestBills.length ? { id: String(requestBills[0].id), pics: [] } : null,
-    taAuth: rightsOf(role, own, stage, loggedIn),
+    bankBill: loggedIn && requestBills.length ? await shownBill(db, requestBills[0].id) : null,
+    taAuth: rightsOf(role, own, stage, loggedIn, appraised),
     requester: loggedIn
       ? {
           comname: names[request.user_id]?.comname ?? '',
@@ -182,7 +221,7 @@ export async function transactionRecord(db: Db, request: RequestRow, viewerId: n
       : null,
     address: (await addressRecords(db, address))[0] ?? null,
     attenders: offers.map((o) => offerRecord(o, bills.get(o.id) ?? [], names, role === 'requester')),
-  };
+  } satisfies Required<TradeRecord>;
 }
 
 export type TransactionRecord = Awaited<ReturnType<typeof transactionRecord>>;

@@ -1,4 +1,5 @@
-// What the server cannot do here (SMS, mail, push) and where pictures live.
+// What the server cannot do here (SMS, mail, push), where pictures live, and Alipay.
+import type { AlipayPort } from './alipay';
 
 export interface OutboxItem {
   channel: 'sms' | 'mail' | 'push';
@@ -29,6 +30,9 @@ export interface PushPort {
 export interface FileStore {
   put(id: string, content: Buffer): Promise<void>;
   get(id: string): Promise<Buffer | null>;
+  remove(id: string): Promise<void>;
+  /** Removes every file whose id is not kept (and any half-written one); the count removed. */
+  sweep(keep: ReadonlySet<string>): Promise<number>;
 }
 
 export interface ServerPorts {
@@ -36,4 +40,6 @@ export interface ServerPorts {
   mail: MailPort;
   push: PushPort;
   files: FileStore;
+  /** Null while payment is not set up (no keys, no sandbox). */
+  alipay: AlipayPort | null;
 }

@@ -1,21 +1,19 @@
+import { Type } from 'typebox';
 import type { RouteModule } from '.';
+import * as wire from '../../../src/protocol/wire/auth';
 import { isRegistered } from '../domain/accounts';
 import { issueCode, PURPOSE, type Purpose } from '../domain/smscode';
 import { ok, refuse } from '../envelope';
 import { mobile, oneOf, query, text } from '../validation';
 
-interface CodeQuery {
-  mobile: string;
-  type: '1' | '2';
-}
-
-const schema = query(
-  { mobile: mobile(), type: oneOf('验证码类型', ['1', '2']), sequence: text('请求时间', 16) },
-  ['mobile', 'type'],
-);
+const codeSchema = query(wire.code, {
+  mobile: mobile(),
+  type: oneOf('验证码类型', ['1', '2']),
+  sequence: Type.Optional(text('请求时间', 16)),
+});
 
 const register: RouteModule = (app, deps) => {
-  app.post<{ Querystring: CodeQuery }>('/pjserve/api/auth/code', { schema }, async (req) => {
+  app.post('/pjserve/api/auth/code', { schema: codeSchema }, async (req) => {
     const purpose = Number(req.query.type) as Purpose;
     const known = await isRegistered(deps.db, req.query.mobile);
     if (purpose === PURPOSE.register && known) return refuse('该手机号已注册，请直接登录');

@@ -1,36 +1,40 @@
 import type { RouteModule } from '.';
-import { divisionsOf, INDUSTRIES } from '../db/data/industries';
+import * as wire from '../../../src/protocol/wire/basic';
+import { divisionEntries, SECTION_ENTRIES } from '../db/data/industries';
 import { regionsUnder } from '../domain/regions';
 import { ok, refuse } from '../envelope';
 import { query, text } from '../validation';
 
 const regionCode = (title: string) => text(title, 6, { pattern: '^\\d{6}$', description: `请选择${title}` });
 
-const industryNames = INDUSTRIES.map((s) => s.name);
-
 // Reference data: any signed caller, visitors included, may read it.
 const register: RouteModule = (app, deps) => {
-  app.get('/pjserve/api/basic/provinces', async () => ok(await regionsUnder(deps.db, 1, null)));
+  app.get('/pjserve/api/basic/provinces', { schema: query(wire.provinces, {}) }, async () =>
+    ok(await regionsUnder(deps.db, 1, null)),
+  );
 
-  app.get<{ Querystring: { province: string } }>(
+  app.get(
     '/pjserve/api/basic/citys',
-    { schema: query({ province: regionCode('省份') }) },
+    { schema: query(wire.citys, { province: regionCode('省份') }) },
     async (req) => ok(await regionsUnder(deps.db, 2, req.query.province)),
   );
 
-  app.get<{ Querystring: { city: string } }>(
+  app.get(
     '/pjserve/api/basic/districts',
-    { schema: query({ city: regionCode('城市') }) },
+    { schema: query(wire.districts, { city: regionCode('城市') }) },
     async (req) => ok(await regionsUnder(deps.db, 3, req.query.city)),
   );
 
-  app.get('/pjserve/api/basic/industrys', async () => ok(industryNames));
+  app.get('/pjserve/api/basic/industrys', { schema: query(wire.industrys, {}) }, async () =>
+    ok(SECTION_ENTRIES),
+  );
 
-  app.get<{ Querystring: { industry: string } }>(
+  // The industry is named by the `id` of its entry in the list above.
+  app.get(
     '/pjserve/api/basic/industrydetails',
-    { schema: query({ industry: text('行业', 50, { minLength: 1 }) }) },
+    { schema: query(wire.industrydetails, { industry: text('行业', 50, { minLength: 1 }) }) },
     async (req) => {
-      const divisions = divisionsOf(req.query.industry);
+      const divisions = divisionEntries(req.query.industry);
       return divisions ? ok(divisions) : refuse('没有这个行业');
     },
   );

@@ -1,19 +1,52 @@
-import type { FastifyInstance } from 'fastify';
+// The API's routes, one module per path group, as one plugin.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { ServerDeps } from '../deps';
 
-export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void;
+/** The instance routes are declared on: queries are typed from their TypeBox schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export type RouteModule = (app: Api, deps: ServerDeps) => void;
 
 const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./auth'),
   () => import('./profile'),
+  () => import('./session'),
   () => import('./basic'),
   () => import('./resource'),
   () => import('./notification'),
   () => import('./operator'),
   () => import('./trans'),
   () => import('./address'),
+  () => import('./msg'),
+  () => import('./live'),
+  () => import('./operator-notices'),
+  () => import('./trans-records'),
+  () => import('./contract'),
+  () => import('./usertrade'),
+  () => import('./pay'),
+  () => import('./alipay-notify'),
+  () => import('./company'),
+  () => import('./personal'),
+  () => import('./operator-company'),
+  () => import('./bill'),
+  () => import('./operator-bills'),
 ];
 
-export async function registerRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  for (const load of modules) (await load()).default(app, deps);
-}
+export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const load of modules) (await load()).default(api, deps);
+};

@@ -1,10 +1,15 @@
 // The operator's way in: read the outbox, set a user's version policy, payment and company.
+// Verification reviews are in operator-company.ts.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
-import type { RouteModule } from '.';
+import { Type, type TProperties, type TSchema } from 'typebox';
+import type { Api, RouteModule } from '.';
 import type { UsersTable } from '../db/schema-core';
 import type { ServerDeps } from '../deps';
+import { findUser } from '../domain/accounts';
+import { saveCompany } from '../domain/company';
+import { setCompanyFlag } from '../domain/verification-review';
 import { VERSION_PATTERN } from '../domain/version';
 import { ok, refuse, RESULT } from '../envelope';
 import { MOBILE } from '../validation';
@@ -17,20 +22,12 @@ function keyMatches(header: string | undefined, key: string): boolean {
   return timingSafeEqual(digestOf(given), digestOf(key));
 }
 
-const nullable = (type: string, extra: object = {}) => ({ anyOf: [{ type, ...extra }, { type: 'null' }] });
-const mobileParams = {
-  type: 'object',
-  properties: { mobile: { type: 'string', pattern: MOBILE, title: '手机号' } },
-  required: ['mobile'],
-};
-const body = (properties: Record<string, object>, required: string[] = []) => ({
-  type: 'object',
-  properties,
-  required,
-  additionalProperties: false,
-});
+const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
+export const mobileParams = Type.Object({ mobile: Type.String({ pattern: MOBILE, title: '手机号' }) });
+/** Operator bodies are JSON; unknown fields are dropped. */
+const body = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
 
-type Params = { Params: { mobile: string } };
 type Changes = Updateable<UsersTable>;
 
 async function updateUser(deps: ServerDeps, mobile: string, changes: Changes, reply: FastifyReply) {
@@ -45,20 +42,12 @@ const flag = (v: boolean | null | undefined) => (v === undefined ? undefined : v
 const defined = <T extends object>(o: T): T =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 
-interface VersionBody {
-  isMustUpdate?: boolean | null;
-  canUpdate?: boolean | null;
-  versionCode?: string | null;
-  versionDesc?: string | null;
-  updateUrl?: string | null;
-}
-
-function routes(op: FastifyInstance, deps: ServerDeps): void {
-  op.get<{ Querystring: { to: string } }>(
+function routes(op: Api, deps: ServerDeps): void {
+  op.get(
     '/outbox',
     {
       schema: {
-        querystring: body({ to: { type: 'string', minLength: 1, maxLength: 200, title: '收件人' } }, ['to']),
+        querystring: Type.Object({ to: Type.String({ minLength: 1, maxLength: 200, title: '收件人' }) }),
       },
     },
     async (req) => {
@@ -73,17 +62,17 @@ function routes(op: FastifyInstance, deps: ServerDeps): void {
     },
   );
 
-  op.post<Params & { Body: VersionBody }>(
+  op.post(
     '/users/:mobile/version',
     {
       schema: {
         params: mobileParams,
         body: body({
-          isMustUpdate: nullable('boolean'),
-          canUpdate: nullable('boolean'),
-          versionCode: nullable('string', { pattern: VERSION_PATTERN }),
-          versionDesc: nullable('string', { maxLength: 500 }),
-          updateUrl: nullable('string', { maxLength: 500, pattern: '^https?://' }),
+          isMustUpdate: nullable(Type.Boolean()),
+          canUpdate: nullable(Type.Boolean()),
+          versionCode: nullable(Type.String({ pattern: VERSION_PATTERN })),
+          versionDesc: nullable(Type.String({ maxLength: 500 })),
+          updateUrl: nullable(Type.String({ maxLength: 500, pattern: '^https?://' })),
         }),
       },
     },
@@ -102,51 +91,60 @@ function routes(op: FastifyInstance, deps: ServerDeps): void {
       ),
   );
 
-  op.post<Params & { Body: { pay_on: '0' | '1' } }>(
+  op.post(
     '/users/:mobile/payon',
-    {
-      schema: {
-        params: mobileParams,
-        body: body({ pay_on: { type: 'string', enum: ['0', '1'] } }, ['pay_on']),
-      },
-    },
+    { schema: { params: mobileParams, body: body({ pay_on: Type.Enum(['0', '1'], { type: 'string' }) }) } },
     (req, reply) => updateUser(deps, req.params.mobile, { pay_on: req.body.pay_on }, reply),
   );
 
-  op.post<Params & { Body: { verified: boolean; name?: string } }>(
+  op.post(
     '/users/:mobile/company',
     {
       schema: {
         params: mobileParams,
-        body: body(
-          { verified: { type: 'boolean' }, name: { type: 'string', minLength: 1, maxLength: 100 } },
-          ['verified'],
-        ),
+        body: body({
+          verified: Type.Boolean(),
+          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          /** Where the company's contracts are mailed. */
+          email: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
+        }),
       },
     },
-    (req, reply) =>
-      updateUser(
-        deps,
-        req.params.mobile,
-        defined({ company_verified: req.body.verified ? 1 : 0, company_name: req.body.name }),
-        reply,
-      ),
+    async (req, reply) => {
+      const user = await findUser(deps.db, req.params.mobile);
+      if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
+      const { name, verified, email } = req.body;
+      await deps.db.transaction().execute(async (trx) => {
+        if (name !== undefined)
+          await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
+        await setCompanyFlag(trx, user.id, verified, deps.clock());
+        if (email !== undefined) await saveCompany(trx, user.id, { email }, deps.clock());
+      });
+      return ok(null, '已修改');
+    },
   );
 }
 
-const register: RouteModule = (app, deps) => {
+/** Mounts operator routes under the operator prefix, behind the operator key. */
+export function registerOperator(
+  app: Api,
+  deps: ServerDeps,
+  mount: (op: Api, deps: ServerDeps) => void,
+): void {
   const key = deps.config.operatorKey;
   // Without a key the operator endpoints do not exist at all.
   if (!key) return;
   void app.register(
-    async (op) => {
+    async (op: Api) => {
       op.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         if (!keyMatches(req.headers.authorization, key))
           return reply.status(401).send(refuse('需要运营方授权', RESULT.forbidden));
       });
-      routes(op, deps);
+      mount(op, deps);
     },
     { prefix: '/pjserve/operator' },
   );
-};
+}
+
+const register: RouteModule = (app, deps) => registerOperator(app, deps, routes);
 export default register;

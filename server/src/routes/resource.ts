@@ -1,17 +1,28 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { RouteModule } from '.';
-import { canSeePicture, findPicture, isPictureId, sniffImage, storePicture } from '../domain/pictures';
-import { requireUser, type ServerDeps } from '../deps';
+import * as wire from '../../../src/protocol/wire/resource';
+import { mailBill } from '../domain/bill-export';
+import {
+  canSeePicture,
+  findPicture,
+  isPictureId,
+  sniffImage,
+  storePicture,
+  UnreadablePicture,
+} from '../domain/pictures';
+import { forUser, type ServerDeps } from '../deps';
 import { ok, refuse, RESULT } from '../envelope';
 import { oneOf, query, text } from '../validation';
 
-interface UploadQuery {
-  category: '1' | '2' | '3';
-  name: string;
-}
+const uploadSchema = query(wire.upload, {
+  category: oneOf('图片类别', ['1', '2', '3']),
+  name: text('图片名称', 50),
+});
+const downSchema = query(wire.down, { id: text('图片编号', 64, { minLength: 1 }) });
+const towordSchema = query(wire.toword, { id: text('票据编号', 64, { minLength: 1 }) });
 
-const uploadSchema = query({ category: oneOf('图片类别', ['1', '2', '3']), name: text('图片名称', 50) });
-const idSchema = (title: string) => query({ id: text(title, 64, { minLength: 1 }) });
+type UploadQuery = Static<typeof uploadSchema.querystring>;
 
 /** The uploaded file's bytes, or a refusal text. */
 async function readUpload(req: FastifyRequest, limit: number): Promise<Buffer | string> {
@@ -27,29 +38,23 @@ async function readUpload(req: FastifyRequest, limit: number): Promise<Buffer | 
   }
 }
 
-async function upload(
-  deps: ServerDeps,
-  req: FastifyRequest<{ Querystring: UploadQuery }>,
-  reply: FastifyReply,
-) {
+async function upload(deps: ServerDeps, req: FastifyRequest, query: UploadQuery, reply: FastifyReply) {
   const userId = req.viewer?.userId;
   if (userId === undefined) return reply.status(401).send(refuse('请先登录', RESULT.needLogin));
   const content = await readUpload(req, deps.config.uploadLimitBytes);
   if (typeof content === 'string') return reply.status(400).send(refuse(content));
   const mime = sniffImage(content);
   if (!mime) return reply.status(415).send(refuse('只能上传JPEG、PNG或WebP图片'));
-  const stored = await storePicture(deps, userId, { content, mime, ...req.query }).catch(() => null);
+  const stored = await storePicture(deps, userId, { content, mime, ...query }).catch((e: unknown) => {
+    if (e instanceof UnreadablePicture) return null;
+    throw e;
+  });
   if (!stored) return reply.status(415).send(refuse('图片已损坏，无法识别'));
   // The transfer's answer is read for `objid` at its top level.
-  return { ...ok(stored, '上传成功'), ...stored };
+  return { ...ok(stored, '上传成功'), ...stored } satisfies wire.UploadReply;
 }
 
-async function download(
-  deps: ServerDeps,
-  req: FastifyRequest<{ Querystring: { id: string } }>,
-  reply: FastifyReply,
-) {
-  const { id } = req.query;
+async function download(deps: ServerDeps, req: FastifyRequest, id: string, reply: FastifyReply) {
   // Checked before anything else: only well-formed ids ever reach the database or the file store.
   if (!isPictureId(id)) return reply.status(400).send(refuse('图片编号无效'));
   const picture = await findPicture(deps, id);
@@ -66,24 +71,15 @@ async function download(
 
 const register: RouteModule = (app, deps) => {
   const transfer = { transfer: true };
-  app.post<{ Querystring: UploadQuery }>(
-    '/pjserve/api/resource/upload',
-    { schema: uploadSchema, config: transfer },
-    (req, reply) => upload(deps, req, reply),
+  app.post('/pjserve/api/resource/upload', { schema: uploadSchema, config: transfer }, (req, reply) =>
+    upload(deps, req, req.query, reply),
   );
-  app.get<{ Querystring: { id: string } }>(
-    '/pjserve/api/resource/down',
-    { schema: idSchema('图片编号'), config: transfer },
-    (req, reply) => download(deps, req, reply),
+  app.get('/pjserve/api/resource/down', { schema: downSchema, config: transfer }, (req, reply) =>
+    download(deps, req, req.query.id, reply),
   );
-  // Bills are not stored yet, so there is no document to mail.
-  app.get<{ Querystring: { id: string } }>(
-    '/pjserve/api/resource/toword',
-    { schema: idSchema('票据编号') },
-    async (req, reply) => {
-      if (requireUser(req, reply) === null) return reply;
-      return refuse('该票据不存在，无法发送票据文件');
-    },
+  // The bill's document, mailed to the owner's company.
+  app.get('/pjserve/api/resource/toword', { schema: towordSchema }, (req, reply) =>
+    forUser(req, reply, (userId) => mailBill(deps, userId, req.query)),
   );
 };
 export default register;

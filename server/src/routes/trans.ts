@@ -1,12 +1,10 @@
 // Trade requests, the market and the steps of a trade.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
-import type { TradeKind } from '../db/schema-trade';
-import { requireUser } from '../deps';
-import { createRequest, type RequestInput } from '../domain/trade-create';
-import { marketPage, type MarketInput } from '../domain/trade-market';
-import { envelopeOf, textFields } from '../domain/trade-reply';
-import type { StepResult } from '../domain/trade-result';
+import * as wire from '../../../src/protocol/wire/trans';
+import { forUser } from '../deps';
+import { createRequest } from '../domain/trade-create';
+import { marketPage } from '../domain/trade-market';
+import { envelopeOf } from '../domain/trade-reply';
 import {
   acceptOffer,
   agreeOffer,
@@ -14,89 +12,88 @@ import {
   completeDeal,
   readTransaction,
   renewRequest,
-  type AcceptInput,
 } from '../domain/trade-steps';
+import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/trans/';
-const REQUEST_FIELDS = [
-  'ids',
-  'req',
-  'valdays',
-  'guarantee',
-  'type',
-  'address',
-  'counts',
-  'orderType',
-  'billType',
-  'bankType',
-  'allonge',
-  'billDeadline',
-  'quotedPriceType',
-  'quotedPriceCount',
-];
-const ACCEPT_FIELDS = [
-  'id',
-  'ids',
-  'msgid',
-  'address',
-  'desc',
-  'point',
-  'cost',
-  'dealamount',
-  'quotedPriceType',
-  'quotedPriceCount',
-];
 
-const query = <T>(req: FastifyRequest) => req.query as T;
+/** Every trade field is read and refused by the trade rules themselves, with their own texts. */
+const FIELDS = {
+  id: optionalText('交易编号'),
+  ids: optionalText('票据编号'),
+  req: optionalText('要求说明'),
+  valdays: optionalText('交易限期'),
+  guarantee: optionalText('担保方式'),
+  type: optionalText('交易方式'),
+  address: optionalText('交易地址'),
+  counts: optionalText('票据要求'),
+  orderType: optionalText('订单方式'),
+  billType: optionalText('票据类型'),
+  bankType: optionalText('银行类型'),
+  allonge: optionalText('粘单要求'),
+  billDeadline: optionalText('票据期限'),
+  quotedPriceType: optionalText('报价方式'),
+  quotedPriceCount: optionalText('报价'),
+  msgid: optionalText('消息编号'),
+  desc: optionalText('说明'),
+  point: optionalText('利率'),
+  cost: optionalText('费用'),
+  dealamount: optionalText('成交金额'),
+  provider: optionalText('接单方'),
+  transid: optionalText('交易编号'),
+  bbhid: optionalText('接单编号'),
+  tid: optionalText('交易编号'),
+  taid: optionalText('接单编号'),
+  sequence: optionalText('请求时间'),
+  index: optionalText('交易类型'),
+  page: optionalText('页码'),
+  pagesize: optionalText('每页条数'),
+  role: optionalText('角色'),
+  city: optionalText('城市'),
+  bank: optionalText('银行类型'),
+  deadline: optionalText('票据期限'),
+};
 
-/** Creation and order taking: only a missing licence may answer a result other than 0. */
-const plain = (fields: string[]) => ({ ...textFields(...fields), config: { plainRefusals: true } });
-
-/** A route for a signed-in user: visitors are refused before the step runs. */
-const forUser =
-  <T>(run: (userId: number, req: FastifyRequest) => Promise<StepResult<T>>) =>
-  async (req: FastifyRequest, reply: FastifyReply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await run(userId, req));
-  };
+/** Creation and order taking: the app reads any result but 0 there as a missing licence. */
+const PLAIN = { plainRefusals: true };
 
 const register: RouteModule = (app, deps) => {
-  app.get(
-    `${API}market`,
-    textFields('index', 'page', 'pagesize', 'role', 'city', 'bank', 'deadline'),
-    async (req) => envelopeOf(await marketPage(deps, query<MarketInput>(req))),
+  app.get(`${API}market`, { schema: query(wire.market, FIELDS) }, async (req) =>
+    envelopeOf(await marketPage(deps, req.query)),
   );
 
-  app.get(`${API}taone`, textFields('tid', 'taid'), async (req) =>
-    envelopeOf(await readTransaction(deps, req.viewer?.userId ?? null, query(req))),
+  app.get(`${API}taone`, { schema: query(wire.taone, FIELDS) }, async (req) =>
+    envelopeOf(await readTransaction(deps, req.viewer?.userId ?? null, req.query)),
   );
 
-  for (const kind of ['money', 'change', 'want'] as TradeKind[]) {
-    app.post(
-      `${API}${kind}`,
-      plain(REQUEST_FIELDS),
-      forUser((userId, req) => createRequest(deps, userId, kind, query<RequestInput>(req))),
+  for (const [kind, fields] of [
+    ['money', wire.money],
+    ['change', wire.change],
+    ['want', wire.want],
+  ] as const) {
+    app.post(`${API}${kind}`, { schema: query(fields, FIELDS), config: PLAIN }, (req, reply) =>
+      forUser(req, reply, (userId) => createRequest(deps, userId, kind, req.query)),
     );
   }
-  app.post(
-    `${API}accept`,
-    plain(ACCEPT_FIELDS),
-    forUser((userId, req) => acceptOffer(deps, userId, query<AcceptInput>(req))),
+
+  app.post(`${API}accept`, { schema: query(wire.accept, FIELDS), config: PLAIN }, (req, reply) =>
+    forUser(req, reply, (userId) => acceptOffer(deps, userId, req.query)),
   );
 
-  const steps = {
-    agree: [['provider', 'transid'], (userId: number, q: object) => agreeOffer(deps, userId, q)],
-    done: [['id', 'provider'], (userId: number, q: object) => completeDeal(deps, userId, q)],
-    renewal: [['id'], (userId: number, q: object) => renewRequest(deps, userId, q)],
-    cancel: [['id', 'bbhid'], (userId: number, q: object) => cancelSide(deps, userId, q)],
-  } as const;
-  for (const [name, [fields, run]] of Object.entries(steps)) {
-    app.post(
-      `${API}${name}`,
-      textFields(...fields),
-      forUser<unknown>((userId, req) => run(userId, query(req))),
-    );
-  }
+  app.post(`${API}agree`, { schema: query(wire.agree, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => agreeOffer(deps, userId, req.query)),
+  );
+
+  app.post(`${API}done`, { schema: query(wire.done, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => completeDeal(deps, userId, req.query)),
+  );
+
+  app.post(`${API}renewal`, { schema: query(wire.renewal, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => renewRequest(deps, userId, req.query)),
+  );
+
+  app.post(`${API}cancel`, { schema: query(wire.cancel, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => cancelSide(deps, userId, req.query)),
+  );
 };
 export default register;

@@ -1,18 +1,17 @@
 import { Capacitor } from '@capacitor/core';
-import type { AlipayPort, PaymentOutcome } from '../ports';
+import type { AlipayOutcome, AlipayPort } from '../ports';
 import { BilloraAlipay } from './bridges';
-
-/** Alipay's result status for a payment that could not be made. */
-const PAYMENT_FAILED = '4000';
 
 export class NativeAlipay implements AlipayPort {
   readonly present = Capacitor.isPluginAvailable('BilloraAlipay');
 
-  async pay(orderInfo: string): Promise<PaymentOutcome> {
+  /** The Alipay app returns to this app by itself: `returnTo` is for the browser's payment page. */
+  async pay(orderString: string, _returnTo: string): Promise<AlipayOutcome> {
     try {
-      return await BilloraAlipay.pay({ orderInfo });
+      const { resultStatus } = await BilloraAlipay.pay({ orderInfo: orderString });
+      return { ok: true, status: resultStatus };
     } catch (e) {
-      return { resultStatus: PAYMENT_FAILED, memo: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
   }
 }

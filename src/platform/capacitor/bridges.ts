@@ -1,18 +1,27 @@
 // Our own thin native plugins over the vendors' SDKs (push, Alipay, WeChat).
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { PaymentOutcome, PushNotification, ShareMessage, ShareScene } from '../ports';
+import type { PushNotification, ShareMessage, ShareScene } from '../ports';
 
 export interface BilloraPushPlugin {
   init(): Promise<void>;
   getRegistrationId(): Promise<{ registrationId: string }>;
+  /** `stopped` "1" (or true) while push delivery is stopped. */
+  isPushStopped(): Promise<{ stopped: string | boolean }>;
   stopPush(): Promise<void>;
   resumePush(): Promise<void>;
   addListener(event: 'notificationOpened', fn: (n: PushNotification) => void): Promise<PluginListenerHandle>;
 }
 
+/** What the vendor SDK answers; `resultStatus` "9000" means paid. */
+export interface AlipayResult {
+  resultStatus: string;
+  memo?: string;
+  result?: string;
+}
+
 export interface BilloraAlipayPlugin {
   /** The order string comes signed from the server; the phone holds no payment key. */
-  pay(options: { orderInfo: string }): Promise<PaymentOutcome>;
+  pay(options: { orderInfo: string }): Promise<AlipayResult>;
 }
 
 export interface BilloraWeChatPlugin {

@@ -1,14 +1,19 @@
-import type { AlipayPort, PaymentOutcome } from '../ports';
+import type { AlipayOutcome, AlipayPort } from '../ports';
+
+export interface AlipayCall {
+  orderString: string;
+  returnTo: string;
+}
 
 export class MemoryAlipay implements AlipayPort {
-  readonly orders: string[] = [];
-  /** Next outcomes in turn; "9000" (paid) when the script is empty. */
-  readonly results: PaymentOutcome[] = [];
+  readonly calls: AlipayCall[] = [];
+  /** Next outcomes in turn; paid ("9000") when the script is empty. */
+  readonly results: AlipayOutcome[] = [];
 
   constructor(public present = true) {}
 
-  async pay(orderInfo: string): Promise<PaymentOutcome> {
-    this.orders.push(orderInfo);
-    return this.results.shift() ?? { resultStatus: '9000' };
+  async pay(orderString: string, returnTo: string): Promise<AlipayOutcome> {
+    this.calls.push({ orderString, returnTo });
+    return this.results.shift() ?? { ok: true, status: '9000' };
   }
 }

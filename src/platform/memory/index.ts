@@ -9,6 +9,7 @@ import { MemoryDialler } from './dialler';
 import { FakeHttp } from './http';
 import { MemoryKeyboard } from './keyboard';
 import { MemoryKeyValue } from './kv';
+import { MemoryLive } from './live';
 import { MemoryPush } from './push';
 import { MemorySecureStorage } from './secure';
 import { MemoryStatusBar } from './statusBar';
@@ -28,8 +29,9 @@ export {
   MemoryKeyboard,
   MemoryKeyValue,
 };
-export { MemoryPush, MemorySecureStorage, MemoryStatusBar, MemoryWeChat, FakeClock, FakeTimers };
+export { MemoryLive, MemoryPush, MemorySecureStorage, MemoryStatusBar, MemoryWeChat, FakeClock, FakeTimers };
 export type { CameraCall } from './camera';
+export type { AlipayCall } from './alipay';
 
 export interface MemoryPorts extends PlatformPorts {
   kv: MemoryKeyValue;

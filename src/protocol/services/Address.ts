@@ -1,29 +1,21 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
-import { idOf } from './fields';
+import type { Scalar } from '../wire/fields';
+import * as wire from '../wire/profile';
+import type { AddressFields, AddressRecord } from '../wire/profile';
+import * as basic from '../wire/basic';
+import { pick } from './fields';
 
-/** An address as the address screens hold it; places are records with an `id`. */
-export interface AddressRecord {
-  id?: unknown;
-  province?: { id?: unknown } | null;
-  city?: { id?: unknown } | null;
-  district?: { id?: unknown } | null;
-  street?: unknown;
-  postCode?: unknown;
-  type?: unknown;
-  title?: unknown;
-  ifdefault?: unknown;
-}
+export type { AddressRecord };
 
-/** The fields both address saves share, in their wire order. */
-export function placeFields(address: AddressRecord) {
+/** The record as it travels: each place by its id. */
+export function addressFields(address: AddressRecord): AddressFields {
   return {
-    province: idOf(address.province),
-    city: idOf(address.city),
-    district: idOf(address.district),
-    street: address.street,
-    postcode: address.postCode,
+    ...address,
+    province: address.province?.id,
+    city: address.city?.id,
+    district: address.district?.id,
   };
 }
 
@@ -41,16 +33,20 @@ export class Address {
     return this.credential.get(this.urls.BASIC_PROVINCE, {}, {});
   }
 
-  city(province: unknown): Promise<Outcome> {
-    return this.credential.get(this.urls.BASIC_CITYS, { province }, {});
+  city(province: Scalar): Promise<Outcome> {
+    return this.credential.get(this.urls.BASIC_CITYS, pick({ province }, basic.citys), {});
   }
 
-  district(city: unknown): Promise<Outcome> {
-    return this.credential.get(this.urls.BASIC_DISTRICTS, { city }, {});
+  district(city: Scalar): Promise<Outcome> {
+    return this.credential.get(this.urls.BASIC_DISTRICTS, pick({ city }, basic.districts), {});
   }
 
   /** Stores the company's address: no id, no type. */
   upaddress(address: AddressRecord): Promise<Outcome> {
-    return this.credential.save(this.urls.BASIC_ADDRESS, placeFields(address), {});
+    return this.credential.save(
+      this.urls.BASIC_ADDRESS,
+      pick(addressFields(address), wire.companyAddress),
+      {},
+    );
   }
 }

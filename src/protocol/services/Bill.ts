@@ -1,13 +1,12 @@
 import type { CredentialResource, Fields } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
+import type { IdList, Scalar } from '../wire/fields';
+import * as wire from '../wire/bill';
 import { pick } from './fields';
 
-/** Stands for a missing picture in `store`. */
-const NO_PICTURE = '0';
-
-function pictureOrNone(id: unknown): unknown {
-  return id === undefined || id === null || id === '' ? NO_PICTURE : id;
+function pictureOrNone(id: Scalar | null | undefined): Scalar {
+  return id === undefined || id === null || id === '' ? wire.NO_PICTURE : id;
 }
 
 export class Bill {
@@ -17,47 +16,47 @@ export class Bill {
   ) {}
 
   /** Sends the caller's query record itself: every field it holds travels. */
-  my(query: object): Promise<Outcome> {
+  my(query: wire.BillQuery): Promise<Outcome> {
     return this.credential.get(this.urls.BILL_MY, query as Fields, {});
   }
 
   /** As `my`: the caller's query record itself. */
-  cantrans(query: object): Promise<Outcome> {
+  cantrans(query: wire.BillQuery): Promise<Outcome> {
     return this.credential.get(this.urls.BILL_CANTRANS, query as Fields, {});
   }
 
-  one(id: unknown): Promise<Outcome> {
-    return this.credential.get(this.urls.BILL_ONE, { id }, {});
+  one(id: Scalar): Promise<Outcome> {
+    return this.credential.get(this.urls.BILL_ONE, pick({ id }, wire.one), {});
   }
 
   /** `type`: 1 paper bill, 2 electronic bill. */
   store(
-    f: unknown,
-    b: unknown,
-    s: readonly unknown[] | null | undefined,
-    title: unknown,
-    type: unknown,
+    f: Scalar | null | undefined,
+    b: Scalar | null | undefined,
+    s: readonly Scalar[] | null | undefined,
+    title: string,
+    type: Scalar,
   ): Promise<Outcome> {
-    const supplements = s && s.length > 0 ? [...s] : [NO_PICTURE];
+    const supplements = s && s.length > 0 ? [...s] : [wire.NO_PICTURE];
     const fields = { title, f: pictureOrNone(f), b: pictureOrNone(b), s: supplements, type };
-    return this.credential.save(this.urls.BILL_STORE, fields, {});
+    return this.credential.save(this.urls.BILL_STORE, pick(fields, wire.store), {});
   }
 
   /** A list of bill ids or a single id. */
-  remove(ids: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.BILL_REMOVE, { ids }, {});
+  remove(ids: IdList): Promise<Outcome> {
+    return this.credential.save(this.urls.BILL_REMOVE, pick({ ids }, wire.remove), {});
   }
 
-  uppic(change: { id?: unknown; from?: unknown; to?: unknown }): Promise<Outcome> {
-    return this.credential.save(this.urls.BILL_UPPIC, pick(change, ['id', 'from', 'to']), {});
+  uppic(change: wire.PictureChange): Promise<Outcome> {
+    return this.credential.save(this.urls.BILL_UPPIC, pick(change, wire.uppic), {});
   }
 
-  upname(id: unknown, title: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.BILL_TITLE, { title, id }, {});
+  upname(id: Scalar, title: string): Promise<Outcome> {
+    return this.credential.save(this.urls.BILL_TITLE, pick({ title, id }, wire.title), {});
   }
 
-  done(bill: { id?: unknown }): Promise<Outcome> {
-    return this.credential.save(this.urls.BILL_DONE, { id: bill.id }, {});
+  done(bill: { id?: Scalar }): Promise<Outcome> {
+    return this.credential.save(this.urls.BILL_DONE, pick(bill, wire.done), {});
   }
 
   name(): Promise<Outcome> {

@@ -1,15 +1,8 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
-import { pick, type WireField } from './fields';
-
-const BANK: WireField[] = [
-  ['banktitle', 'bankTitle'],
-  ['bankbrench', 'bankBrench'],
-  ['bankaccount', 'bankAccount'],
-  ['id', 'userServiceID'],
-  ['accountname', 'accountName'],
-];
+import * as wire from '../wire/profile';
+import { pick } from './fields';
 
 export class Company {
   constructor(
@@ -18,21 +11,30 @@ export class Company {
   ) {}
 
   /** Registers an uploaded picture (`picid`) for a licence item of kind `type`. */
-  authcompanylicense(item: { type?: unknown; picid?: unknown }): Promise<Outcome> {
-    return this.credential.save(this.urls.PROFILE_AUTHCOMPANYLICENSE, pick(item, ['type', 'picid']), {});
+  authcompanylicense(item: wire.LicenceArgs): Promise<Outcome> {
+    const fields = pick(item, wire.authcompanylicense);
+    return this.credential.save(this.urls.PROFILE_AUTHCOMPANYLICENSE, fields, {});
   }
 
-  authcompanyemail(email: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.PROFILE_AUTHCOMPANYEMAIL, { email }, {});
+  authcompanyemail(email: string): Promise<Outcome> {
+    return this.credential.save(
+      this.urls.PROFILE_AUTHCOMPANYEMAIL,
+      pick({ email }, wire.authcompanyemail),
+      {},
+    );
   }
 
-  authcompanyname(comname: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.PROFILE_AUTHCOMPANYNAME, { comname }, {});
+  authcompanyname(comname: string): Promise<Outcome> {
+    return this.credential.save(
+      this.urls.PROFILE_AUTHCOMPANYNAME,
+      pick({ comname }, wire.authcompanyname),
+      {},
+    );
   }
 
   /** `industrys`: texts "industry|sub-industry". */
-  authcompanyintroduction(details: { introduction?: unknown; industrys?: unknown }): Promise<Outcome> {
-    const fields = pick(details, ['introduction', 'industrys']);
+  authcompanyintroduction(details: wire.IntroductionArgs): Promise<Outcome> {
+    const fields = pick(details, wire.authcompanyintroduction);
     return this.credential.save(this.urls.PROFILE_AUTHCOMPANYINTRODUCTION, fields, {});
   }
 
@@ -44,7 +46,7 @@ export class Company {
     return this.credential.get(this.urls.PROFILE_COMPANYLINCENSE, {}, {});
   }
 
-  saveBank(company: object): Promise<Outcome> {
-    return this.credential.save(this.urls.PROFILE_SAVEBANK, pick(company, BANK), {});
+  saveBank(company: wire.BankArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.PROFILE_SAVEBANK, pick(company, wire.saveuserinfo), {});
   }
 }

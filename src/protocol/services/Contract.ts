@@ -1,6 +1,9 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
+import type { Scalar } from '../wire/fields';
+import * as wire from '../wire/contract';
+import { pick } from './fields';
 
 export class Contract {
   constructor(
@@ -9,11 +12,11 @@ export class Contract {
   ) {}
 
   /** The contract of a transaction, as markup text. */
-  one(id: unknown): Promise<Outcome> {
-    return this.credential.get(this.urls.CONTRACT_ONE_URL, { id }, {});
+  one(id: Scalar): Promise<Outcome> {
+    return this.credential.get(this.urls.CONTRACT_ONE_URL, pick({ id }, wire.one), {});
   }
 
-  exportContract(id: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.CONTRACT_EXPORT_URL, { id }, {});
+  exportContract(id: Scalar): Promise<Outcome> {
+    return this.credential.save(this.urls.CONTRACT_EXPORT_URL, pick({ id }, wire.exportContract), {});
   }
 }

@@ -1,6 +1,8 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
+import * as wire from '../wire/basic';
+import { pick } from './fields';
 
 export class Industry {
   constructor(
@@ -12,7 +14,7 @@ export class Industry {
     return this.credential.get(this.urls.BASIC_INDUSTRY, {}, {});
   }
 
-  industryDetail(industry: unknown): Promise<Outcome> {
-    return this.credential.get(this.urls.BASIC_INDUSTRYDETAIL, { industry }, {});
+  industryDetail(industry: string): Promise<Outcome> {
+    return this.credential.get(this.urls.BASIC_INDUSTRYDETAIL, pick({ industry }, wire.industrydetails), {});
   }
 }

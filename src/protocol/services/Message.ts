@@ -1,6 +1,9 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
+import type { IdList, Scalar } from '../wire/fields';
+import * as wire from '../wire/msg';
+import type { PageArgs } from '../wire/trans';
 import { pick } from './fields';
 
 export class Message {
@@ -10,16 +13,16 @@ export class Message {
   ) {}
 
   /** `status`: 1 unread, 2 read, 0 all. */
-  my(query: object): Promise<Outcome> {
-    return this.credential.get(this.urls.MSG_MY, pick(query, ['status', 'page', 'pagesize']), {});
+  my(query: PageArgs): Promise<Outcome> {
+    return this.credential.get(this.urls.MSG_MY, pick(query, wire.my), {});
   }
 
-  read(message: { id?: unknown }): Promise<Outcome> {
-    return this.credential.save(this.urls.MSG_READ, { id: message.id }, {});
+  read(message: { id?: Scalar }): Promise<Outcome> {
+    return this.credential.save(this.urls.MSG_READ, pick(message, wire.read), {});
   }
 
   /** A list of message ids or a single id. */
-  deleteMsg(ids: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.MSG_DELETE, { ids }, {});
+  deleteMsg(ids: IdList): Promise<Outcome> {
+    return this.credential.save(this.urls.MSG_DELETE, pick({ ids }, wire.remove), {});
   }
 }

@@ -1,6 +1,9 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
+import type { Scalar } from '../wire/fields';
+import * as wire from '../wire/pay';
+import { pick } from './fields';
 
 export class Pay {
   constructor(
@@ -9,11 +12,11 @@ export class Pay {
   ) {}
 
   /** The payment record of a trade participant. */
-  findByTa(id: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.PAY_FIND_BY_TA_URL, { id }, {});
+  findByTa(id: Scalar): Promise<Outcome> {
+    return this.credential.save(this.urls.PAY_FIND_BY_TA_URL, pick({ id }, wire.findbyta), {});
   }
 
-  setPayType(paytype: unknown, tradeno: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.PAY_SET_PAYTYPE, { tradeno, paytype }, {});
+  setPayType(paytype: Scalar, tradeno: Scalar): Promise<Outcome> {
+    return this.credential.save(this.urls.PAY_SET_PAYTYPE, pick({ tradeno, paytype }, wire.setpaytype), {});
   }
 }

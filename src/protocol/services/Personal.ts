@@ -1,6 +1,8 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
+import * as wire from '../wire/profile';
+import { pick } from './fields';
 
 export class Personal {
   constructor(
@@ -9,8 +11,12 @@ export class Personal {
   ) {}
 
   /** `pics`: texts "pictureId,label". */
-  toauthper(pics: readonly unknown[], realname: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.PROFILE_AUTHPER, { realname, pics: [...pics] }, {});
+  toauthper(pics: readonly string[], realname: string): Promise<Outcome> {
+    return this.credential.save(
+      this.urls.PROFILE_AUTHPER,
+      pick({ realname, pics: [...pics] }, wire.authper),
+      {},
+    );
   }
 
   perauth(): Promise<Outcome> {

@@ -1,7 +1,10 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
-import { placeFields, type AddressRecord } from './Address';
+import type { Scalar } from '../wire/fields';
+import * as wire from '../wire/profile';
+import { addressFields, type AddressRecord } from './Address';
+import { pick } from './fields';
 
 export class Profile {
   constructor(
@@ -13,27 +16,25 @@ export class Profile {
     return this.credential.get(this.urls.PROFILE_MY, {}, {});
   }
 
-  getAddress(type: unknown): Promise<Outcome> {
-    return this.credential.get(this.urls.PROFILE_ADDRESS, { type }, {});
+  /** Ends the session on the server; signed with the session's own keys, so call it before destroying it. */
+  logout(): Promise<Outcome> {
+    return this.credential.save(this.urls.PROFILE_LOGOUT, {}, {});
+  }
+
+  getAddress(type: Scalar): Promise<Outcome> {
+    return this.credential.get(this.urls.PROFILE_ADDRESS, pick({ type }, wire.address), {});
   }
 
   /** Adds (empty `id`) or updates a trading address. */
   setAddress(address: AddressRecord): Promise<Outcome> {
-    const fields = {
-      id: address.id,
-      ...placeFields(address),
-      type: address.type,
-      title: address.title,
-      ifdefault: address.ifdefault,
-    };
-    return this.credential.save(this.urls.PROFILE_ADDRESS, fields, {});
+    return this.credential.save(this.urls.PROFILE_ADDRESS, pick(addressFields(address), wire.setAddress), {});
   }
 
-  delAddr(id: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.PROFILE_DELADDR, { id }, {});
+  delAddr(id: Scalar | undefined): Promise<Outcome> {
+    return this.credential.save(this.urls.PROFILE_DELADDR, pick({ id }, wire.deladdr), {});
   }
 
-  usertrade(user: unknown): Promise<Outcome> {
-    return this.credential.get(this.urls.PROFILE_USERTRADE, { user }, {});
+  usertrade(user: Scalar): Promise<Outcome> {
+    return this.credential.get(this.urls.PROFILE_USERTRADE, pick({ user }, wire.usertrade), {});
   }
 }

@@ -1,6 +1,8 @@
 import type { CredentialResource } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
+import * as wire from '../wire/notification';
+import { pick } from './fields';
 
 export class PushNotification {
   constructor(
@@ -9,7 +11,7 @@ export class PushNotification {
   ) {}
 
   /** Tells the server the device's push registration id. */
-  sendNotificationid(notificationid: unknown): Promise<Outcome> {
-    return this.credential.save(this.urls.NOTIFICATION_ID, { notificationid }, {});
+  sendNotificationid(notificationid: string): Promise<Outcome> {
+    return this.credential.save(this.urls.NOTIFICATION_ID, pick({ notificationid }, wire.notificationid), {});
   }
 }

@@ -2,12 +2,11 @@ import type { Clock } from '../../platform/ports';
 import type { UnsignedClient } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
+import * as auth from '../wire/auth';
+import * as wire from '../wire/profile';
+import { pick } from './fields';
 
-export interface RegisterData {
-  tel?: unknown;
-  password?: unknown;
-  authcode?: unknown;
-}
+export type RegisterData = Omit<wire.RegisterArgs, 'sequence'>;
 
 /** Registration and password reset work without a login, so these calls go unsigned. */
 export class Register {
@@ -23,26 +22,18 @@ export class Register {
   }
 
   register(data: RegisterData): Promise<Outcome> {
-    const { tel, password, authcode } = data;
-    return this.unsigned.save(this.urls.PROFILE_REG, { tel, password, authcode, sequence: this.sequence });
+    return this.unsigned.save(this.urls.PROFILE_REG, pick({ ...data, sequence: this.sequence }, wire.reg));
   }
 
   /** `type`: 1 registration, 2 password reset. */
-  getAuthCode(data: { tel?: unknown; type?: unknown }): Promise<Outcome> {
-    return this.unsigned.save(this.urls.AUTH_CODE, {
-      mobile: data.tel,
-      type: data.type,
-      sequence: this.sequence,
-    });
+  getAuthCode(data: Omit<auth.CodeArgs, 'sequence'>): Promise<Outcome> {
+    return this.unsigned.save(this.urls.AUTH_CODE, pick({ ...data, sequence: this.sequence }, auth.code));
   }
 
   resetpass(data: RegisterData): Promise<Outcome> {
-    const fields = {
-      user: data.tel,
-      authcode: data.authcode,
-      newpass: data.password,
-      sequence: this.sequence,
-    };
-    return this.unsigned.save(this.urls.PROFILE_RESETPASS, fields);
+    return this.unsigned.save(
+      this.urls.PROFILE_RESETPASS,
+      pick({ ...data, sequence: this.sequence }, wire.resetpass),
+    );
   }
 }

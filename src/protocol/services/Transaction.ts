@@ -2,52 +2,9 @@ import type { Clock } from '../../platform/ports';
 import type { CredentialResource, UnsignedClient } from '../client';
 import type { Outcome } from '../envelope';
 import type { UrlReferenceService } from '../urls';
-import { pick, type WireField } from './fields';
-
-/** The request terms that cash, want and exchange requests share, in wire order. */
-const TERMS: WireField[] = [
-  ['req', 'require'],
-  ['valdays', 'deadline'],
-  'guarantee',
-  'type',
-  'address',
-  'counts',
-  'orderType',
-  'billType',
-  'bankType',
-  'allonge',
-];
-const OFFERED: WireField = ['ids', 'id'];
-const QUOTE: WireField[] = ['quotedPriceType', 'quotedPriceCount'];
-
-const MONEY = [OFFERED, ...TERMS];
-const WANT = [...TERMS, 'billDeadline'];
-const CHANGE = [OFFERED, ...TERMS, 'billDeadline', ...QUOTE];
-const ACCEPT: WireField[] = [
-  'id',
-  'ids',
-  ['msgid', 'msgId'],
-  'address',
-  'desc',
-  'point',
-  'cost',
-  'dealamount',
-  ...QUOTE,
-];
-const APPRAISE: WireField[] = [['id', 'requestid'], 'result', 'service', 'efficient', 'comment'];
-const MY: WireField[] = [
-  'status',
-  'page',
-  'pagesize',
-  'role',
-  ['search', 'text'],
-  ['transtype', 'transType'],
-  'sort',
-];
-const PAGE: WireField[] = ['status', 'page', 'pagesize'];
-/** The market is public: it takes no status and no search text, whatever the query holds. */
-const MARKET_FILTER: WireField[] = ['index', 'page', 'pagesize'];
-const MARKET_PLACE: WireField[] = ['city', 'bank', 'deadline'];
+import type { Scalar } from '../wire/fields';
+import * as wire from '../wire/trans';
+import { pick } from './fields';
 
 export class Transaction {
   constructor(
@@ -57,63 +14,58 @@ export class Transaction {
     private readonly clock: Clock,
   ) {}
 
-  money(request: object): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_MONEY, pick(request, MONEY), {});
+  money(request: wire.RequestArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_MONEY, pick(request, wire.money), {});
   }
 
-  want(request: object): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_WANT, pick(request, WANT), {});
+  want(request: wire.RequestArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_WANT, pick(request, wire.want), {});
   }
 
-  change(request: object): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_CHANGE, pick(request, CHANGE), {});
+  change(request: wire.RequestArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_CHANGE, pick(request, wire.change), {});
   }
 
-  accept(offer: object): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_ACCEPT, pick(offer, ACCEPT), {});
+  accept(offer: wire.OfferArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_ACCEPT, pick(offer, wire.accept), {});
   }
 
-  done(deal: { id?: unknown; provider?: unknown }): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_DONE, pick(deal, ['id', 'provider']), {});
+  done(deal: wire.DealArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_DONE, pick(deal, wire.done), {});
   }
 
-  appraise(rating: object): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_APPRAISE, pick(rating, APPRAISE), {});
+  appraise(rating: wire.AppraiseArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_APPRAISE, pick(rating, wire.appraise), {});
   }
 
-  my(query: object): Promise<Outcome> {
-    return this.credential.get(this.urls.TRANS_MY, pick(query, MY), {});
+  my(query: wire.MyTradesArgs): Promise<Outcome> {
+    return this.credential.get(this.urls.TRANS_MY, pick(query, wire.my), {});
   }
 
-  taone(ids: { tid?: unknown; taid?: unknown }): Promise<Outcome> {
-    return this.credential.get(this.urls.TRANS_TAONE, pick(ids, ['tid', 'taid']), {});
+  taone(ids: wire.TaoneArgs): Promise<Outcome> {
+    return this.credential.get(this.urls.TRANS_TAONE, pick(ids, wire.taone), {});
   }
 
-  cancel(request: { requestid?: unknown; bbhid?: unknown }): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_CANCEL, pick(request, [['id', 'requestid'], 'bbhid']), {});
+  cancel(request: wire.CancelArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_CANCEL, pick(request, wire.cancel), {});
   }
 
   /** Unsigned, so visitors can browse; always as role "1". */
-  market(query: object): Promise<Outcome> {
-    const fields = {
-      sequence: this.clock.now(),
-      ...pick(query, MARKET_FILTER),
-      role: '1',
-      ...pick(query, MARKET_PLACE),
-    };
+  market(query: wire.MarketArgs): Promise<Outcome> {
+    const fields = pick({ ...query, sequence: this.clock.now(), role: '1' }, wire.market);
     return this.unsigned.get(this.urls.TRANS_MARKET, fields);
   }
 
-  agree(offer: { provider?: unknown; transId?: unknown }): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_AGREE, pick(offer, ['provider', ['transid', 'transId']]), {});
+  agree(offer: wire.AgreeArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_AGREE, pick(offer, wire.agree), {});
   }
 
   /** Only the id travels: the length of the extension is the server's to decide. */
-  renewal(request: { id?: unknown }): Promise<Outcome> {
-    return this.credential.save(this.urls.TRANS_RENEWAL, { id: request.id }, {});
+  renewal(request: { id?: Scalar }): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_RENEWAL, pick(request, wire.renewal), {});
   }
 
-  findToDoTrade(query: object): Promise<Outcome> {
-    return this.credential.get(this.urls.TRANS_TODO_MY, pick(query, PAGE), {});
+  findToDoTrade(query: wire.PageArgs): Promise<Outcome> {
+    return this.credential.get(this.urls.TRANS_TODO_MY, pick(query, wire.todo), {});
   }
 }

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../shell/context';
 import { createTestContext, TEST_USER } from '../../testing/harness';
 import { hmacSha256Hex } from '../digest';
+import type { BillQuery } from '../wire/bill';
+import type { IdList } from '../wire/fields';
+import type { AddressRecord } from '../wire/profile';
+import type { OfferArgs, RequestArgs } from '../wire/trans';
 
 type Row = [
   name: string,
@@ -15,7 +19,7 @@ type Row = [
 const T0 = '$T0'; // the time the services were built
 const NOW = '$NOW'; // the time of the call
 
-const address = {
+const address: AddressRecord = {
   id: '9',
   province: { id: 'p1', name: '北京' },
   city: { id: 'c1' },
@@ -26,7 +30,7 @@ const address = {
   title: '总部',
   ifdefault: '1',
 };
-const request = {
+const request: RequestArgs = {
   id: ['b1', 'b2'],
   require: '1>100',
   deadline: '7',
@@ -42,7 +46,8 @@ const request = {
   quotedPriceType: 'qt',
   quotedPriceCount: 'qc',
 };
-const offer = {
+// A record holding more than the operation sends.
+const offer: OfferArgs & { extra: string } = {
   id: 't1',
   ids: ['b3'],
   msgId: 'm1',
@@ -55,7 +60,7 @@ const offer = {
   quotedPriceCount: '3',
   extra: 'not sent',
 };
-const billQuery = { status: 1, page: 0, pagesize: 10, search: '汇票', sort: 'd', sortby: 'time' };
+const billQuery: BillQuery = { status: 1, page: 0, pagesize: 10, search: '汇票', sort: 'd', sortby: 'time' };
 const credentials = { tel: '13800138000', password: 'pw', authcode: '1234', type: 1 };
 
 /** Fields on the wire before the signing fields, as "name=value" joined by spaces; "-" for none. */
@@ -68,6 +73,7 @@ const CATALOGUE: Row[] = [
     `user=13800138000 password=pw sequence=${NOW} device=2 version=1.0.0`,
   ],
   ['profile.my', (c) => c.services.profile.my(), 'GET', 'profile/my', '-'],
+  ['profile.logout', (c) => c.services.profile.logout(), 'POST', 'profile/logout', '-'],
   ['profile.getAddress', (c) => c.services.profile.getAddress('2'), 'GET', 'profile/address', 'type=2'],
   [
     'profile.setAddress',
@@ -416,7 +422,8 @@ describe('particulars', () => {
 
   it('market always asks as role "1" and sends no search text or status', async () => {
     const { ctx, http } = createTestContext();
-    await ctx.services.transaction.market({ role: '2', search: '汇票', status: 3, index: 1 });
+    const screenQuery = { role: '2', search: '汇票', status: 3, index: 1 };
+    await ctx.services.transaction.market(screenQuery);
     const { query } = http.last('trans/market')!;
     expect(query.role).toBe('1');
     expect(Object.keys(query)).not.toContain('search');
@@ -424,8 +431,8 @@ describe('particulars', () => {
   });
 
   it.each([
-    ['bill.remove', 'bill/remove', (c: AppContext, ids: unknown) => c.services.bill.remove(ids)],
-    ['message.deleteMsg', 'msg/delete', (c: AppContext, ids: unknown) => c.services.message.deleteMsg(ids)],
+    ['bill.remove', 'bill/remove', (c: AppContext, ids: IdList) => c.services.bill.remove(ids)],
+    ['message.deleteMsg', 'msg/delete', (c: AppContext, ids: IdList) => c.services.message.deleteMsg(ids)],
   ])('%s sends one field ids, for a list or a single id', async (_name, path, remove) => {
     const { ctx, http, clock } = createTestContext({ user: true });
     await remove(ctx, [5, 2]);

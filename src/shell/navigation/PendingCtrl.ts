@@ -1,10 +1,7 @@
 // Stands in for a screen whose own unit is not wired yet; its page shows the title only.
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import type { LogicUnit, ScreenParams } from './types';
-
-/** A screen's unit class; every lifecycle method is optional, so any object qualifies. */
-export type UnitClass = new (ctx: AppContext, params: ScreenParams) => LogicUnit | object;
+import type { ScreenParams, UnitClass } from './types';
 
 export class PendingCtrl {
   readonly state: { title: string };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../testing/harness';
+import { FALLBACK_SCREEN, HOME_SCREEN, PUBLIC_SCREENS, SCREENS } from '../../screens';
 import { createAccessGuard, MUST_UPDATE_TOAST } from './guard';
 import { ScreenNavigator } from './navigator';
-import { SCREENS } from './screens';
-import type { ArrivalNotice, LogicUnit, ScreenParams } from './types';
+import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from './types';
 
 /** A unit that records what the navigator does to it. */
 class Probe implements LogicUnit {
@@ -35,6 +35,7 @@ function setup(opts: { guard?: 'visitor' | 'user' | 'mustUpdate'; dialogOpen?: (
   const addresses: string[] = [];
   const nav = new ScreenNavigator({
     screens: SCREENS,
+    fallback: FALLBACK_SCREEN,
     build: (def, params) => {
       const p = new Probe(def.name, params);
       built.push(p);
@@ -48,7 +49,12 @@ function setup(opts: { guard?: 'visitor' | 'user' | 'mustUpdate'; dialogOpen?: (
   const t = createTestContext(opts.guard && opts.guard !== 'visitor' ? { user } : {});
   const authorized: string[] = [];
   t.events.on('Authorized', (arg) => authorized.push(arg));
-  if (opts.guard) nav.installGuard(createAccessGuard(t.ctx));
+  const screens = {
+    publicScreens: PUBLIC_SCREENS,
+    visitorScreen: FALLBACK_SCREEN,
+    updateScreen: HOME_SCREEN,
+  };
+  if (opts.guard) nav.installGuard(createAccessGuard(t.ctx, screens));
   const unit = () => nav.view.current?.unit as Probe;
   const builtNames = () => built.map((b) => b.name);
   return { ...t, nav, built, builtNames, addresses, unit, authorized };
@@ -57,72 +63,74 @@ function setup(opts: { guard?: 'visitor' | 'user' | 'mustUpdate'; dialogOpen?: (
 describe('ScreenNavigator', () => {
   it.each([[''], ['#/nowhere'], ['#/transdet/12'], ['garbage']])(
     'opens the market for the address %j',
-    (a) => {
+    async (a) => {
       const { nav, addresses } = setup();
-      nav.start(a);
+      await nav.start(a);
       expect(nav.current).toEqual({ name: 'tab.market', params: {} });
       expect(addresses.at(-1)).toBe('#/tab/market');
     },
   );
 
-  it('follows an address to its screen with its parameters', () => {
+  it('follows an address to its screen with its parameters', async () => {
     const { nav, addresses } = setup();
-    nav.follow('#/transdet/{12,3,}');
+    await nav.follow('#/transdet/{12,3,}');
     expect(nav.current).toEqual({ name: 'transdet', params: { requestid: '12', msgId: '3', taId: '' } });
     expect(addresses).toEqual(['#/transdet/{12,3,}']);
   });
 
-  it('builds tab.account on every entry and tab.bill once', () => {
+  it('builds tab.account on every entry and tab.bill once', async () => {
     const { nav, builtNames, built } = setup();
-    for (const name of ['tab.bill', 'tab.account', 'tab.bill', 'tab.account', 'tab.bill']) nav.go(name);
+    for (const name of ['tab.bill', 'tab.account', 'tab.bill', 'tab.account', 'tab.bill'] as const)
+      await nav.go(name);
     expect(builtNames()).toEqual(['tab.bill', 'tab.account', 'tab.account']);
     expect(built[0].log).toEqual(['beforeEnter', 'beforeEnter', 'beforeEnter']);
     expect(built[1].log).toEqual(['beforeEnter', 'dispose']);
   });
 
-  it('passes parameters as texts and builds a kept screen anew for other parameters', () => {
+  it('passes parameters as texts and builds a kept screen anew for other parameters', async () => {
     const { nav, built, builtNames } = setup();
-    nav.go('changereq', { id: [3, 8, 12], stray: 'x' });
+    // @ts-expect-error an undeclared parameter is refused by the compiler and dropped at run time
+    await nav.go('changereq', { id: [3, 8, 12], stray: 'x' });
     expect(built[0].params).toEqual({ id: '3,8,12' });
-    nav.go('changereq', { id: [3, 8, 12] }); // same screen, same parameters: nothing happens
-    nav.go('changereq', { id: 4 });
+    await nav.go('changereq', { id: [3, 8, 12] }); // same screen, same parameters: nothing happens
+    await nav.go('changereq', { id: 4 });
     expect(builtNames()).toEqual(['changereq', 'changereq']);
     expect(built[0].log).toEqual(['beforeEnter', 'dispose']);
     expect(nav.view.live.map((i) => i.unit)).toEqual([built[1]]);
   });
 
-  it('keeps kept screens across forward and back, discards the others', () => {
+  it('keeps kept screens across forward and back, discards the others', async () => {
     const { nav, built, unit } = setup();
-    nav.go('tab.market');
+    await nav.go('tab.market');
     const market = unit();
-    nav.go('transdet', { requestid: 1 });
-    nav.go('billdet', { billId: 9 });
+    await nav.go('transdet', { requestid: 1 });
+    await nav.go('billdet', { billId: 9 });
     const detail = unit();
-    nav.back();
+    await nav.back();
     expect(nav.current?.name).toBe('transdet');
     expect(detail.log).toEqual(['beforeEnter', 'dispose']);
-    nav.back();
+    await nav.back();
     expect(unit()).toBe(market);
     expect(nav.canGoBack()).toBe(false);
     expect(built.map((b) => b.name)).toEqual(['tab.market', 'transdet', 'billdet']);
-    nav.back(); // nothing left
+    await nav.back(); // nothing left
     expect(unit()).toBe(market);
   });
 
-  it('starts a fresh history at a tab screen', () => {
+  it('starts a fresh history at a tab screen', async () => {
     const { nav } = setup();
-    nav.go('tab.homepage');
-    nav.go('billaction', { action: 'money' });
+    await nav.go('tab.homepage');
+    await nav.go('billaction', { action: 'money' });
     expect(nav.canGoBack()).toBe(true);
-    nav.go('tab.bill');
+    await nav.go('tab.bill');
     expect(nav.canGoBack()).toBe(false);
   });
 
-  it('sends every live unit the arrival notice with target and origin', () => {
+  it('sends every live unit the arrival notice with target and origin', async () => {
     const { nav, built } = setup();
-    nav.go('tab.market');
-    nav.go('tab.account');
-    nav.go('transdet', { requestid: 5 });
+    await nav.go('tab.market');
+    await nav.go('tab.account');
+    await nav.go('transdet', { requestid: 5 });
     const [market, account, transdet] = built;
     const toTransdet = {
       to: { name: 'transdet', params: { requestid: '5' } },
@@ -133,42 +141,43 @@ describe('ScreenNavigator', () => {
     expect(account.notices).toHaveLength(1); // discarded before the last notice
   });
 
-  it('lets app-wide units hear arrival notices too', () => {
+  it('lets app-wide units hear arrival notices too', async () => {
     const { nav } = setup();
     const tabBar = new Probe('tab', {});
     const detach = nav.attach(tabBar);
-    nav.go('tab.homepage');
+    await nav.go('tab.homepage');
     detach();
-    nav.go('tab.market');
+    await nav.go('tab.market');
     expect(tabBar.notices.map((n) => n.to.name)).toEqual(['tab.homepage']);
   });
 
-  it('closes a dialog, then a sheet, then steps back on the hardware back button', () => {
+  it('closes a dialog, then a sheet, then steps back on the hardware back button', async () => {
     let dialogs = 1;
     const { nav, unit } = setup({ dialogOpen: () => dialogs-- > 0 });
-    nav.go('tab.market');
-    nav.go('transdet', { requestid: 1 });
+    await nav.go('tab.market');
+    await nav.go('transdet', { requestid: 1 });
     unit().closesOnBack = true;
     expect(nav.hardwareBack()).toBe(true); // the dialog
     expect(nav.current?.name).toBe('transdet');
     expect(nav.hardwareBack()).toBe(true); // the screen's sheet
     expect(nav.current?.name).toBe('transdet');
     expect(nav.hardwareBack()).toBe(true); // the history
+    await nav.idle();
     expect(nav.current?.name).toBe('tab.market');
     expect(nav.hardwareBack()).toBe(false); // the app may exit
   });
 
-  it('hides the standard back control on the root and where a screen hides it', () => {
+  it('hides the standard back control on the root and where a screen hides it', async () => {
     const { nav } = setup();
-    nav.go('tab.homepage');
+    await nav.go('tab.homepage');
     expect(nav.view.showsBack).toBe(false);
-    nav.go('storebill');
+    await nav.go('storebill');
     expect(nav.view.showsBack).toBe(true);
-    nav.go('storebillok', { id: 3 });
+    await nav.go('storebillok', { id: 3 });
     expect(nav.view.showsBack).toBe(false);
   });
 
-  it('builds addresses from names', () => {
+  it('builds addresses from names', async () => {
     const { nav } = setup();
     expect(nav.addressOf('transdet', { requestid: 12, msgId: 3 })).toBe('#/transdet/{12,3,}');
     expect(nav.addressOf('trademanager', { action: 'prepay' })).toBe('#/trademanager?action=prepay');
@@ -176,20 +185,20 @@ describe('ScreenNavigator', () => {
 });
 
 describe('access guard', () => {
-  it.each(['tab.homepage', 'tab.market', 'transdet'])('lets a visitor open %s', (name) => {
+  it.each<ScreenName>(['tab.homepage', 'tab.market', 'transdet'])('lets a visitor open %s', async (name) => {
     const { nav, authorized } = setup({ guard: 'visitor' });
-    nav.go('tab.homepage');
-    nav.go(name, { requestid: 1 });
+    await nav.go('tab.homepage');
+    await nav.go(name, { requestid: 1 });
     expect(nav.current?.name).toBe(name);
     expect(authorized).toEqual([]);
   });
 
-  it.each(['tab.bill', 'tab.account', 'storebill', 'billaction', 'wantbill', 'msgdet'])(
+  it.each<ScreenName>(['tab.bill', 'tab.account', 'storebill', 'billaction', 'wantbill', 'msgdet'])(
     'sends a visitor asking for %s to the market with the login sheet',
-    (name) => {
+    async (name) => {
       const { nav, authorized, unit, addresses } = setup({ guard: 'visitor' });
-      nav.go('tab.homepage');
-      nav.go(name, { action: 'money' });
+      await nav.go('tab.homepage');
+      await nav.go(name, { action: 'money' });
       expect(authorized).toEqual(['auth-not-authorized']);
       expect(nav.current?.name).toBe('tab.market');
       expect(addresses.at(-1)).toBe('#/tab/market');
@@ -204,32 +213,108 @@ describe('access guard', () => {
     },
   );
 
-  it('guards addresses and back steps as well', () => {
+  it('guards addresses and back steps as well', async () => {
     const { nav, authorized } = setup({ guard: 'visitor' });
-    nav.start('#/tab/account');
+    await nav.start('#/tab/account');
     expect(nav.current?.name).toBe('tab.market');
-    nav.go('transdet', { requestid: 1 });
-    nav.back();
+    await nav.go('transdet', { requestid: 1 });
+    await nav.back();
     expect(nav.current?.name).toBe('tab.market');
     expect(authorized).toEqual(['auth-not-authorized']);
   });
 
-  it('lets a logged-in user through', () => {
+  it('lets a logged-in user through', async () => {
     const { nav, ui } = setup({ guard: 'user' });
-    nav.go('tab.account');
-    nav.go('storebill');
+    await nav.go('tab.account');
+    await nav.go('storebill');
     expect(nav.current?.name).toBe('storebill');
     expect(ui.toasts).toEqual([]);
   });
 
-  it('holds a user who must update on the home page at every change', () => {
+  it('holds a user who must update on the home page at every change', async () => {
     const { nav, ui, built } = setup({ guard: 'mustUpdate' });
-    for (const name of ['tab.bill', 'tab.market', 'tab.homepage']) nav.go(name);
+    for (const name of ['tab.bill', 'tab.market', 'tab.homepage'] as const) await nav.go(name);
     expect(nav.current?.name).toBe('tab.homepage');
     expect(ui.toasts).toEqual([MUST_UPDATE_TOAST, MUST_UPDATE_TOAST, MUST_UPDATE_TOAST]);
     expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual(Array(3).fill(['版本升级', '新版']));
     const home = built[0];
     expect(built.map((b) => b.name)).toEqual(['tab.homepage']);
     expect(home.notices.map((n) => n.to.name)).toEqual(['tab.bill', 'tab.market', 'tab.homepage']);
+  });
+});
+
+describe('ScreenNavigator with units that load on first use', () => {
+  interface Load {
+    name: string;
+    done(): void;
+    fail(): void;
+  }
+
+  function lazy() {
+    const loads: Load[] = [];
+    const nav = new ScreenNavigator({
+      screens: SCREENS,
+      fallback: 'tab.homepage',
+      build: (def, params) =>
+        new Promise<Probe>((resolve, reject) => {
+          loads.push({
+            name: def.name,
+            done: () => resolve(new Probe(def.name, params)),
+            fail: () => reject(new Error('chunk not found')),
+          });
+        }),
+    });
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    return { nav, loads, turn };
+  }
+
+  it('shows a screen once its unit has loaded, one change after the other', async () => {
+    const { nav, loads, turn } = lazy();
+    void nav.go('tab.market');
+    void nav.go('transdet', { requestid: 1 });
+    await turn();
+    expect(nav.current).toBeNull();
+    expect(loads.map((l) => l.name)).toEqual(['tab.market']);
+    loads[0].done();
+    await turn();
+    expect(nav.current?.name).toBe('tab.market');
+    expect(loads.map((l) => l.name)).toEqual(['tab.market', 'transdet']);
+    loads[1].done();
+    await nav.idle();
+    expect(nav.current).toEqual({ name: 'transdet', params: { requestid: '1' } });
+    expect(nav.canGoBack()).toBe(true);
+  });
+
+  it('stays where it was when a unit cannot load, and goes on with the next change', async () => {
+    const { nav, loads, turn } = lazy();
+    void nav.go('tab.market');
+    await turn();
+    loads[0].done();
+    const failing = nav.go('transdet', { requestid: 1 });
+    await turn();
+    loads[1].fail();
+    await expect(failing).resolves.toBeUndefined();
+    expect(nav.current?.name).toBe('tab.market');
+    expect(nav.canGoBack()).toBe(false);
+    expect(nav.view.live.map((i) => i.def.name)).toEqual(['tab.market']);
+    void nav.go('about');
+    await turn();
+    loads[2].done();
+    await nav.idle();
+    expect(nav.current?.name).toBe('about');
+  });
+
+  it('lands on the fallback screen it was handed', async () => {
+    const { nav, loads, turn } = lazy();
+    void nav.start('#/nowhere');
+    await turn();
+    loads[0].done();
+    await nav.idle();
+    expect(nav.current?.name).toBe('tab.homepage');
+    // @ts-expect-error a misspelt name is refused by the compiler; at run time it lands on the fallback
+    void nav.go('tab.markt');
+    await nav.idle();
+    expect(nav.current?.name).toBe('tab.homepage');
+    expect(loads).toHaveLength(1);
   });
 });

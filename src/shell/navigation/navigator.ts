@@ -1,5 +1,6 @@
 // The navigator: history, kept screens, the access guard, silent moves and arrival notices.
-// It knows no DOM: the address bar is reached through an injected sink.
+// It knows no DOM and no feature: the composition root hands it the screen table, the fallback
+// screen and how to build a unit; the address bar is reached through an injected sink.
 import { markRaw, shallowReactive } from 'vue';
 import {
   buildAddress,
@@ -10,8 +11,16 @@ import {
   toParams,
 } from './patterns';
 import type { CompiledPattern } from './patterns';
-import { FALLBACK_SCREEN, screenTitle, type ScreenDef } from './screens';
-import type { ArrivalNotice, LogicUnit, Navigator, ScreenParams, ScreenRef } from './types';
+import type {
+  ArrivalNotice,
+  LogicUnit,
+  Navigator,
+  ScreenArgs,
+  ScreenDef,
+  ScreenName,
+  ScreenParams,
+  ScreenRef,
+} from './types';
 
 /** One built screen: its unit lives as long as the instance. */
 export interface ScreenInstance {
@@ -31,7 +40,7 @@ export interface NavigatorView {
 }
 
 /** Allows a change, or refuses it and names where to move silently instead. */
-export type GuardVerdict = { go: true } | { go: false; moveTo: string };
+export type GuardVerdict = { go: true } | { go: false; moveTo: ScreenName };
 export type AccessGuard = (to: ScreenRef, from: ScreenRef | null) => GuardVerdict;
 
 /** Keeps the address bar in step; the browser adapter implements it, tests record it. */
@@ -41,8 +50,10 @@ export interface AddressSink {
 
 export interface NavigatorOptions {
   screens: readonly ScreenDef[];
-  /** Builds a screen's logic unit (main.ts passes the AppContext). */
-  build(def: ScreenDef, params: ScreenParams): LogicUnit | object;
+  /** Where an unknown name or an address that matches no screen lands. */
+  fallback: ScreenName;
+  /** Builds a screen's logic unit, after loading its class (main.ts passes the AppContext). */
+  build(def: ScreenDef, params: ScreenParams): LogicUnit | object | Promise<LogicUnit | object>;
   address?: AddressSink;
   /** Closes an open dialog; true when one was open. */
   dismissTop?: () => boolean;
@@ -55,6 +66,10 @@ interface Route {
   compiled: CompiledPattern;
 }
 
+export function screenTitle(def: ScreenDef, params: ScreenParams): string {
+  return typeof def.title === 'function' ? def.title(params) : def.title;
+}
+
 export class ScreenNavigator implements Navigator {
   readonly view: NavigatorView = shallowReactive({ current: null, live: [], showsBack: false });
   private readonly routes = new Map<string, Route>();
@@ -64,14 +79,18 @@ export class ScreenNavigator implements Navigator {
   private history: ScreenRef[] = [];
   private guard: AccessGuard | null = null;
   private nextId = 1;
+  /** Changes run one after another: a unit that is still loading holds the next change back. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly opts: NavigatorOptions) {
     for (const def of opts.screens) this.routes.set(def.name, { def, compiled: compilePattern(def.pattern) });
+    if (!this.routes.has(opts.fallback))
+      throw new Error(`the fallback screen ${opts.fallback} is not in the table`);
   }
 
   get current(): ScreenRef | null {
     const c = this.view.current;
-    return c ? { name: c.def.name, params: c.params } : null;
+    return c ? { name: c.def.name as ScreenName, params: c.params } : null;
   }
 
   /** Installed once at start-up; every change that is not silent passes it. */
@@ -95,32 +114,35 @@ export class ScreenNavigator implements Navigator {
   }
 
   /** The first screen: the address the app was opened with, or the fallback. */
-  start(address: string): void {
-    this.follow(address);
+  start(address: string): Promise<void> {
+    return this.follow(address);
   }
 
-  go(name: string, params: Record<string, unknown> = {}): void {
+  go<N extends ScreenName>(name: N, params?: ScreenArgs<N>): Promise<void> {
     const route = this.routes.get(name);
-    if (!route) return this.go(FALLBACK_SCREEN);
-    this.change({ name, params: toParams(route.def.params, params) }, 'push');
+    if (!route) return this.go(this.opts.fallback);
+    return this.enqueue(() => this.change({ name, params: toParams(route.def.params, params) }, 'push'));
   }
 
-  follow(address: string): void {
-    const ref = this.parse(address);
-    this.change(ref ?? { name: FALLBACK_SCREEN, params: {} }, 'push');
+  follow(address: string): Promise<void> {
+    return this.enqueue(() => {
+      const ref = this.parse(address);
+      return this.change(ref ?? { name: this.opts.fallback, params: {} }, 'push');
+    });
   }
 
-  back(): void {
-    if (!this.canGoBack()) return;
-    this.change(this.history[this.history.length - 2], 'back');
+  back(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.canGoBack()) await this.change(this.history[this.history.length - 2], 'back');
+    });
   }
 
   canGoBack(): boolean {
     return this.history.length > 1;
   }
 
-  addressOf(name: string, params: Record<string, unknown> = {}): string {
-    const route = this.routes.get(name) ?? this.routes.get(FALLBACK_SCREEN)!;
+  addressOf<N extends ScreenName>(name: N, params?: ScreenArgs<N>): string {
+    const route = this.routes.get(name) ?? this.routes.get(this.opts.fallback)!;
     return `#${buildAddress(route.compiled, toParams(route.def.params, params))}`;
   }
 
@@ -133,8 +155,13 @@ export class ScreenNavigator implements Navigator {
     if (this.view.current?.unit.onBack?.()) return true;
     if ([...this.backHandlers].reverse().some((h) => h())) return true;
     if (!this.canGoBack()) return false;
-    this.back();
+    void this.back();
     return true;
+  }
+
+  /** Settles when every change asked for so far is done. */
+  idle(): Promise<void> {
+    return this.queue;
   }
 
   /** The screen an address names, or null when it matches no pattern. */
@@ -142,27 +169,37 @@ export class ScreenNavigator implements Navigator {
     const path = normalizeAddress(address);
     for (const { def, compiled } of this.routes.values()) {
       const params = matchAddress(compiled, path);
-      if (params) return { name: def.name, params };
+      if (params) return { name: def.name as ScreenName, params };
     }
     return null;
   }
 
   /** Changes the screen without the guard and without an arrival notice. */
-  moveSilently(name: string, params: ScreenParams = {}): void {
-    const ref = { name, params };
-    if (this.isShown(ref)) this.writeAddress();
-    else this.show(ref, 'push');
+  moveSilently(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    return this.enqueue(() => this.moveNow({ name, params }));
   }
 
-  private change(to: ScreenRef, mode: Mode): void {
+  /** A change that fails (a unit that cannot load) leaves the screen as it was. */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step).catch(() => undefined);
+    this.queue = run;
+    return run;
+  }
+
+  private async moveNow(ref: ScreenRef): Promise<void> {
+    if (this.isShown(ref)) this.writeAddress();
+    else await this.show(ref, 'push');
+  }
+
+  private async change(to: ScreenRef, mode: Mode): Promise<void> {
     const from = this.current;
     const verdict = this.guard ? this.guard(to, from) : { go: true as const };
     if (!verdict.go) {
-      this.moveSilently(verdict.moveTo);
+      await this.moveNow({ name: verdict.moveTo, params: {} });
       return this.notify({ to, from });
     }
     if (this.isShown(to)) return this.writeAddress();
-    this.show(to, mode);
+    await this.show(to, mode);
     this.notify({ to, from });
   }
 
@@ -171,13 +208,15 @@ export class ScreenNavigator implements Navigator {
     return !!c && c.def.name === ref.name && sameParams(c.params, ref.params);
   }
 
-  private show(ref: ScreenRef, mode: Mode): void {
+  private async show(ref: ScreenRef, mode: Mode): Promise<void> {
     const route = this.routes.get(ref.name)!;
+    // Built before anything moves, so a unit that fails to load changes nothing.
+    const next = await this.obtain(route.def, ref.params);
     if (mode === 'back') this.history.pop();
     else if (route.def.tab) this.history = [ref];
     else this.history.push(ref);
 
-    const next = this.obtain(route.def, ref.params);
+    if (next.def.kept) this.keep(next);
     next.unit.beforeEnter?.();
     const left = this.view.current;
     this.view.current = next;
@@ -188,19 +227,22 @@ export class ScreenNavigator implements Navigator {
   }
 
   /** A kept screen is reused while its parameters are the same; anything else is built anew. */
-  private obtain(def: ScreenDef, params: ScreenParams): ScreenInstance {
+  private async obtain(def: ScreenDef, params: ScreenParams): Promise<ScreenInstance> {
     const existing = this.kept.get(def.name);
     if (existing && sameParams(existing.params, params)) return existing;
-    const instance = this.build(def, params);
-    if (def.kept) {
-      if (existing && existing !== this.view.current) existing.unit.dispose?.();
-      this.kept.set(def.name, instance);
-    }
-    return instance;
+    return this.build(def, params);
   }
 
-  private build(def: ScreenDef, params: ScreenParams): ScreenInstance {
-    const unit: LogicUnit = this.opts.build(def, { ...params });
+  /** A kept screen built anew replaces the one kept under its name. */
+  private keep(instance: ScreenInstance): void {
+    const existing = this.kept.get(instance.def.name);
+    if (existing === instance) return;
+    if (existing && existing !== this.view.current) existing.unit.dispose?.();
+    this.kept.set(instance.def.name, instance);
+  }
+
+  private async build(def: ScreenDef, params: ScreenParams): Promise<ScreenInstance> {
+    const unit: LogicUnit = await this.opts.build(def, { ...params });
     return markRaw({ id: this.nextId++, def, params: { ...params }, unit, title: screenTitle(def, params) });
   }
 

@@ -7,7 +7,8 @@ import {
   paramText,
   toParams,
 } from './patterns';
-import { SCREENS } from './screens';
+import { SCREENS } from '../../screens';
+import type { ScreenDef } from './types';
 
 describe('address patterns', () => {
   it.each([
@@ -38,7 +39,7 @@ describe('address patterns', () => {
   });
 
   it('round-trips every screen of the table and no address matches two screens', () => {
-    const compiled = SCREENS.map((s) => ({ s, c: compilePattern(s.pattern) }));
+    const compiled = SCREENS.map((s: ScreenDef) => ({ s, c: compilePattern(s.pattern) }));
     for (const { s, c } of compiled) {
       const params = Object.fromEntries(c.names.map((n, i) => [n, `v${i}/,{}`]));
       const address = buildAddress(c, params);

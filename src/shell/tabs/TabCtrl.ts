@@ -1,12 +1,13 @@
 // The tab bar: which tab is selected and the unread-message badge.
 import { reactive } from 'vue';
-import { isSuccess, type Outcome } from '../../protocol/envelope';
+import type { Envelope } from '../../protocol/envelope';
 import type { AppContext } from '../context';
 import { AUTH_EVENTS } from '../events';
-import type { LogicUnit } from '../navigation/types';
+import type { LogicUnit, ScreenName } from '../navigation/types';
+import { accepted, SILENT } from '../outcome';
 
 export interface TabEntry {
-  screen: string;
+  screen: ScreenName;
   title: string;
 }
 
@@ -18,10 +19,10 @@ export const TABS: readonly TabEntry[] = [
   { screen: 'tab.account', title: '我的' },
 ];
 
-/** The unread count in a profile reply: `obj` is a record or its JSON text. */
-export function unreadCount(outcome: Outcome): number | null {
-  if (!outcome.ok || !isSuccess(outcome.reply)) return null;
-  let obj = outcome.reply.obj;
+/** The unread count in an accepted profile reply: `obj` is a record or its JSON text. */
+export function unreadCount(reply: Envelope | null): number | null {
+  if (!reply) return null;
+  let obj = reply.obj;
   if (typeof obj === 'string') {
     try {
       obj = JSON.parse(obj);
@@ -36,7 +37,7 @@ export function unreadCount(outcome: Outcome): number | null {
 
 export class TabCtrl implements LogicUnit {
   readonly tabs = TABS;
-  readonly state = reactive({ msg: { count: 0 }, selected: null as string | null });
+  readonly state = reactive({ msg: { count: 0 }, selected: null as ScreenName | null });
   private readonly stops: Array<() => void>;
 
   constructor(private readonly ctx: AppContext) {
@@ -55,17 +56,17 @@ export class TabCtrl implements LogicUnit {
   }
 
   /** The message tab carries the unread count while it is not 0; no other tab has a badge. */
-  badge(screen: string): number | undefined {
+  badge(screen: ScreenName): number | undefined {
     return screen === 'tab.message' && this.state.msg.count ? this.state.msg.count : undefined;
   }
 
-  select(screen: string): void {
+  select(screen: ScreenName): void {
     this.ctx.nav.go(screen);
     this.onArrival();
   }
 
   async loadUnread(): Promise<void> {
-    const count = unreadCount(await this.ctx.services.profile.my());
+    const count = unreadCount(await accepted(this.ctx, await this.ctx.services.profile.my(), SILENT));
     if (count !== null) this.state.msg.count = count;
   }
 

@@ -1,4 +1,5 @@
 // Sections (门类) and their divisions (大类) of GB/T 4754-2017, 国民经济行业分类.
+import type { IndustryEntry } from '../../../../src/protocol/wire/basic';
 
 export interface IndustrySection {
   code: string;
@@ -136,4 +137,21 @@ export const INDUSTRIES: readonly IndustrySection[] = [
 /** The divisions of a section named exactly as the app sends it back; null for an unknown name. */
 export function divisionsOf(name: string): readonly string[] | null {
   return INDUSTRIES.find((s) => s.name === name)?.divisions ?? null;
+}
+
+/** The sections as the app lists them: their letter and name. */
+export const SECTION_ENTRIES: readonly IndustryEntry[] = INDUSTRIES.map((s) => ({ id: s.code, name: s.name }));
+
+// Divisions are numbered 01 to 97 on through the sections, in the order listed.
+const DIVISION_ENTRIES = new Map<string, IndustryEntry[]>();
+let division = 0;
+for (const s of INDUSTRIES)
+  DIVISION_ENTRIES.set(
+    s.code,
+    s.divisions.map((name) => ({ id: String(++division).padStart(2, '0'), name })),
+  );
+
+/** The divisions of a section named by its letter; null for an unknown letter. */
+export function divisionEntries(code: string): readonly IndustryEntry[] | null {
+  return DIVISION_ENTRIES.get(code) ?? null;
 }

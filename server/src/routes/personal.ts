@@ -1,0 +1,26 @@
+// The user's personal identity verification.
+import type { RouteModule } from '.';
+import * as wire from '../../../src/protocol/wire/profile';
+import { forUser } from '../deps';
+import { personalRecord, submitPersonal } from '../domain/personal';
+import { success } from '../domain/trade-result';
+import { optionalText, query } from '../validation';
+
+const API = '/pjserve/api/profile/';
+
+// Checked again by the identity rules with their own refusal texts.
+const FIELDS = {
+  realname: optionalText('身份证姓名', 100),
+  pics: optionalText('身份证照片', 200),
+};
+
+const register: RouteModule = (app, deps) => {
+  app.get(`${API}per`, { schema: query(wire.per, FIELDS) }, (req, reply) =>
+    forUser(req, reply, async (userId) => success(await personalRecord(deps.db, userId))),
+  );
+
+  app.post(`${API}authper`, { schema: query(wire.authper, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => submitPersonal(deps.db, userId, req.query, deps.clock())),
+  );
+};
+export default register;

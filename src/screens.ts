@@ -1,0 +1,287 @@
+// The app's screens: name, address pattern, declared parameters, kept flag, lazy unit and page.
+// Beside the composition root, which hands it to the navigator; the shell knows none of them.
+// Names and parameters are typed from this table: `nav.go('transdet', { requestid })` is checked.
+import type { PageLoader, ScreenDef, ScreenName, UnitLoader } from './shell/navigation/types';
+
+/** Where an unknown name or address lands, and where a refused visitor is sent. */
+export const FALLBACK_SCREEN: ScreenName = 'tab.market';
+/** Where a user who must update is held. */
+export const HOME_SCREEN: ScreenName = 'tab.homepage';
+/** The screens a visitor may open. */
+export const PUBLIC_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'tab.homepage',
+  'tab.market',
+  'transdet',
+]);
+
+type Row = Omit<ScreenDef, 'unit' | 'page'>;
+
+/** A screen whose own unit and page are not wired yet: the page shows its title. */
+function pending<const R extends Row & { title: string }>(
+  row: R,
+): R & { unit: UnitLoader; page: PageLoader } {
+  return {
+    ...row,
+    unit: () => import('./shell/navigation/PendingCtrl').then((m) => m.pendingUnit(row.title)),
+    page: () => import('./shell/navigation/Pending.vue'),
+  };
+}
+
+/** A screen with its own unit and page, both loaded on first use. */
+function screen<const R extends Row>(
+  row: R,
+  unit: UnitLoader,
+  page: PageLoader,
+): R & { unit: UnitLoader; page: PageLoader } {
+  return { ...row, unit, page };
+}
+
+const ACTION_TITLES: Record<string, string> = { money: '变现', change: '换票' };
+
+export const SCREENS = [
+  screen(
+    { name: 'tab.homepage', pattern: '/tab/homepage', params: [], kept: true, tab: true, title: 'Billora' },
+    () => import('./shell/homepage/HomepageCtrl').then((m) => m.HomepageCtrl),
+    () => import('./shell/homepage/homepage.vue'),
+  ),
+  pending({ name: 'tab.bill', pattern: '/tab/bill', params: [], kept: true, tab: true, title: '票夹子' }),
+  screen(
+    { name: 'tab.market', pattern: '/tab/market', params: [], kept: true, tab: true, title: '集市' },
+    () => import('./trading/MarketCtrl').then((m) => m.MarketCtrl),
+    () => import('./trading/market.vue'),
+  ),
+  screen(
+    {
+      name: 'tab.message',
+      pattern: '/tab/message',
+      params: [],
+      kept: true,
+      tab: true,
+      title: '消息',
+      backButton: false,
+    },
+    () => import('./messages/MessageCtrl').then((m) => m.MessageCtrl),
+    () => import('./messages/message.vue'),
+  ),
+  screen(
+    {
+      name: 'tab.account',
+      pattern: '/tab/account',
+      params: [],
+      kept: false,
+      tab: true,
+      title: '我的',
+    },
+    () => import('./account/AccountCtrl').then((m) => m.AccountCtrl),
+    () => import('./account/account.vue'),
+  ),
+  pending({ name: 'storebill', pattern: '/storebill', params: [], kept: false, title: '存票' }),
+  pending({
+    name: 'storebillok',
+    pattern: '/storebillok/{:id}',
+    params: ['id'],
+    kept: false,
+    title: '完成',
+    backButton: false,
+  }),
+  {
+    ...pending({
+      name: 'billaction',
+      pattern: '/billaction/:action',
+      params: ['action'],
+      kept: true,
+      title: '票夹子',
+    }),
+    title: (p) => ACTION_TITLES[p.action ?? ''] ?? '票夹子',
+  },
+  pending({
+    name: 'billdet',
+    pattern: '/billdet/{:billId,:action}',
+    params: ['billId', 'action'],
+    kept: false,
+    title: '票据详情',
+  }),
+  pending({
+    name: 'transbilldet',
+    pattern: '/transbilldet/{:billId}',
+    params: ['billId'],
+    kept: false,
+    title: '票据详情',
+  }),
+  pending({
+    name: 'editbillname',
+    pattern: '/editbillname/:billId/:title',
+    params: ['billId', 'title'],
+    kept: false,
+    title: '修改票据名称',
+  }),
+  pending({
+    name: 'billimgs',
+    pattern: '/billimgs/{:id,:imgIdx}',
+    params: ['id', 'imgIdx'],
+    kept: false,
+    title: '票据照片',
+  }),
+  pending({ name: 'validation', pattern: '/validation/:bill', params: ['bill'], kept: false, title: '审核' }),
+  pending({ name: 'changereq', pattern: '/changereq/:id', params: ['id'], kept: true, title: '要求' }),
+  pending({ name: 'moneyreq', pattern: '/moneyreq/:id', params: ['id'], kept: false, title: '要求' }),
+  pending({ name: 'wantbill', pattern: '/wantbill', params: [], kept: true, title: '要求' }),
+  screen(
+    {
+      name: 'transaction',
+      pattern: '/transaction',
+      params: [],
+      kept: true,
+      title: '交易记录',
+      backButton: false,
+    },
+    () => import('./trading/TransactionCtrl').then((m) => m.TransactionCtrl),
+    () => import('./trading/transaction.vue'),
+  ),
+  screen(
+    {
+      name: 'trademanager',
+      pattern: '/trademanager?:action',
+      params: ['action'],
+      kept: true,
+      title: '订单管理',
+    },
+    () => import('./trading/TradeManagerCtrl').then((m) => m.TradeManagerCtrl),
+    () => import('./trading/trademanager.vue'),
+  ),
+  screen(
+    {
+      name: 'transdet',
+      pattern: '/transdet/{:requestid,:msgId,:taId}',
+      params: ['requestid', 'msgId', 'taId', 'action'],
+      kept: true,
+      title: '交易详情',
+      backButton: false,
+    },
+    () => import('./trading/TransDetCtrl').then((m) => m.TransDetCtrl),
+    () => import('./trading/transdet.vue'),
+  ),
+  pending({
+    name: 'cantransbill',
+    pattern: '/cantransbill{:requestid,:msgId}',
+    params: ['requestid', 'msgId'],
+    kept: true,
+    title: '选取票据',
+  }),
+  screen(
+    { name: 'pay', pattern: '/pay?:params', params: ['params'], kept: false, title: '订单' },
+    () => import('./payment/PayCtrl').then((m) => m.PayCtrl),
+    () => import('./payment/pay.vue'),
+  ),
+  screen(
+    {
+      name: 'transappraise',
+      pattern: '/transappraise/:requestid',
+      params: ['requestid'],
+      kept: false,
+      title: '交易评价',
+      backButton: false,
+    },
+    () => import('./trading/TransAppraiseCtrl').then((m) => m.TransAppraiseCtrl),
+    () => import('./trading/transappraise.vue'),
+  ),
+  screen(
+    {
+      name: 'transok',
+      pattern: '/transok/:requestid',
+      params: ['requestid'],
+      kept: false,
+      title: '完成',
+      backButton: false,
+    },
+    () => import('./trading/TransOkCtrl').then((m) => m.TransOkCtrl),
+    () => import('./trading/transok.vue'),
+  ),
+  screen(
+    {
+      name: 'transcontract',
+      pattern: '/transcontract?:id',
+      params: ['id'],
+      kept: true,
+      title: '交易协议',
+    },
+    () => import('./trading/TransContractCtrl').then((m) => m.TransContractCtrl),
+    () => import('./trading/transcontract.vue'),
+  ),
+  screen(
+    {
+      name: 'usertrade',
+      pattern: '/usertrade{:user}',
+      params: ['user'],
+      kept: false,
+      title: '交易统计',
+    },
+    () => import('./trading/UserTradeCtrl').then((m) => m.UserTradeCtrl),
+    () => import('./trading/usertrade.vue'),
+  ),
+  screen(
+    {
+      name: 'msgdet',
+      pattern: '/msgdet/:msg',
+      params: ['msg'],
+      kept: false,
+      title: '消息详情',
+      backButton: false,
+    },
+    () => import('./messages/MsgDetCtrl').then((m) => m.MsgDetCtrl),
+    () => import('./messages/msgdet.vue'),
+  ),
+  screen(
+    { name: 'company', pattern: '/company', params: [], kept: false, title: '公司' },
+    () => import('./company/CompanyCtrl').then((m) => m.CompanyCtrl),
+    () => import('./company/company.vue'),
+  ),
+  screen(
+    { name: 'address', pattern: '/address', params: [], kept: false, title: '地址' },
+    () => import('./company/AddressCtrl').then((m) => m.AddressCtrl),
+    () => import('./company/address.vue'),
+  ),
+  screen(
+    { name: 'license', pattern: '/license', params: [], kept: false, title: '证照' },
+    () => import('./company/LicenseCtrl').then((m) => m.LicenseCtrl),
+    () => import('./company/license.vue'),
+  ),
+  screen(
+    { name: 'personal', pattern: '/personal', params: [], kept: false, title: '个人' },
+    () => import('./company/PersonalCtrl').then((m) => m.PersonalCtrl),
+    () => import('./company/personal.vue'),
+  ),
+  screen(
+    {
+      name: 'companyimgs',
+      pattern: '/companyimgs/{:imgIdx}',
+      params: ['imgIdx'],
+      kept: false,
+      title: '证件照片',
+    },
+    () => import('./company/CompanyimgsCtrl').then((m) => m.CompanyimgsCtrl),
+    () => import('./company/companyimgs.vue'),
+  ),
+  screen(
+    {
+      name: 'personalimgs',
+      pattern: '/personalimgs/{:imgIdx}',
+      params: ['imgIdx'],
+      kept: true,
+      title: '证件照片',
+    },
+    () => import('./company/PersonalimgsCtrl').then((m) => m.PersonalimgsCtrl),
+    () => import('./company/personalimgs.vue'),
+  ),
+  screen(
+    { name: 'about', pattern: '/about', params: [], kept: false, title: '分享' },
+    () => import('./account/AboutCtrl').then((m) => m.AboutCtrl),
+    () => import('./account/about.vue'),
+  ),
+] as const satisfies readonly ScreenDef[];
+
+declare module './shell/navigation/types' {
+  interface ScreenRegistry {
+    screens: typeof SCREENS;
+  }
+}
