@@ -119,7 +119,7 @@ function deadline(ms: number): { expired: Promise<never>; cancel(): void } {
 }
 
 async function main(): Promise<void> {
-  if (ensureDist() !== 0) throw new Error('vite build failed');
+  if ((await ensureDist()) !== 0) throw new Error('vite build failed');
   await buildBare();
   const [server, browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
   const limit = deadline(BENCH_TIMEOUT_MS);

@@ -77,7 +77,7 @@ async function measure(keys: { token: string; secret: string }, name: string, ca
     const url = `/pjserve/api/${call}?${queryString({ ...fields, sequence, token: keys.token, digest: d })}`;
     const page = await timedPage(app, url, name);
     times.push(page.ms);
-    total = page.total;
+    total = page.total ?? 0;
   }
   report(name, times, total);
 }

@@ -22,7 +22,7 @@ function keptSessionKey(dataDir: string): string | undefined {
   }
 }
 
-const built = ensureDist();
+const built = await ensureDist();
 if (built !== 0) {
   console.error('vite build failed');
   process.exit(built);

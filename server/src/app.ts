@@ -8,7 +8,6 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { LoginGuard } from './auth/limits';
 import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
@@ -16,14 +15,17 @@ import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
 import { refusalResult, type ServerDeps } from './deps';
+import { invalidatesMarket, MemoryMarketCache } from './domain/market-cache';
 import { liveSessions } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
 import { LiveChannel } from './ports/live';
 import type { ServerPorts } from './ports/types';
+import { replyJson } from './reply-json';
 import { routes } from './routes';
 import { registerSecurity } from './security';
+import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
 import { validationDesc } from './validation';
 
@@ -74,6 +76,7 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
   const { config, clock } = deps;
   app.decorateRequest('viewer', null);
   await registerSecurity(app, deps);
+  app.setReplySerializer(replyJson);
 
   // Signed POSTs carry "{}" or nothing; neither may fail the request.
   app.removeContentTypeParser('application/json');
@@ -129,7 +132,7 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
   await app.register(routes, { deps });
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+    await serveBuiltApp(app, config.staticDir);
   }
 }
 
@@ -137,7 +140,8 @@ export async function buildApp(
   config: ServerConfig,
   opts: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
-  const db = await openDb(config.dbFile);
+  const market = new MemoryMarketCache();
+  const db = await openDb(config.dbFile, { onWrite: invalidatesMarket(market) });
   const clock = opts.clock ?? Date.now;
   const sessions = { db, config, clock };
   const deps: ServerDeps = {
@@ -151,6 +155,7 @@ export async function buildApp(
       maxBufferedBytes: 1024 * 1024,
       liveSessions: (ids) => liveSessions(sessions, ids),
     }),
+    market,
   };
   await sweepAtStart(deps);
   const app = Fastify({

@@ -8,6 +8,7 @@ import { RESULT, refuse, type Envelope } from './envelope';
 import { envelopeOf } from './domain/trade-reply';
 import type { StepResult } from './domain/trade-result';
 import type { LiveChannel } from './ports/live';
+import type { MarketCache } from './domain/market-cache';
 import type { ServerPorts } from './ports/types';
 
 export interface ServerDeps {
@@ -19,6 +20,8 @@ export interface ServerDeps {
   logins: LoginGuard;
   /** Streams of new messages to the users' open apps. */
   live: LiveChannel;
+  /** What the market shows, kept until a write or an expiry changes it. */
+  market: MarketCache;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { digest } from '../../src/protocol/digest';
 import { queryString } from '../../src/protocol/client';
+import { serverDigest } from '../src/auth/digest';
 import { ReplayMemory } from '../src/auth/replay';
 import { API, signQuery, startServer, type Keys, type TestServer } from './signing';
 
@@ -13,6 +14,22 @@ beforeEach(async () => {
 afterEach(() => s.app.close());
 
 const inject = (url: string) => s.app.inject({ method: 'GET', url });
+
+describe("the server's digest", () => {
+  it.each([
+    ['no fields', {}, 'b', 0],
+    [
+      'texts, numbers and a list',
+      { a: '集市', b: 10, c: 0.5, d: ['1', '2'], e: true },
+      'secret',
+      1736128800000,
+    ],
+    ['empty and missing values', { a: '', b: null, c: undefined }, 'k', 1],
+    ['characters beyond the basic plane and a lone surrogate', { a: '𠀀票', b: '\ud800x' }, '密钥', 42],
+  ])('equals the app’s for %s', (_name, fields, key, time) => {
+    expect(serverDigest(fields, key, time)).toBe(digest(fields, key, time));
+  });
+});
 
 describe('signed requests', () => {
   it('accept the app signature of a user and of a visitor', async () => {

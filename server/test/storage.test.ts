@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect, type Generated } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { multipartBody } from '../../tests/contract/inject-http';
 import { ConfigError, loadConfig, testConfig } from '../src/config';
 import { openDb } from '../src/db';
+import { PreparedDatabase, writtenTables } from '../src/db/prepared';
 import { migrations } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
 import { companyVerified } from '../src/domain/company';
@@ -46,6 +47,66 @@ describe('database file', () => {
     await again.destroy();
     // Header byte 18 is 2 once the file is in WAL mode.
     expect(fs.readFileSync(file).readUInt8(18)).toBe(2);
+  });
+});
+
+describe('kept statements', () => {
+  interface T {
+    t: { id: Generated<number>; v: string };
+  }
+  async function kept() {
+    const sqlite = new Database(':memory:');
+    const prepared = { n: 0 };
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((sql: string) => (prepared.n++, prepare(sql))) as typeof sqlite.prepare;
+    const database = new PreparedDatabase(sqlite);
+    const writes: string[] = [];
+    database.onWrite((table) => writes.push(table));
+    const db = new Kysely<T>({ dialect: new SqliteDialect({ database }) });
+    await db.schema
+      .createTable('t')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('v', 'text')
+      .execute();
+    writes.length = 0;
+    return { db, prepared, writes };
+  }
+
+  it('prepares a query once however often it runs', async () => {
+    const { db, prepared } = await kept();
+    await db
+      .insertInto('t')
+      .values([{ v: 'a' }, { v: 'b' }])
+      .execute();
+    const read = () => db.selectFrom('t').select('v').where('id', '>', 0).orderBy('id');
+    const start = prepared.n;
+    for (let i = 0; i < 5; i++) expect(await read().execute()).toEqual([{ v: 'a' }, { v: 'b' }]);
+    expect(prepared.n - start).toBe(1);
+    await db.destroy();
+  });
+
+  it('reports the table of every write, inside transactions and with returning, and no read', async () => {
+    const { db, writes } = await kept();
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'a' }).returning('id').execute();
+      await trx.updateTable('t').set({ v: 'b' }).execute();
+    });
+    await db.selectFrom('t').selectAll().execute();
+    await db.deleteFrom('t').execute();
+    expect(writes).toEqual(['t', 't', 't']);
+    await db.destroy();
+  });
+
+  it.each([
+    ['insert into "requests" ("a") values (?)', ['requests']],
+    ['insert or replace into "users" ("a") values (?)', ['users']],
+    ['update "requests" set "updated_at" = ? where "id" = ?', ['requests']],
+    ['delete from "sessions" where "user_id" = ?', ['sessions']],
+    ['with "x" as (select 1) update "bills" set "status" = ?', ['bills']],
+    ['select "updated_at" from "requests" where "status" in (?, ?)', []],
+    ['select * from "deleted_requests"', []],
+  ])('finds the written tables of %s', (sql, tables) => {
+    expect(writtenTables(sql)).toEqual(tables);
   });
 });
 

@@ -1,7 +1,8 @@
 // Checks a signed request: the token names the key, the digest is recomputed with the app's own
 // code, the sequence must lie inside the clock window, and the replay memory has the last word.
-import { digest, digestsEqual } from '../../../src/protocol/digest';
+import { digestsEqual } from '../../../src/protocol/digest';
 import type { ReplayMemory } from './replay';
+import { serverDigest } from './digest';
 
 export type Query = Record<string, string | string[] | undefined>;
 
@@ -56,7 +57,7 @@ export async function verifySignature(
   // No prototype: a field named "__proto__" must count like any other.
   const fields: Record<string, string | undefined> = Object.create(null);
   for (const key of Object.keys(query)) if (!SIGNING_FIELDS.has(key)) fields[key] = queryText(query[key]);
-  const expected = digest(fields, secret, sequence);
+  const expected = serverDigest(fields, secret, sequence);
   if (!digestsEqual(expected, given.toLowerCase())) return { ok: false, desc: '签名校验失败' };
   // Visitors sign with the public anonymous key: anyone can sign afresh, so remembering their
   // digests protects nothing and would only refuse two visitors who asked alike in one millisecond.

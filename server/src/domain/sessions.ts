@@ -6,6 +6,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/prepared';
 import type { DB } from '../db/schema';
 import { dropSessionDevices } from './devices';
 
@@ -76,15 +77,16 @@ export async function startSession(
   return { token, secret: sessionSecret(config.sessionKey, token) };
 }
 
+/** Every signed request of a user looks up its session. */
+const sessionByHash = compiledOnce((db: Db, hash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash),
+);
+
 /** The live session behind a token; an expired one is ended on the spot. */
 export async function findSession(deps: SessionDeps, token: string) {
   const { db, config } = deps;
   const hash = tokenHash(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'created_at', 'last_seen_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, hash);
   if (!row) return null;
   const now = deps.clock();
   if (expired(config, now, row)) {
