@@ -166,16 +166,21 @@ export async function openApp(
   return { page, context, problems, allow: (pattern) => void allowed.push(pattern) };
 }
 
-/**
- * Saves a screenshot as e2e/artifacts/<name>.png once sheets and dialogs have stopped moving,
- * and returns its path.
- */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** Waits until no sheet, dialog or transition is moving (spinners may go on). */
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/**
+ * Saves a screenshot as e2e/artifacts/<name>.png once sheets and dialogs have stopped moving,
+ * and returns its path.
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settled(page);
   await mkdir(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });

@@ -3,7 +3,7 @@
 // journeys stop this file's own server, so they come last.
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import { launchBrowser, openApp, screenshot, settled, startServer, type E2eServer } from './harness';
 import { createUser, sheet } from './support';
 import {
   DEMO,
@@ -104,6 +104,8 @@ describe('the address picker and the order-taking popup', () => {
     const picker = page.locator('.vb-sheet', { hasText: '选择地址' });
     const rows = picker.locator('.vb-addrlist__row');
     await expect.poll(() => rows.count()).toBe(2);
+    // Measured once the sheet has finished sliding in, so every box comes from the same frame.
+    await settled(page);
     const ticks = await Promise.all([0, 1].map((i) => box(rows.nth(i).locator('.van-checkbox__icon'))));
     const icons = await Promise.all([0, 1].map((i) => box(rows.nth(i).locator('.vb-addrlist__icon'))));
     const titles = await Promise.all([0, 1].map((i) => box(rows.nth(i).locator('.vb-addrlist__title'))));
@@ -247,8 +249,10 @@ describe('with the server gone', () => {
     await page.locator('.market .row').first().waitFor();
 
     await server.stop();
+    // Watched from before the tap: the toast may come and go while a loaded machine is slow.
+    const toasted = toast(page, '网络繁忙...').waitFor();
     await page.locator('.van-tab', { hasText: '要票' }).tap();
-    await toast(page, '网络繁忙...').waitFor();
+    await toasted;
     await page.getByText('网络繁忙，下拉或点击重新加载').waitFor();
     expect(await count.textContent()).toBe(before);
     await toast(page, '网络繁忙...').waitFor({ state: 'hidden' });
