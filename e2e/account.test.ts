@@ -1,21 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, sharedSuite } from './harness';
+import { mobileSeries } from './trade-support';
 import { createUser, hash, loginThroughSheet, operator, sheet, smsCode } from './support';
 
-let server: E2eServer;
-let browser: Browser;
-let nextMobile = 13900000000;
-const newMobile = () => String(++nextMobile);
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = sharedSuite();
+const newMobile = mobileSeries(13900000000);
 
 const dialog = (page: Page) => page.locator('.van-dialog');
 const tab = (page: Page, title: string) => page.locator('.van-tabbar-item', { hasText: title });
@@ -80,7 +70,7 @@ const LOADING_UNDER_MESSAGE = `() => {
 
 describe('account journeys', () => {
   it('asks a visitor who taps 票夹子 to log in, over the market', async () => {
-    const { page } = await openApp(browser, server, '#/tab/homepage');
+    const { page } = await openApp(suite.browser, suite.server, '#/tab/homepage');
     await tab(page, '票夹子').tap();
     const login = sheet(page, 'tab-login');
     await login.waitFor();
@@ -91,14 +81,14 @@ describe('account journeys', () => {
 
   it('registers with the SMS code, goes to the market and is logged in', async () => {
     const mobile = newMobile();
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await openLoginSheet(page);
     await sheet(page, 'tab-login').getByText('免费注册').tap();
     const reg = sheet(page, 'tab-register');
     await reg.getByPlaceholder('输入手机号码').fill(mobile);
     await reg.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => reg.getByRole('button', { name: /获取验证码\(\d+s\)/ }).count()).toBe(1);
-    await reg.getByPlaceholder('输入短信验证码').fill(await smsCode(server, mobile));
+    await reg.getByPlaceholder('输入短信验证码').fill(await smsCode(suite.server, mobile));
     await reg.getByPlaceholder('请输入密码,长度在6到10位之间。').fill('secret1');
     await reg.getByText('我已经阅读并同意').tap();
     await startSampling(page, HEADING_COVERED);
@@ -132,8 +122,8 @@ describe('account journeys', () => {
 
   it('after a refused login the loading box is gone before the message shows', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, 'secret1');
-    const { page } = await openApp(browser, server);
+    await createUser(suite.server, mobile, 'secret1');
+    const { page } = await openApp(suite.browser, suite.server);
     await openLoginSheet(page);
     const login = sheet(page, 'tab-login');
     await login.getByPlaceholder('输入手机号码').fill(mobile);
@@ -151,8 +141,8 @@ describe('account journeys', () => {
 
   it('logs out to the login sheet with the account filled in and the password empty', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, 'secret1');
-    const { page } = await openApp(browser, server);
+    await createUser(suite.server, mobile, 'secret1');
+    const { page } = await openApp(suite.browser, suite.server);
     await openLoginSheet(page);
     await loginThroughSheet(page, mobile, 'secret1');
     await tab(page, '我的').tap();
@@ -167,14 +157,14 @@ describe('account journeys', () => {
 
   it('resets the password, logs in with it, and logs in again at the next start', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, 'oldpass1');
-    const { page } = await openApp(browser, server);
+    await createUser(suite.server, mobile, 'oldpass1');
+    const { page } = await openApp(suite.browser, suite.server);
     await openLoginSheet(page);
     await sheet(page, 'tab-login').getByText('忘记密码？').tap();
     const reset = sheet(page, 'resetpass');
     await reset.getByPlaceholder('输入注册时的手机号码').fill(mobile);
     await reset.getByRole('button', { name: '获取验证码' }).tap();
-    await reset.getByPlaceholder('输入短信验证码').fill(await smsCode(server, mobile));
+    await reset.getByPlaceholder('输入短信验证码').fill(await smsCode(suite.server, mobile));
     await reset.locator('input[type="password"]').fill('newpass1');
     await reset.getByRole('button', { name: /确定|提交|重置/ }).tap();
     await expect.poll(() => sheet(page, 'tab-login').isVisible()).toBe(false);
@@ -194,14 +184,14 @@ describe('account journeys', () => {
 
   it('shows the update dialog once, and not again until 70.5 hours have passed', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, 'secret1');
-    await operator(server, `users/${mobile}/version`, {
+    await createUser(suite.server, mobile, 'secret1');
+    await operator(suite.server, `users/${mobile}/version`, {
       canUpdate: true,
       versionCode: '2.0.0',
       versionDesc: '新版更快',
     });
     const start = Date.now();
-    const { page, allow } = await openApp(browser, server, '', async (context) => {
+    const { page, allow } = await openApp(suite.browser, suite.server, '', async (context) => {
       await context.clock.install({ time: start });
     });
     // Once the phone's clock runs 70 hours ahead the server refuses the signed address of the
@@ -234,9 +224,9 @@ describe('account journeys', () => {
 
   it('holds a user whose version must be updated on the home page', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, 'secret1');
-    await operator(server, `users/${mobile}/version`, { isMustUpdate: true, versionDesc: '请升级' });
-    const { page } = await openApp(browser, server);
+    await createUser(suite.server, mobile, 'secret1');
+    await operator(suite.server, `users/${mobile}/version`, { isMustUpdate: true, versionDesc: '请升级' });
+    const { page } = await openApp(suite.browser, suite.server);
     await openLoginSheet(page);
     await loginThroughSheet(page, mobile, 'secret1');
     await dialog(page).getByRole('button', { name: '以后再说' }).tap();

@@ -1,25 +1,14 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isPlainRefusal, type Outcome } from '../src/protocol/envelope';
-import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import { openApp, screenshot, sharedSuite } from './harness';
 import { createUser, hash, operator, sheet, smsCode } from './support';
-import { apiUser, loginInApp, tab, toast, type ApiUser } from './trade-support';
+import { apiUser, loginInApp, tab, toast, type ApiUser, mobileSeries } from './trade-support';
 
-let server: E2eServer;
-let browser: Browser;
-let nextMobile = 13600000000;
-const newMobile = () => String(++nextMobile);
+const suite = sharedSuite();
+const newMobile = mobileSeries(13600000000);
 const PASSWORD = 'secret1';
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** A photo file as a phone's picker hands it over: a real JPEG or PNG of a flat colour. */
 async function imageFile(name: string, colour: string) {
@@ -42,7 +31,7 @@ async function registerAndSupplement(page: Page, mobile: string): Promise<void> 
   const reg = sheet(page, 'tab-register');
   await reg.getByPlaceholder('输入手机号码').fill(mobile);
   await reg.getByRole('button', { name: '获取验证码' }).tap();
-  await reg.getByPlaceholder('输入短信验证码').fill(await smsCode(server, mobile));
+  await reg.getByPlaceholder('输入短信验证码').fill(await smsCode(suite.server, mobile));
   await reg.getByPlaceholder('请输入密码,长度在6到10位之间。').fill(PASSWORD);
   await reg.getByText('我已经阅读并同意').tap();
   await reg.getByRole('button', { name: '完成' }).tap();
@@ -82,13 +71,13 @@ const RED = 'rgb(238, 10, 36)';
 describe('company verification', () => {
   it('a new company uploads its documents, is refused one, uploads it again and is verified', async () => {
     const mobile = newMobile();
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await registerAndSupplement(page, mobile);
     await expect.poll(() => stateText(page).textContent()).toBe('未提交');
     expect(await colourOf(stateText(page))).toBe(RED);
     await screenshot(page, 'licence-none');
 
-    const user = await apiUser(server, mobile, PASSWORD);
+    const user = await apiUser(suite.server, mobile, PASSWORD);
     expect(await cashRefusal(user)).toBe('verification');
 
     // The first upload is held at the server's door, so its progress can be seen.
@@ -141,7 +130,11 @@ describe('company verification', () => {
     expect(await viewer.getByRole('button', { name: '下一张' }).count()).toBe(0);
 
     const reason = '营业执照照片模糊，请重新上传';
-    await operator(server, `companies/${mobile}/review`, { verdict: 'fail', reason, redo: ['license'] });
+    await operator(suite.server, `companies/${mobile}/review`, {
+      verdict: 'fail',
+      reason,
+      redo: ['license'],
+    });
     await reopenLicence(page);
     await expect.poll(() => stateText(page).textContent()).toBe('未通过');
     const shownReason = licence(page).locator('.license__reason');
@@ -157,7 +150,7 @@ describe('company verification', () => {
     );
     await expect.poll(() => stateText(page).textContent()).toBe('审核中');
 
-    await operator(server, `companies/${mobile}/review`, { verdict: 'pass' });
+    await operator(suite.server, `companies/${mobile}/review`, { verdict: 'pass' });
     await reopenLicence(page);
     await expect.poll(() => stateText(page).textContent()).toBe('已认证');
     expect(await colourOf(stateText(page))).toBe('rgb(7, 193, 96)');
@@ -171,8 +164,8 @@ describe('company verification', () => {
 describe('personal identity', () => {
   it('takes both sides of the identity card and shows the stored record', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, PASSWORD);
-    const { page } = await openApp(browser, server);
+    await createUser(suite.server, mobile, PASSWORD);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, mobile, PASSWORD);
     await tab(page, '我的').tap();
     await page.getByText('个人证件').tap();
@@ -218,9 +211,9 @@ describe('personal identity', () => {
 describe('company details', () => {
   it('edits the e-mail, the bank details and the introduction with two industries', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, PASSWORD);
-    await operator(server, `users/${mobile}/company`, { verified: false, name: '宏达贸易有限公司' });
-    const { page } = await openApp(browser, server);
+    await createUser(suite.server, mobile, PASSWORD);
+    await operator(suite.server, `users/${mobile}/company`, { verified: false, name: '宏达贸易有限公司' });
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, mobile, PASSWORD);
     await tab(page, '我的').tap();
     await page.getByText('公司信息').tap();
@@ -279,7 +272,7 @@ describe('company details', () => {
     await screenshot(page, 'company');
 
     // What the app saved is what the server keeps.
-    const user = await apiUser(server, mobile, PASSWORD);
+    const user = await apiUser(suite.server, mobile, PASSWORD);
     const stored = await user.services.company.companyauth();
     expect(stored.ok && stored.reply.obj).toMatchObject({
       email: 'sales@hongda.com',

@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { CHROMIUM_HINT, findChromium } from './chromium';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -114,6 +114,24 @@ export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HINT);
   return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+}
+
+export interface Suite {
+  readonly server: E2eServer;
+  readonly browser: Browser;
+}
+
+/** One file's journeys share a server (started with `env`) and a browser, from first to last. */
+export function sharedSuite(env: Record<string, string> = {}): Suite {
+  const suite = {} as { server: E2eServer; browser: Browser };
+  beforeAll(async () => {
+    [suite.server, suite.browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
 }
 
 /** A fresh browser profile shaped like the phones the app is for. */

@@ -1,8 +1,8 @@
 // Messages between two users: the requester's open app hears of an order taken at once, leads
 // from the message to the trade, and keeps its message centre and badge in step.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot } from './harness';
 import { hash, operator } from './support';
 import {
   DEMO,
@@ -16,19 +16,10 @@ import {
   tab,
   toast,
   verifiedUser,
+  demoMarket,
 } from './trade-support';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = demoMarket();
 
 /** The message centre is kept: while another screen shows it stays in the page, hidden. */
 const centre = (page: Page) => page.locator('[data-screen="tab.message"]');
@@ -50,7 +41,7 @@ async function openRow(page: Page, text: string): Promise<void> {
 
 describe('messages between two users', () => {
   it('the requester sees an order taken at once, opens it, marks messages read and deletes two', async () => {
-    const owner = await apiUser(server, DEMO.second, DEMO.password);
+    const owner = await apiUser(suite.server, DEMO.second, DEMO.password);
     // The demo wallet's review messages are not this story's: start from an empty centre.
     const seeded = await okObj<MessagePage>(
       owner.services.message.my({ status: 0, page: 0, pagesize: 50 }),
@@ -59,12 +50,12 @@ describe('messages between two users', () => {
     if (seeded.content.length)
       await okObj(owner.services.message.deleteMsg(seeded.content.map((m) => m.id)), 'delete');
     const requestId = await ownRequest(owner, 2);
-    const taker = await verifiedUser(server, '13600000011', 'secret1', '深圳接单贸易有限公司');
+    const taker = await verifiedUser(suite.server, '13600000011', 'secret1', '深圳接单贸易有限公司');
     const address = await addTradingAddress(taker, { province: '广东省', city: '深圳市' });
     for (const msg of ['系统维护通知', '新功能上线'])
-      await operator(server, `users/${DEMO.second}/notices`, { msg, content: `${msg}：详见公告。` });
+      await operator(suite.server, `users/${DEMO.second}/notices`, { msg, content: `${msg}：详见公告。` });
 
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     const streaming = page.waitForResponse((r) => r.url().includes('/pjserve/api/msg/live'));
     await loginInApp(page, DEMO.second, DEMO.password);
     await streaming;

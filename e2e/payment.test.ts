@@ -1,7 +1,7 @@
 // Paying a request's service fee: the pay screen, the sandbox cashier, and back to the detail.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, sharedSuite } from './harness';
 import { hash, operator } from './support';
 import {
   addTradingAddress,
@@ -15,18 +15,8 @@ import {
   wantRequest,
 } from './trade-support';
 
-let server: E2eServer;
-let browser: Browser;
+const suite = sharedSuite();
 const PASSWORD = 'secret1';
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** The number on "待支付" of "我的"; no badge is none. */
 async function toPay(page: Page): Promise<number> {
@@ -60,14 +50,14 @@ async function openAfterCreation(page: Page, requestid: string): Promise<void> {
 describe('paying the service fee of a new request', () => {
   it('goes from the new request to "订单", pays in the sandbox and comes back to the detail', async () => {
     const mobile = '13600000001';
-    const user = await verifiedUser(server, mobile, PASSWORD, '杭州付费测试有限公司');
-    await operator(server, `users/${mobile}/payon`, { pay_on: '1' });
+    const user = await verifiedUser(suite.server, mobile, PASSWORD, '杭州付费测试有限公司');
+    await operator(suite.server, `users/${mobile}/payon`, { pay_on: '1' });
     const address = await addTradingAddress(user, { province: '浙江省', city: '杭州市' });
     // One request waits for payment before this one.
     const earlier = await wantRequest(user, address);
     const requestid = await wantRequest(user, address);
 
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, mobile, PASSWORD);
     await tab(page, '我的').tap();
     await expect.poll(() => toPay(page)).toBe(2);

@@ -1,9 +1,9 @@
 // What the screens show when things go wrong, and the details a phone user sees at once: long
 // addresses, the order-taking popup, text on the blue bar, the agreement's table. The offline
 // journeys stop this file's own server, so they come last.
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, settled, startServer, type E2eServer } from './harness';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, settled } from './harness';
 import { createUser, sheet } from './support';
 import {
   DEMO,
@@ -17,22 +17,13 @@ import {
   ownRequest,
   tab,
   toast,
+  demoMarket,
+  mobileSeries,
 } from './trade-support';
 
-let server: E2eServer;
-let browser: Browser;
-let nextMobile = 13600000000;
-const newMobile = () => String(++nextMobile);
+const suite = demoMarket();
+const newMobile = mobileSeries(13600000000);
 const PASSWORD = 'secret1';
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 // ---- colour contrast as WCAG 2 defines it ----
 
@@ -90,12 +81,12 @@ describe('the address picker and the order-taking popup', () => {
 
   it('a long address keeps its round tick box and the row lines up with a short one', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, PASSWORD);
-    const user = await apiUser(server, mobile, PASSWORD);
+    await createUser(suite.server, mobile, PASSWORD);
+    const user = await apiUser(suite.server, mobile, PASSWORD);
     await addTradingAddress(user, { province: '广东省', city: '深圳市', street: LONG_STREET }, LONG_TITLE);
     await addTradingAddress(user, { province: '浙江省', city: '杭州市' }, '杭州');
-    const requester = await apiUser(server, DEMO.second, DEMO.password);
-    const { page } = await openApp(browser, server);
+    const requester = await apiUser(suite.server, DEMO.second, DEMO.password);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, mobile, PASSWORD);
     await openDetail(page, await ownRequest(requester, 2));
 
@@ -132,11 +123,11 @@ describe('the address picker and the order-taking popup', () => {
 
   it('the popup has the toolkit’s fields and says what is missing', async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, PASSWORD);
-    const user = await apiUser(server, mobile, PASSWORD);
+    await createUser(suite.server, mobile, PASSWORD);
+    const user = await apiUser(suite.server, mobile, PASSWORD);
     await addTradingAddress(user, { province: '广东省', city: '深圳市' });
-    const requester = await apiUser(server, DEMO.second, DEMO.password);
-    const { page } = await openApp(browser, server);
+    const requester = await apiUser(suite.server, DEMO.second, DEMO.password);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, mobile, PASSWORD);
     await openDetail(page, await ownRequest(requester, 2));
     await detail(page).locator('.vb-addr__title').waitFor();
@@ -168,7 +159,7 @@ describe('the address picker and the order-taking popup', () => {
 
 describe('the market filter and the agreement', () => {
   it('a set filter reads red on the blue bar', async () => {
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await page.locator('.market .row').first().waitFor();
     const trigger = page.locator('.van-nav-bar').getByRole('button', { name: '筛选' });
     const unset = await barColours(trigger);
@@ -181,7 +172,7 @@ describe('the market filter and the agreement', () => {
   });
 
   it('the whole list area takes the pull, however empty the list', async () => {
-    const { page, problems } = await openApp(browser, server);
+    const { page, problems } = await openApp(suite.browser, suite.server);
     await page.locator('.market .row').first().waitFor();
     const MARKET = /\/trans\/market/;
     await page.route(MARKET, (route) => route.abort());
@@ -209,7 +200,7 @@ describe('the market filter and the agreement', () => {
   });
 
   it('the agreement’s table breaks no number or date', async () => {
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await tab(page, '我的').tap();
     await sheet(page, 'tab-login').getByText('《注册使用协议》').tap();
     const table = sheet(page, 'agreement').first().locator('table');
@@ -235,9 +226,9 @@ describe('the market filter and the agreement', () => {
 
 describe('with the server gone', () => {
   it('the market keeps its count, offers a retry, and the detail says it could not load', async () => {
-    const requester = await apiUser(server, DEMO.second, DEMO.password);
+    const requester = await apiUser(suite.server, DEMO.second, DEMO.password);
     const requestId = await ownRequest(requester, 2);
-    const { page, problems } = await openApp(browser, server);
+    const { page, problems } = await openApp(suite.browser, suite.server);
     const count = page.locator('.market__count');
     await page.locator('.market .row').first().waitFor();
     const before = await count.textContent();
@@ -248,7 +239,7 @@ describe('with the server gone', () => {
     await page.getByRole('button', { name: '返回' }).tap();
     await page.locator('.market .row').first().waitFor();
 
-    await server.stop();
+    await suite.server.stop();
     // Watched from before the tap: the toast may come and go while a loaded machine is slow.
     const toasted = toast(page, '网络繁忙...').waitFor();
     await page.locator('.van-tab', { hasText: '要票' }).tap();

@@ -1,7 +1,7 @@
 // Trade shortcuts for journeys: a user who calls the server through the app's own services, so
 // every request is signed exactly as the app signs it; and the browser steps the journeys share.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { createMemoryPorts } from '../src/platform/memory';
 import { systemClock } from '../src/platform/web/clock';
 import { FetchHttp } from '../src/platform/web/http';
@@ -12,7 +12,7 @@ import type { UserRecord } from '../src/shell/session';
 import { loadSettings } from '../src/shell/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
 import { MemoryUi } from '../src/ui/memory';
-import { launchBrowser, startServer, type E2eServer } from './harness';
+import { sharedSuite, type E2eServer, type Suite } from './harness';
 import { createUser, loginThroughSheet, operator, sheet } from './support';
 
 /** The accounts a demo start seeds; the second one owns an open cash request. */
@@ -24,22 +24,15 @@ export function once<T>(make: () => Promise<T>): () => Promise<T> {
   return () => (made ??= make());
 }
 
-export interface DemoMarket {
-  readonly server: E2eServer;
-  readonly browser: Browser;
-}
+export type DemoMarket = Suite;
 
 /** One file's journeys share a server with the demo market and a browser, from first to last. */
-export function demoMarket(): DemoMarket {
-  const suite = {} as { server: E2eServer; browser: Browser };
-  beforeAll(async () => {
-    [suite.server, suite.browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await suite.browser?.close();
-    await suite.server?.stop();
-  });
-  return suite;
+export const demoMarket = (): DemoMarket => sharedSuite({ BILLORA_DEMO: '1' });
+
+/** Numbers no other journey of the file has used: the one after `last`, then the next. */
+export function mobileSeries(last: number): () => string {
+  let next = last;
+  return () => String(++next);
 }
 
 export interface ApiUser {

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot } from './harness';
 import { createUser, hash, loginThroughSheet, sheet } from './support';
 import {
   DEMO,
@@ -18,22 +18,13 @@ import {
   toast,
   verifiedUser,
   wantRequest,
+  demoMarket,
+  mobileSeries,
 } from './trade-support';
 
-let server: E2eServer;
-let browser: Browser;
-let nextMobile = 13700000000;
-const newMobile = () => String(++nextMobile);
+const suite = demoMarket();
+const newMobile = mobileSeries(13700000000);
 const PASSWORD = 'secret1';
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 const rows = (page: Page) => page.locator('.market .row');
 const countLine = (page: Page) => page.locator('.market__count');
@@ -54,7 +45,7 @@ interface Detail {
 
 describe('the market for a visitor', () => {
   it('filters by two bank sizes and a city, opens a request and asks for a login to take it', async () => {
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await rows(page).first().waitFor();
     const unfiltered = await totalShown(page);
     await screenshot(page, 'market');
@@ -105,14 +96,14 @@ describe('the market for a visitor', () => {
 describe('a cash trade from the offer to the deal', () => {
   const company = '深圳测试商贸有限公司';
   const sides = once(async () => {
-    const taker = await verifiedUser(server, newMobile(), PASSWORD, company);
-    const requester = await apiUser(server, DEMO.second, DEMO.password);
+    const taker = await verifiedUser(suite.server, newMobile(), PASSWORD, company);
+    const requester = await apiUser(suite.server, DEMO.second, DEMO.password);
     return { taker, requester, requestId: await ownRequest(requester, 2) };
   });
 
   it('a user logs in from the detail, adds a trading address in the picker and takes the order with a quote', async () => {
     const { taker, requestId } = await sides();
-    const { page } = await openApp(browser, server, detailHash(requestId));
+    const { page } = await openApp(suite.browser, suite.server, detailHash(requestId));
     await page.getByRole('button', { name: '接单' }).tap();
     await loginThroughSheet(page, taker.mobile, PASSWORD);
 
@@ -188,7 +179,7 @@ describe('a cash trade from the offer to the deal', () => {
 
   it('the requester sees the offer, agrees and completes; the taker then sees the deal completed', async () => {
     const { taker, requester, requestId } = await sides();
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, requester.mobile, DEMO.password);
     await openDetail(page, requestId);
     const offer = detail(page).locator('.offer', { hasText: company });
@@ -209,7 +200,7 @@ describe('a cash trade from the offer to the deal', () => {
     await expect.poll(() => detailStatus(page).textContent()).toBe('已成交');
     await screenshot(page, 'transdet-requester-done');
 
-    const takerApp = await openApp(browser, server);
+    const takerApp = await openApp(suite.browser, suite.server);
     await loginInApp(takerApp.page, taker.mobile, PASSWORD);
     await openDetail(takerApp.page, requestId);
     await expect.poll(() => detailStatus(takerApp.page).textContent()).toBe('已成交');
@@ -221,15 +212,15 @@ describe('a cash trade from the offer to the deal', () => {
 describe('a requester stops or extends his request', () => {
   const requester = once(async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, PASSWORD);
-    const owner = await apiUser(server, mobile, PASSWORD);
+    await createUser(suite.server, mobile, PASSWORD);
+    const owner = await apiUser(suite.server, mobile, PASSWORD);
     return { owner, address: await addTradingAddress(owner, { province: '浙江省', city: '杭州市' }) };
   });
 
   it('cancels from the menu and sees the cancel-done sheet', async () => {
     const { owner, address } = await requester();
     const id = await wantRequest(owner, address);
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, owner.mobile, PASSWORD);
     await openDetail(page, id);
     await page.locator('.transdet__menu').tap();
@@ -248,7 +239,7 @@ describe('a requester stops or extends his request', () => {
     const { owner, address } = await requester();
     const id = await wantRequest(owner, address, '3');
     const before = (await okObj<Detail>(owner.services.transaction.taone({ tid: id }), 'taone')).validDate;
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, owner.mobile, PASSWORD);
     await openDetail(page, id);
     const validity = page.locator('.van-cell', { hasText: '有效期至' }).locator('.van-cell__value');

@@ -5,7 +5,7 @@ import { MESSAGE_STATUS, type MessageRecord } from '../protocol/wire/msg';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, replied, SILENT } from '../shell/outcome';
-import { PagedList } from '../shell/paged-list';
+import { PagedList, PagedScreen } from '../shell/paged-list';
 
 /** The tab bar's tabs by `status` of the list query. */
 export type MessageTab = (typeof MESSAGE_STATUS)[keyof typeof MESSAGE_STATUS];
@@ -43,7 +43,7 @@ function recordOf(row: MessageRow): MessageRecord {
   return record;
 }
 
-export class MessageCtrl implements LogicUnit {
+export class MessageCtrl extends PagedScreen<MessageRow, MessageQuery> implements LogicUnit {
   readonly tabs = MESSAGE_TABS;
   readonly paged: PagedList<MessageRow, MessageQuery>;
   readonly state = reactive({
@@ -62,6 +62,7 @@ export class MessageCtrl implements LogicUnit {
     private readonly ctx: AppContext,
     _params: ScreenParams,
   ) {
+    super();
     this.paged = new PagedList<MessageRow, MessageQuery>({
       timers: ctx.ports.timers,
       fetch: (query) => ctx.services.message.my(query),
@@ -100,24 +101,6 @@ export class MessageCtrl implements LogicUnit {
     this.state.tab = status;
     this.paged.query.status = status;
     await this.paged.reload();
-  }
-
-  refresh(): Promise<void> {
-    return this.paged.refresh();
-  }
-
-  more(): Promise<void> {
-    return this.paged.more();
-  }
-
-  /** The pull-to-refresh control reports its busy state; the list clears it when done. */
-  setRefreshing(busy: boolean): void {
-    this.paged.state.refreshing = busy;
-  }
-
-  /** The load-more trigger reports that its signal is being served. */
-  setLoading(busy: boolean): void {
-    this.paged.state.loading = busy;
   }
 
   /** "编辑" / "完成": every tick mark is cleared either way. */

@@ -215,3 +215,29 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
     });
   }
 }
+
+/**
+ * What a list screen's unit hands its page: the pull, the load-more trigger and their busy flags,
+ * all served by the unit's one `paged` list.
+ */
+export abstract class PagedScreen<T, Q extends PageQuery = PageQuery> {
+  abstract readonly paged: PagedList<T, Q>;
+
+  refresh(): Promise<void> {
+    return this.paged.refresh();
+  }
+
+  more(): Promise<void> {
+    return this.paged.more();
+  }
+
+  /** The pull-to-refresh control reports its busy state; the list clears it when done. */
+  setRefreshing(busy: boolean): void {
+    this.paged.state.refreshing = busy;
+  }
+
+  /** The load-more trigger reports that its signal is being served. */
+  setLoading(busy: boolean): void {
+    this.paged.state.loading = busy;
+  }
+}

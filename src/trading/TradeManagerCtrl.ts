@@ -4,7 +4,7 @@ import type { ToDoRow } from '../protocol/wire/trans';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted } from '../shell/outcome';
-import { PagedList, type CursorQuery } from '../shell/paged-list';
+import { PagedList, PagedScreen, type CursorQuery } from '../shell/paged-list';
 import { tabOfAction, toDoLine, type ToDoTabIndex } from './my-trades';
 
 export interface ToDoQuery extends CursorQuery {
@@ -13,7 +13,7 @@ export interface ToDoQuery extends CursorQuery {
 
 const SCREEN = 'trademanager';
 
-export class TradeManagerCtrl implements LogicUnit {
+export class TradeManagerCtrl extends PagedScreen<ToDoRow, ToDoQuery> implements LogicUnit {
   readonly paged: PagedList<ToDoRow, ToDoQuery>;
   readonly state = reactive({ tabIndex: 0 as ToDoTabIndex });
   /** The request whose detail this list opened; coming back from it keeps tab and list. */
@@ -24,6 +24,7 @@ export class TradeManagerCtrl implements LogicUnit {
     private readonly ctx: AppContext,
     private readonly params: ScreenParams,
   ) {
+    super();
     this.paged = new PagedList<ToDoRow, ToDoQuery>({
       timers: ctx.ports.timers,
       fetch: (query) => ctx.services.transaction.findToDoTrade(query),
@@ -60,22 +61,6 @@ export class TradeManagerCtrl implements LogicUnit {
     this.state.tabIndex = tab;
     const outcome = await this.paged.reload();
     await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' });
-  }
-
-  refresh(): Promise<void> {
-    return this.paged.refresh();
-  }
-
-  more(): Promise<void> {
-    return this.paged.more();
-  }
-
-  setRefreshing(busy: boolean): void {
-    this.paged.state.refreshing = busy;
-  }
-
-  setLoading(busy: boolean): void {
-    this.paged.state.loading = busy;
   }
 
   line(row: ToDoRow): string {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { KindFilter, RoleFilter, SortOrder, TransactionRow } from '../protocol/wire/trans';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
-import { PagedList } from '../shell/paged-list';
+import { PagedList, PagedScreen } from '../shell/paged-list';
 import { statusColour } from './my-trades';
 
 export interface TransactionQuery {
@@ -23,7 +23,7 @@ type Filters = Pick<TransactionQuery, 'role' | 'transType' | 'sort'>;
 const FIRST_CHOICES: Filters = { role: '0', transType: '0', sort: '0' };
 const SCREEN = 'transaction';
 
-export class TransactionCtrl implements LogicUnit {
+export class TransactionCtrl extends PagedScreen<TransactionRow, TransactionQuery> implements LogicUnit {
   readonly paged: PagedList<TransactionRow, TransactionQuery>;
   readonly state = reactive({
     /** The search field's text; sent as it is, spaces included. */
@@ -40,6 +40,7 @@ export class TransactionCtrl implements LogicUnit {
     private readonly ctx: AppContext,
     _params: ScreenParams,
   ) {
+    super();
     this.paged = new PagedList<TransactionRow, TransactionQuery>({
       timers: ctx.ports.timers,
       fetch: (query) => ctx.services.transaction.my(query),
@@ -70,22 +71,6 @@ export class TransactionCtrl implements LogicUnit {
     this.paged.clear();
     Object.assign(this.query, { status: '', page: 0, pagesize: 10, text: '', ...FIRST_CHOICES });
     void this.refresh();
-  }
-
-  refresh(): Promise<void> {
-    return this.paged.refresh();
-  }
-
-  more(): Promise<void> {
-    return this.paged.more();
-  }
-
-  setRefreshing(busy: boolean): void {
-    this.paged.state.refreshing = busy;
-  }
-
-  setLoading(busy: boolean): void {
-    this.paged.state.loading = busy;
   }
 
   /** Loads the first page afresh with the field's text and the three choices; failures say nothing. */

@@ -1,23 +1,12 @@
 // The bill export: a Word document of the face data and the pictures, mailed to the company.
-import {
-  AlignmentType,
-  Document,
-  HeadingLevel,
-  ImageRun,
-  Packer,
-  Paragraph,
-  Table,
-  TableCell,
-  TableRow,
-  TextRun,
-  WidthType,
-} from 'docx';
+import { AlignmentType, HeadingLevel, ImageRun, Paragraph, TableRow, TextRun } from 'docx';
 import sharp from 'sharp';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type { toword } from '../../../src/protocol/wire/resource';
 import type { ServerDeps } from '../deps';
 import { detailRecord, walletRow, type BillDetail } from './bill-records';
 import { companyEmail } from './company';
+import { fullWidthTable, textCell, wordFile } from './docx-parts';
 import { dateTimeText, wanText, yuanText } from './trade-format';
 import * as read from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
@@ -44,9 +33,6 @@ function faceRows(bill: BillDetail, amountFen: number): Array<[string, string]> 
   rows.push(['审核状态', bill.verifyStatusStr]);
   return rows;
 }
-
-const cell = (text: string, bold = false) =>
-  new TableCell({ children: [new Paragraph({ children: [new TextRun({ text, bold })] })] });
 
 async function pictureParagraphs(deps: ServerDeps, bill: BillDetail): Promise<Paragraph[]> {
   const out: Paragraph[] = [];
@@ -84,33 +70,19 @@ export async function billDocument(
   amountFen: number,
   now: number,
 ): Promise<Buffer> {
-  const table = new Table({
-    width: { size: 100, type: WidthType.PERCENTAGE },
-    rows: faceRows(bill, amountFen).map(
-      ([label, value]) => new TableRow({ children: [cell(label, true), cell(value)] }),
+  const table = fullWidthTable(
+    faceRows(bill, amountFen).map(
+      ([label, value]) => new TableRow({ children: [textCell(label, true), textCell(value)] }),
     ),
-  });
-  const doc = new Document({
-    creator: 'Billora',
-    title: bill.title,
-    sections: [
-      {
-        children: [
-          new Paragraph({
-            text: bill.title,
-            heading: HeadingLevel.HEADING_1,
-            alignment: AlignmentType.CENTER,
-          }),
-          new Paragraph({ text: `导出时间：${dateTimeText(now)}`, alignment: AlignmentType.RIGHT }),
-          new Paragraph({ text: '票面信息', heading: HeadingLevel.HEADING_2 }),
-          table,
-          new Paragraph({ text: '票据照片', heading: HeadingLevel.HEADING_2 }),
-          ...(await pictureParagraphs(deps, bill)),
-        ],
-      },
-    ],
-  });
-  return Packer.toBuffer(doc);
+  );
+  return wordFile(bill.title, [
+    new Paragraph({ text: bill.title, heading: HeadingLevel.HEADING_1, alignment: AlignmentType.CENTER }),
+    new Paragraph({ text: `导出时间：${dateTimeText(now)}`, alignment: AlignmentType.RIGHT }),
+    new Paragraph({ text: '票面信息', heading: HeadingLevel.HEADING_2 }),
+    table,
+    new Paragraph({ text: '票据照片', heading: HeadingLevel.HEADING_2 }),
+    ...(await pictureParagraphs(deps, bill)),
+  ]);
 }
 
 /** A name any mail program keeps: no path or reserved characters. */
