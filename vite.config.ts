@@ -4,6 +4,23 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+/**
+ * Vant's icon font comes inlined as woff2, with a fallback on a public CDN that the app must never
+ * reach: the server's content policy allows fonts from the app itself only.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'billora-inline-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null;
+      return {
+        code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''),
+        map: null,
+      };
+    },
+  };
+}
+
 const POPPER = '@vant/popperjs';
 const ON_DEMAND = path.resolve(import.meta.dirname, 'src', 'ui', 'popper-on-demand.ts');
 
@@ -19,14 +36,12 @@ function popperOnDemand(): Plugin {
   };
 }
 
-/** An inline woff2 font, and after it any fallbacks on other hosts (which the page may not load). */
-const INLINE_FONT =
-  /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)((?:\s*,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\))*)/g;
+const INLINE_FONT = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g;
 
 /**
  * The icon font arrives inside Vant's style sheet as base64 (27 KB gzip on every first load, used
  * or not). In the build it becomes a hashed file beside the style sheet, fetched only when an icon
- * is shown; the fallback on the toolkit maker's host goes.
+ * is shown.
  */
 function fontFiles(): Plugin {
   return {
@@ -42,7 +57,7 @@ function fontFiles(): Plugin {
             source: Buffer.from(base64, 'base64'),
           });
           const font = path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref));
-          return `url(${font}) format("woff2")`;
+          return `url(${font})`;
         });
       }
     },
@@ -52,7 +67,13 @@ function fontFiles(): Plugin {
 // base './' lets the same build load from the Capacitor shell's file origin.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), popperOnDemand(), fontFiles()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    inlineIconFontOnly(),
+    popperOnDemand(),
+    fontFiles(),
+  ],
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     proxy: {

@@ -2,6 +2,7 @@
 // per second reach them, and how long each takes from being recorded to arriving.
 // The server runs in a child process on a file database, so the readers do not share its event loop.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { notifyAll, notifyUser } from '../server/src/domain/notify';
 import { startSession } from '../server/src/domain/sessions';
 import { signQuery, type Keys } from '../server/test/signing';
 import { SseStream } from '../server/test/sse';
+import { quantile } from './page-timing';
 
 const USERS = 1000;
 const BROADCASTS = 10;
@@ -30,7 +32,7 @@ interface Targets {
 async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-live-'));
   const config = loadConfig(
-    {},
+    { BILLORA_SESSION_KEY: randomBytes(32).toString('hex') },
     { dbFile: path.join(dir, 'bench.sqlite'), staticDir: null, operatorKey: null },
   );
   const { app, deps } = await buildApp(config);
@@ -47,7 +49,7 @@ async function serve(): Promise<void> {
       .execute();
   const ids = (await deps.db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
   const users = [];
-  for (const id of ids) users.push(await startSession(deps.db, id, '2', now));
+  for (const id of ids) users.push(await startSession(deps, id, '2'));
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(
     `${JSON.stringify({ port: (app.server.address() as { port: number }).port, users })}\n`,
@@ -86,9 +88,6 @@ interface RunResult {
   median: number;
   p99: number;
 }
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { precompress } from '../server/src/static';
 import { launchBrowser, phoneContext, startServer, type E2eServer } from '../e2e/harness';
 import { root } from '../scripts/dist';
 import { MARKET_REQUESTS, seedMarket } from './market-data';
@@ -101,6 +102,8 @@ async function buildPages(site: string): Promise<void> {
   } finally {
     await rm(src, { recursive: true, force: true });
   }
+  // Compressed twins, as the shipped build has them.
+  await precompress(site);
 }
 
 /** A file database holding the benches' market. */

@@ -1,21 +1,29 @@
-// Throughput and p99 latency of signed API reads and the unsigned market page against a bare Fastify route, side by side.
-// The servers run in a child process so the load generator does not share their event loop.
-// Every request carries a fresh signature (the replay guard refuses repeats).
+// Throughput and p99 latency of the market and signed API reads against a bare Fastify route with a
+// constant reply, each row measured right after its own baseline in the same run: 50 connections,
+// 10 s each, on a file database holding 100,000 open requests. The servers run in a child process
+// so the load generator does not share their event loop. Every signed request carries a fresh
+// signature.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
+import { serverDigest } from '../server/src/auth/digest';
 import { loadConfig } from '../server/src/config';
 import { createUser } from '../server/src/domain/accounts';
 import { startSession } from '../server/src/domain/sessions';
 import { seedDemo } from '../server/src/db/seed';
 import { queryString } from '../src/protocol/client';
-import { digest } from '../src/protocol/digest';
+import { MARKET_REQUESTS, seedMarket } from './market-data';
 
-const DURATION_S = 5;
-const CONNECTIONS = 20;
+const DURATION_S = 10;
+const CONNECTIONS = 50;
+const WARMUP_S = 2;
 
 interface Targets {
   bare: number;
@@ -23,6 +31,7 @@ interface Targets {
   token: string;
   secret: string;
   anonKey: string;
+  dir: string;
 }
 
 interface RequestSpec {
@@ -45,42 +54,99 @@ type Autocannon = (opts: {
 }) => Promise<Result>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
+/** What a row must reach: a share of the bare route's req/s and, where set, a p99 ceiling. */
+interface Goal {
+  ratio: number;
+  p99Ms?: number;
+}
+
 async function serve(): Promise<void> {
-  const config = loadConfig({}, { dbFile: ':memory:', staticDir: null, operatorKey: null });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-server-bench-'));
+  const config = loadConfig(
+    { BILLORA_SESSION_KEY: randomBytes(32).toString('hex') },
+    { dataDir: dir, dbFile: path.join(dir, 'bench.sqlite'), staticDir: null, operatorKey: null },
+  );
   const { app, deps } = await buildApp(config);
-  const userId = (await createUser(deps.db, '13800009999', 'bench123', Date.now()))!;
-  const keys = await startSession(deps.db, userId, '2', Date.now());
+  const now = Date.now();
+  await seedMarket(deps, now);
   await seedDemo(deps);
+  const userId = (await createUser(deps.db, '13800009999', 'bench123', now))!;
+  const keys = await startSession(deps, userId, '2');
   const bare = Fastify();
   bare.get('/const', async () => ({ result: 1, desc: '', obj: null }));
   const port = async (s: FastifyInstance) => {
     await s.listen({ port: 0, host: '127.0.0.1' });
     return (s.server.address() as { port: number }).port;
   };
-  const targets: Targets = { bare: await port(bare), api: await port(app), ...keys, anonKey: config.anonKey };
+  const targets: Targets = {
+    bare: await port(bare),
+    api: await port(app),
+    ...keys,
+    anonKey: config.anonKey,
+    dir,
+  };
   process.stdout.write(`${JSON.stringify(targets)}\n`);
 }
 
-/** A request builder that signs every request anew; `n` keeps digests apart within a millisecond. */
-function signedPath(path: string, fields: Record<string, string>, token: string, secret: string) {
-  let n = 0;
-  return () => {
-    const own = { ...fields, n: String(n++) };
+/** The `i`-th request path of a row; each differs from all others of the run. */
+type PathMaker = (i: number) => string;
+
+/** Signed anew for every request: `n` keeps digests apart within a millisecond. */
+function signedPath(path: string, fields: Record<string, string>, token: string, secret: string): PathMaker {
+  return (i) => {
+    const own = { ...fields, n: String(i) };
     const time = Date.now();
-    return `/pjserve/api/${path}?${queryString({ ...own, sequence: time, token, digest: digest(own, secret, time) })}`;
+    return `/pjserve/api/${path}?${queryString({ ...own, sequence: time, token, digest: serverDigest(own, secret, time) })}`;
   };
 }
 
-async function measure(url: string, build?: () => string): Promise<Result & { refused: number }> {
+/** The market's first load of a tab, field for field as the app sends it. */
+function marketFields(index: number) {
+  return { index, page: 0, pagesize: 10, role: '1', city: '', bank: '', deadline: '' };
+}
+
+/** The app sends the market unsigned, with its own sequence. */
+const visitorMarket: PathMaker = () =>
+  `/pjserve/api/trans/market?${queryString({ sequence: Date.now(), ...marketFields(2) })}`;
+
+/**
+ * A signed-in user going through the three tabs. The app sends the market unsigned for everyone;
+ * these calls carry the session's token and a fresh digest besides, as a client signing every
+ * call would, which the market must neither need nor mind.
+ */
+function userMarket(token: string, secret: string): PathMaker {
+  return (i) => {
+    const own = marketFields((i % 3) + 1);
+    const time = Date.now();
+    return `/pjserve/api/trans/market?${queryString({ ...own, sequence: time, token, digest: serverDigest(own, secret, time) })}`;
+  };
+}
+
+/**
+ * Paths are made (and signed) before the run, one per request, well inside the clock window:
+ * the generator shares the machine and must not be what limits the rate. Past the stock they
+ * are made as they go.
+ */
+const STOCK = 400_000;
+
+async function measure(url: string, make: PathMaker): Promise<Result & { refused: number }> {
+  const stock = Array.from({ length: STOCK }, (_, i) => make(i));
+  let next = 0;
   let refused = 0;
-  const requests: RequestSpec[] | undefined = build && [
+  const requests: RequestSpec[] = [
     {
       method: 'GET',
       path: '/',
-      setupRequest: (req) => ({ ...req, path: build() }),
+      setupRequest: (req) => {
+        const i = next++;
+        return { ...req, path: i < STOCK ? stock[i] : make(i) };
+      },
       onResponse: (_status, body) => void (body.startsWith('{"result":1') || refused++),
     },
   ];
+  // A first unmeasured run, so the figures are those of a warmed-up server.
+  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S, requests });
+  refused = 0;
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests });
   return { ...result, refused };
 }
@@ -96,28 +162,40 @@ async function main(): Promise<void> {
   const t = JSON.parse(line) as Targets;
   const api = `http://127.0.0.1:${t.api}`;
   try {
-    const bare = await measure(`http://127.0.0.1:${t.bare}/const`);
-    const runs = {
-      'basic/provinces (visitor)': await measure(api, signedPath('basic/provinces', {}, '0', t.anonKey)),
-      'profile/my (user)': await measure(api, signedPath('profile/my', {}, t.token, t.secret)),
-      'trans/market (visitor)': await measure(
-        api,
-        () =>
-          `/pjserve/api/trans/market?${queryString({ sequence: Date.now(), index: 2, page: 0, pagesize: 10, role: 1 })}`,
-      ),
-    };
-    const row = (name: string, r: Result, refused = 0) =>
-      `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(4)} ms` +
-      `  ×${(r.requests.average / bare.requests.average).toFixed(2)} of bare req/s, p99 ×${(r.latency.p99 / Math.max(bare.latency.p99, 1)).toFixed(2)}` +
-      (r.errors || r.non2xx || refused
-        ? `  (errors ${r.errors}, non-2xx ${r.non2xx}, refused ${refused})`
-        : '');
-    console.log(`server: ${CONNECTIONS} connections, ${DURATION_S} s each`);
-    console.log(row('bare Fastify constant', bare));
-    for (const [name, r] of Object.entries(runs)) console.log(row(name, r, r.refused));
-    if (Object.values(runs).some((r) => r.refused || r.errors || r.non2xx)) process.exitCode = 1;
+    const rows: [string, PathMaker, Goal?][] = [
+      ['trans/market (visitor)', visitorMarket, { ratio: 0.5, p99Ms: 10 }],
+      ['trans/market (signed user)', userMarket(t.token, t.secret), { ratio: 0.5, p99Ms: 10 }],
+      ['profile/my (user)', signedPath('profile/my', {}, t.token, t.secret), { ratio: 0.3 }],
+      ['basic/provinces (visitor)', signedPath('basic/provinces', {}, '0', t.anonKey)],
+    ];
+    const figures = (r: Result) =>
+      `${r.requests.average.toFixed(0).padStart(6)} req/s, p99 ${String(r.latency.p99).padStart(3)} ms`;
+    console.log(
+      `server: ${CONNECTIONS} connections, ${DURATION_S} s each, file database with ${MARKET_REQUESTS} open requests; ` +
+        'each row right after its baseline, a bare Fastify route with a constant reply, with the same client work',
+    );
+    let failed = false;
+    for (const [name, make, goal] of rows) {
+      const bare = await measure(`http://127.0.0.1:${t.bare}`, () => '/const');
+      const r = await measure(api, make);
+      const ratio = r.requests.average / bare.requests.average;
+      const met = goal && ratio >= goal.ratio && r.latency.p99 <= (goal.p99Ms ?? Infinity);
+      const goalText = goal
+        ? `  goal ≥ ${goal.ratio}${goal.p99Ms ? `, p99 ≤ ${goal.p99Ms} ms` : ''}: ${met ? 'met' : 'NOT met'}`
+        : '';
+      const problems =
+        r.errors || r.non2xx || r.refused
+          ? `  (errors ${r.errors}, non-2xx ${r.non2xx}, refused ${r.refused})`
+          : '';
+      failed ||= !!(r.errors || r.non2xx || r.refused);
+      console.log(
+        `${name.padEnd(27)} ${figures(r)}  bare ${figures(bare)}  ratio ${ratio.toFixed(3)}${goalText}${problems}`,
+      );
+    }
+    if (failed) process.exitCode = 1;
   } finally {
     child.kill();
+    fs.rmSync(t.dir, { recursive: true, force: true });
   }
 }
 

@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { CHROMIUM_HINT, findChromium } from './chromium';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -44,10 +44,13 @@ export async function startServer(
       PORT: '0',
       BILLORA_DATA: dataDir,
       BILLORA_OPERATOR_KEY: operatorKey,
+      BILLORA_SESSION_KEY: randomBytes(32).toString('hex'),
       BILLORA_DEMO: '0',
       // Journeys register and reset the same number within a minute.
       BILLORA_SMS_GAP_MS: '0',
       BILLORA_STATIC: path.join(root, 'dist'),
+      // Payments go to the local stand-in of Alipay's gateway, as under `npm start`.
+      BILLORA_ALIPAY_SANDBOX: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -113,6 +116,24 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
 }
 
+export interface Suite {
+  readonly server: E2eServer;
+  readonly browser: Browser;
+}
+
+/** One file's journeys share a server (started with `env`) and a browser, from first to last. */
+export function sharedSuite(env: Record<string, string> = {}): Suite {
+  const suite = {} as { server: E2eServer; browser: Browser };
+  beforeAll(async () => {
+    [suite.server, suite.browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
+}
+
 /** A fresh browser profile shaped like the phones the app is for. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
@@ -129,6 +150,8 @@ export interface AppPage {
   context: BrowserContext;
   /** Console warnings, console errors and page errors seen so far. */
   problems: string[];
+  /** Declares output the test expects: matching lines do not fail it. */
+  allow(pattern: RegExp): void;
 }
 
 /**
@@ -146,6 +169,7 @@ export async function openApp(
   await prepare?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
+  const allowed: RegExp[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'warning' || msg.type() === 'error')
       problems.push(`console.${msg.type()}: ${msg.text()}`);
@@ -153,10 +177,20 @@ export async function openApp(
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
   onTestFinished(async () => {
     await context.close();
-    if (problems.length) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
+    const unexpected = problems.filter((p) => !allowed.some((a) => a.test(p)));
+    if (unexpected.length) throw new Error(`the page reported problems:\n${unexpected.join('\n')}`);
   });
   await page.goto(`${server.url}/${address}`);
-  return { page, context, problems };
+  return { page, context, problems, allow: (pattern) => void allowed.push(pattern) };
+}
+
+/** Waits until no sheet, dialog or transition is moving (spinners may go on). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /**
@@ -164,11 +198,7 @@ export async function openApp(
  * and returns its path.
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(page);
   await mkdir(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });

@@ -1,24 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, sharedSuite } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = sharedSuite();
 
 const selectedTab = '.van-tabbar-item--active';
 
 describe('the shell for a visitor', () => {
   it('opens on the market with its tab selected', async () => {
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await expect.poll(() => page.locator(selectedTab).textContent()).toContain('集市');
     expect(new URL(page.url()).hash).toBe('#/tab/market');
     await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe('集市');
@@ -26,7 +15,7 @@ describe('the shell for a visitor', () => {
   });
 
   it('sends a visitor who taps 票夹子 on the home page to the market', async () => {
-    const { page } = await openApp(browser, server, '#/tab/homepage');
+    const { page } = await openApp(suite.browser, suite.server, '#/tab/homepage');
     await page.getByText('存\u00a0票').waitFor();
     await expect.poll(() => page.locator(selectedTab).textContent()).toContain('主页');
     await screenshot(page, 'homepage');
@@ -38,7 +27,7 @@ describe('the shell for a visitor', () => {
   });
 
   it('lets a visitor open the home page from the tab bar', async () => {
-    const { page } = await openApp(browser, server, '#/tab/homepage');
+    const { page } = await openApp(suite.browser, suite.server, '#/tab/homepage');
     await page.getByText('变\u00a0现').tap(); // needs a login: back to the market
     await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/market');
     const login = page.locator('[data-page="tab-login"]');
@@ -51,7 +40,7 @@ describe('the shell for a visitor', () => {
   });
 
   it('follows a link to a public screen and comes back with the browser back button', async () => {
-    const { page } = await openApp(browser, server, '#/tab/market');
+    const { page } = await openApp(suite.browser, suite.server, '#/tab/market');
     await page.locator(selectedTab).waitFor();
     await page.evaluate(() => (location.hash = '#/transdet/{7,,}'));
     await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe('交易详情');

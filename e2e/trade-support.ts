@@ -12,11 +12,28 @@ import type { UserRecord } from '../src/shell/session';
 import { loadSettings } from '../src/shell/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
 import { MemoryUi } from '../src/ui/memory';
-import type { E2eServer } from './harness';
+import { sharedSuite, type E2eServer, type Suite } from './harness';
 import { createUser, loginThroughSheet, operator, sheet } from './support';
 
 /** The accounts a demo start seeds; the second one owns an open cash request. */
 export const DEMO = { first: '13800000001', second: '13800000002', password: 'demo123' } as const;
+
+/** Setup that polls (SMS codes) must run inside a test: the first test that needs it runs it. */
+export function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+}
+
+export type DemoMarket = Suite;
+
+/** One file's journeys share a server with the demo market and a browser, from first to last. */
+export const demoMarket = (): DemoMarket => sharedSuite({ BILLORA_DEMO: '1' });
+
+/** Numbers no other journey of the file has used: the one after `last`, then the next. */
+export function mobileSeries(last: number): () => string {
+  let next = last;
+  return () => String(++next);
+}
 
 export interface ApiUser {
   mobile: string;
@@ -74,6 +91,8 @@ export interface Place {
   city: string;
   /** The first district of the city when absent. */
   district?: string;
+  /** "人民路8号" when absent. */
+  street?: string;
 }
 
 /** Stores a trading address in the given city; returns its id. */
@@ -93,7 +112,7 @@ export async function addTradingAddress(user: ApiUser, place: Place, title = '�
       province,
       city,
       district,
-      street: '人民路8号',
+      street: place.street ?? '人民路8号',
       postCode: '',
       type: '2',
       ifdefault: '0',

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot } from './harness';
 import { createUser, hash, loginThroughSheet, sheet } from './support';
 import {
   DEMO,
@@ -18,22 +18,13 @@ import {
   toast,
   verifiedUser,
   wantRequest,
+  demoMarket,
+  mobileSeries,
 } from './trade-support';
 
-let server: E2eServer;
-let browser: Browser;
-let nextMobile = 13700000000;
-const newMobile = () => String(++nextMobile);
+const suite = demoMarket();
+const newMobile = mobileSeries(13700000000);
 const PASSWORD = 'secret1';
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ BILLORA_DEMO: '1' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 const rows = (page: Page) => page.locator('.market .market-row');
 const countLine = (page: Page) => page.locator('.market .market-count');
@@ -54,7 +45,7 @@ interface Detail {
 
 describe('the market for a visitor', () => {
   it('filters by two bank sizes and a city, opens a request and asks for a login to take it', async () => {
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await rows(page).first().waitFor();
     const unfiltered = await totalShown(page);
     await screenshot(page, 'market');
@@ -82,13 +73,21 @@ describe('the market for a visitor', () => {
       expect(t).toContain('深圳市');
       expect(t).not.toMatch(/农村商业银行|民商银行/);
     }
-    expect(await trigger.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+    // Red on a white chip: red text on the blue bar itself would be unreadable.
+    expect(await trigger.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(212, 0, 0)');
     await screenshot(page, 'market-filtered');
 
     await rows(page).first().tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/transdet\//);
     await page.getByRole('button', { name: '接单' }).waitFor();
     await screenshot(page, 'transdet-visitor');
+    // The menu is there for a visitor too; its "撤单" is greyed and does nothing.
+    await page.getByRole('button', { name: '更多操作' }).tap();
+    const cancel = page.getByRole('menuitem');
+    expect(await cancel.isDisabled()).toBe(true);
+    expect(await cancel.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(173, 173, 173)');
+    await page.getByRole('button', { name: '更多操作' }).tap();
+    await cancel.waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '接单' }).tap();
     await sheet(page, 'tab-login').waitFor();
   });
@@ -97,7 +96,7 @@ describe('the market for a visitor', () => {
     let release!: () => void;
     const appHeld = new Promise<void>((resolve) => (release = resolve));
     const calls: string[] = [];
-    const { page } = await openApp(browser, server, '', async (context) => {
+    const { page } = await openApp(suite.browser, suite.server, '', async (context) => {
       await context.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
         await appHeld;
         await route.continue();
@@ -120,14 +119,14 @@ describe('the market for a visitor', () => {
 describe('a cash trade from the offer to the deal', () => {
   const company = '深圳测试商贸有限公司';
   const sides = once(async () => {
-    const taker = await verifiedUser(server, newMobile(), PASSWORD, company);
-    const requester = await apiUser(server, DEMO.second, DEMO.password);
+    const taker = await verifiedUser(suite.server, newMobile(), PASSWORD, company);
+    const requester = await apiUser(suite.server, DEMO.second, DEMO.password);
     return { taker, requester, requestId: await ownRequest(requester, 2) };
   });
 
   it('a user logs in from the detail, adds a trading address in the picker and takes the order with a quote', async () => {
     const { taker, requestId } = await sides();
-    const { page } = await openApp(browser, server, detailHash(requestId));
+    const { page } = await openApp(suite.browser, suite.server, detailHash(requestId));
     await page.getByRole('button', { name: '接单' }).tap();
     await loginThroughSheet(page, taker.mobile, PASSWORD);
 
@@ -148,7 +147,17 @@ describe('a cash trade from the offer to the deal', () => {
     });
     await edit.getByPlaceholder('请输入地址名称，如:公司地址').fill('深圳仓库');
     const [province, city, district] = [0, 1, 2].map((i) => edit.locator('select').nth(i));
+    // A list with nothing chosen shows its prompt in the placeholder colour of the text fields.
+    const placeholder = await edit
+      .getByPlaceholder('设置六位邮政编码')
+      .evaluate((el) => getComputedStyle(el, '::placeholder').color);
+    const colour = (l: typeof province) => l.evaluate((el) => getComputedStyle(el).color);
+    await screenshot(page, 'address-picker-empty');
+    expect([await colour(province), await colour(city), await colour(district)]).toEqual(
+      Array(3).fill(placeholder),
+    );
     await province.selectOption({ label: '广东省' });
+    expect(await colour(province)).not.toBe(placeholder);
     await expect.poll(() => city.locator('option', { hasText: '深圳市' }).count()).toBe(1);
     await city.selectOption({ label: '深圳市' });
     await expect.poll(() => district.locator('option', { hasText: '福田区' }).count()).toBe(1);
@@ -193,7 +202,7 @@ describe('a cash trade from the offer to the deal', () => {
 
   it('the requester sees the offer, agrees and completes; the taker then sees the deal completed', async () => {
     const { taker, requester, requestId } = await sides();
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, requester.mobile, DEMO.password);
     await openDetail(page, requestId);
     const offer = detail(page).locator('.offer', { hasText: company });
@@ -214,7 +223,7 @@ describe('a cash trade from the offer to the deal', () => {
     await expect.poll(() => detailStatus(page).textContent()).toBe('已成交');
     await screenshot(page, 'transdet-requester-done');
 
-    const takerApp = await openApp(browser, server);
+    const takerApp = await openApp(suite.browser, suite.server);
     await loginInApp(takerApp.page, taker.mobile, PASSWORD);
     await openDetail(takerApp.page, requestId);
     await expect.poll(() => detailStatus(takerApp.page).textContent()).toBe('已成交');
@@ -226,15 +235,15 @@ describe('a cash trade from the offer to the deal', () => {
 describe('a requester stops or extends his request', () => {
   const requester = once(async () => {
     const mobile = newMobile();
-    await createUser(server, mobile, PASSWORD);
-    const owner = await apiUser(server, mobile, PASSWORD);
+    await createUser(suite.server, mobile, PASSWORD);
+    const owner = await apiUser(suite.server, mobile, PASSWORD);
     return { owner, address: await addTradingAddress(owner, { province: '浙江省', city: '杭州市' }) };
   });
 
   it('cancels from the menu and sees the cancel-done sheet', async () => {
     const { owner, address } = await requester();
     const id = await wantRequest(owner, address);
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, owner.mobile, PASSWORD);
     await openDetail(page, id);
     await page.locator('.transdet__menu').tap();
@@ -253,7 +262,7 @@ describe('a requester stops or extends his request', () => {
     const { owner, address } = await requester();
     const id = await wantRequest(owner, address, '3');
     const before = (await okObj<Detail>(owner.services.transaction.taone({ tid: id }), 'taone')).validDate;
-    const { page } = await openApp(browser, server);
+    const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, owner.mobile, PASSWORD);
     await openDetail(page, id);
     const validity = page.locator('.van-cell', { hasText: '有效期至' }).locator('.van-cell__value');

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { precompress } from '../server/src/static';
 
 export const root = path.resolve(import.meta.dirname, '..');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
@@ -28,9 +29,18 @@ export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = proces
 
 export const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-/** Builds dist/ when stale; the exit code of the build (0 when nothing was to do). */
-export function ensureDist(env: NodeJS.ProcessEnv = process.env): number {
+/**
+ * Builds dist/ when stale, with compressed twins of its files for the server to send; the exit
+ * code of the build (0 when nothing was to do).
+ */
+export async function ensureDist(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   if (!distIsStale()) return 0;
   console.log('building the app (vite build)...');
-  return run(npx, ['vite', 'build'], { ...env, VITE_TOUCH_EMULATOR: '1' });
+  const status = run(npx, ['vite', 'build'], { ...env, VITE_TOUCH_EMULATOR: '1' });
+  if (status !== 0) return status;
+  const { files, bytes, brotliBytes } = await precompress(path.join(root, 'dist'));
+  console.log(`compressed ${files} files: ${kb(bytes)} → ${kb(brotliBytes)} (brotli)`);
+  return 0;
 }
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;

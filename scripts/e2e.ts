@@ -8,6 +8,6 @@ if (!chromium) {
   process.exit(1);
 }
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-const built = ensureDist(env);
+const built = await ensureDist(env);
 if (built !== 0) process.exit(built);
 process.exit(run(npx, ['vitest', 'run', '--project', 'e2e', ...process.argv.slice(2)], env));

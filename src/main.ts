@@ -8,6 +8,7 @@ import type { PlatformPorts } from './platform/ports';
 import { createWebPorts } from './platform/web';
 import { earlyCalls } from './platform/web/early';
 import { MainCtrl } from './account/MainCtrl';
+import { installPush } from './messages/push';
 import { buildContext } from './shell/build-context';
 import { createBrowserAddress } from './shell/navigation/browser-history';
 import { createAccessGuard } from './shell/navigation/guard';
@@ -51,6 +52,8 @@ const nav: ScreenNavigator = new ScreenNavigator({
 });
 ctx.nav = nav;
 
+// Push registration runs at every login from here on, the silent one at start-up included.
+installPush(ctx);
 const tabs = new TabCtrl(ctx);
 nav.attach(tabs);
 // The account sheets float over every screen and live for the whole run; built before the first

@@ -1,20 +1,32 @@
 // The server as one Fastify plugin (signature check, routes per path group, the built app at "/"),
 // and buildApp, which registers it on a fresh instance. No listening here.
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { ReplayGuard, verifySignature, type Query } from './auth/signature';
+import { LoginGuard } from './auth/limits';
+import { ReplayMemory } from './auth/replay';
+import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
 import { refusalResult, type ServerDeps } from './deps';
+import { invalidatesMarket, MemoryMarketCache } from './domain/market-cache';
 import { liveSessions } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
+import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
 import { LiveChannel } from './ports/live';
 import type { ServerPorts } from './ports/types';
+import { replyJson } from './reply-json';
 import { routes } from './routes';
+import { registerSecurity } from './security';
+import { serveBuiltApp } from './static';
+import { serverFault, sweepAtStart } from './storage';
 import { validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
@@ -31,7 +43,11 @@ export const UNSIGNED = new Set([
 export interface BuildOptions {
   ports?: Partial<ServerPorts>;
   clock?: () => number;
+  /** True logs every request; otherwise only failures (5xx) are logged, to `logStream` if given. */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+  /** Sees every route as it is added (the fuzz script learns the routes and their fields). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function apiPath(route: string | undefined): string | null {
@@ -48,15 +64,19 @@ export function refusalStatus(req: FastifyRequest, status: number): number {
 
 export interface AppOptions {
   deps: ServerDeps;
+  /** Where server faults are told, with their cause. */
+  logFailure: FailureLog;
 }
 
 /**
  * The server as one plugin: the API behind its signature check, and the built app at "/".
  * Encapsulated: its hooks, parsers and handlers apply to its own routes and nothing else.
  */
-export async function billora(app: FastifyInstance, { deps }: AppOptions): Promise<void> {
-  const { db, config, clock } = deps;
+export async function billora(app: FastifyInstance, { deps, logFailure }: AppOptions): Promise<void> {
+  const { config, clock } = deps;
   app.decorateRequest('viewer', null);
+  await registerSecurity(app, deps);
+  app.setReplySerializer(replyJson);
 
   // Signed POSTs carry "{}" or nothing; neither may fail the request.
   app.removeContentTypeParser('application/json');
@@ -69,7 +89,7 @@ export async function billora(app: FastifyInstance, { deps }: AppOptions): Promi
   });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
 
-  const resolve = tokenResolver(db);
+  const resolve = tokenResolver(deps);
   // Before validation: schema coercion must not change the values the digest covers. The
   // matched route, not the raw address, decides: "/pjserve/ap%69/..." reaches the same route.
   app.addHook<{ Querystring: Query }>('preValidation', async (req, reply) => {
@@ -80,8 +100,10 @@ export async function billora(app: FastifyInstance, { deps }: AppOptions): Promi
       windowMs: config.clockWindowMs,
       anonKey: config.anonKey,
       resolve,
-      replay: req.method === 'GET' && !req.routeOptions.config?.once ? null : deps.replay,
-      scope: `${req.method} ${path}`,
+      replay: deps.replay,
+      route: `${req.method} ${path}`,
+      // A read that opens something (a live stream) counts as a write: its digest opens it once.
+      write: req.method !== 'GET' || !!req.routeOptions.config?.once,
     });
     if (!verdict.ok)
       return reply
@@ -94,10 +116,12 @@ export async function billora(app: FastifyInstance, { deps }: AppOptions): Promi
     if (err.validation) {
       return reply.status(refusalStatus(req, 400)).send(refuse(validationDesc(req, err.validation)));
     }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err: err.message }, 'request failed');
+    const fault = serverFault(err);
+    const status =
+      fault?.status ?? (typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500);
+    if (status >= 500) logFailure(`request failed: ${fault?.cause ?? err.message}`, err, req);
     const desc = status === 413 ? '文件过大' : status < 500 ? '请求有误' : '服务器繁忙，请稍后再试';
-    return reply.status(status < 500 ? refusalStatus(req, status) : 500).send(refuse(desc));
+    return reply.status(status < 500 ? refusalStatus(req, status) : status).send(refuse(desc));
   });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/pjserve/'))
@@ -108,7 +132,7 @@ export async function billora(app: FastifyInstance, { deps }: AppOptions): Promi
   await app.register(routes, { deps });
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+    await serveBuiltApp(app, config.staticDir);
   }
 }
 
@@ -116,21 +140,24 @@ export async function buildApp(
   config: ServerConfig,
   opts: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
-  const db = await openDb(config.dbFile);
+  const market = new MemoryMarketCache();
+  const db = await openDb(config.dbFile, { onWrite: invalidatesMarket(market) });
   const clock = opts.clock ?? Date.now;
+  const sessions = { db, config, clock };
   const deps: ServerDeps = {
-    db,
-    config,
-    clock,
+    ...sessions,
     ports: { ...createDevPorts(db, config, clock), ...opts.ports },
-    replay: new ReplayGuard(config.clockWindowMs),
+    replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
+    logins: new LoginGuard(config, clock),
     live: new LiveChannel({
       heartbeatMs: config.liveHeartbeatMs,
       maxPerUser: 8,
       maxBufferedBytes: 1024 * 1024,
-      liveSessions: (ids) => liveSessions(db, ids),
+      liveSessions: (ids) => liveSessions(sessions, ids),
     }),
+    market,
   };
+  await sweepAtStart(deps);
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
     logger: opts.logger
@@ -138,9 +165,15 @@ export async function buildApp(
       : false,
     bodyLimit: 1024 * 1024,
   });
-  await app.register(billora, { deps });
+  const logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
+  deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  await app.register(billora, { deps, logFailure });
   // Open streams would hold the server's close forever.
   app.addHook('preClose', async () => deps.live.close());
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await deps.replay.close();
+    await db.destroy();
+  });
   return { app, deps };
 }

@@ -1,11 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ReplayGuard, Viewer } from './auth/signature';
+import type { LoginGuard } from './auth/limits';
+import type { ReplayMemory } from './auth/replay';
+import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { RESULT, refuse, type Envelope } from './envelope';
 import { envelopeOf } from './domain/trade-reply';
 import type { StepResult } from './domain/trade-result';
 import type { LiveChannel } from './ports/live';
+import type { MarketCache } from './domain/market-cache';
 import type { ServerPorts } from './ports/types';
 
 export interface ServerDeps {
@@ -13,9 +16,12 @@ export interface ServerDeps {
   config: ServerConfig;
   ports: ServerPorts;
   clock: () => number;
-  replay: ReplayGuard;
+  replay: ReplayMemory;
+  logins: LoginGuard;
   /** Streams of new messages to the users' open apps. */
   live: LiveChannel;
+  /** What the market shows, kept until a write or an expiry changes it. */
+  market: MarketCache;
 }
 
 declare module 'fastify' {

@@ -44,6 +44,28 @@ const routes: Route[] = [
   { path: 'resource/down', method: 'GET', signed: true, fields: { id: 'AAAAAAAAAAAAAAAAAAAAAA' } },
   { path: 'resource/toword', method: 'GET', signed: true, fields: { id: '1' } },
   { path: 'resource/upload', method: 'POST', signed: true, fields: { category: '1', name: '正面' } },
+  {
+    path: 'bill/my',
+    method: 'GET',
+    signed: true,
+    fields: { status: '1', page: '0', pagesize: '10', sort: '1', sortby: '_id' },
+  },
+  { path: 'bill/one', method: 'GET', signed: true, fields: { id: '1' } },
+  {
+    path: 'bill/store',
+    method: 'POST',
+    signed: true,
+    fields: { title: '票', f: 'AAAAAAAAAAAAAAAAAAAAAA', b: 'BBBBBBBBBBBBBBBBBBBBBB', s: '0', type: '1' },
+  },
+  { path: 'bill/remove', method: 'POST', signed: true, fields: { ids: '1' } },
+  {
+    path: 'bill/uppic',
+    method: 'POST',
+    signed: true,
+    fields: { id: '1', from: 'AAAAAAAAAAAAAAAAAAAAAA', to: 'BBBBBBBBBBBBBBBBBBBBBB' },
+  },
+  { path: 'bill/title', method: 'POST', signed: true, fields: { title: '新名', id: '1' } },
+  { path: 'bill/done', method: 'POST', signed: true, fields: { id: '1' } },
   { path: 'pay/findbyta', method: 'POST', signed: true, fields: { id: '1' } },
   { path: 'pay/setpaytype', method: 'POST', signed: true, fields: { tradeno: 'BL1', paytype: 'ALI_PAY' } },
 ];

@@ -1,12 +1,13 @@
-import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { multipartBody } from '../../tests/contract/inject-http';
+import { upload as uploadPicture } from './bill-support';
 import { startServer, type Keys, type TestServer } from './signing';
 
 let s: TestServer;
 let owner: Keys;
 const OWNER = '13900000301';
 const OTHER = '13900000302';
+/** Bank details that pass; each refusal below spoils one field. */
+const BANK = { banktitle: '招商银行', bankbrench: '南山支行', bankaccount: '12345678' };
 
 beforeEach(async () => {
   s = await startServer();
@@ -14,23 +15,8 @@ beforeEach(async () => {
 });
 afterEach(() => s.app.close());
 
-const photo = () =>
-  sharp({ create: { width: 64, height: 48, channels: 3, background: '#2040c0' } })
-    .png()
-    .toBuffer();
-
 /** Uploads a picture as the app does; its full-size and thumbnail ids. */
-async function upload(keys: Keys, category: string, name: string) {
-  const res = await s.signedRaw(
-    'POST',
-    'resource/upload',
-    { category, name },
-    keys,
-    multipartBody(await photo()),
-  );
-  const { objid, thumbid } = JSON.parse(res.body) as { objid: string; thumbid: string };
-  return { objid, thumbid };
-}
+const upload = (keys: Keys, category: string, name: string) => uploadPicture(s, keys, category, name);
 
 async function licence(type: string, keys = owner) {
   const { objid } = await upload(keys, '2', type);
@@ -118,31 +104,11 @@ describe('company details', () => {
     ['profile/authcompanyname', { comname: '某' }, '公司名称应为2至50个字'],
     ['profile/authcompanyintroduction', { introduction: '字'.repeat(1001) }, '产品介绍不能超过1000个字'],
     ['profile/authcompanyintroduction', { industrys: '制造业|保险业' }, '所属行业有误：制造业|保险业'],
-    [
-      'profile/saveuserinfo',
-      { banktitle: '', bankbrench: '南山支行', bankaccount: '12345678' },
-      '请输入开户行',
-    ],
-    [
-      'profile/saveuserinfo',
-      { banktitle: '招商银行', bankbrench: '', bankaccount: '12345678' },
-      '请输入开户行支行',
-    ],
-    [
-      'profile/saveuserinfo',
-      { banktitle: '招商银行', bankbrench: '南山支行', bankaccount: '' },
-      '请输入公司开户银行账号',
-    ],
-    [
-      'profile/saveuserinfo',
-      { banktitle: '招商银行', bankbrench: '南山支行', bankaccount: '6225-8888' },
-      '开户行账号应为8至30位数字',
-    ],
-    [
-      'profile/saveuserinfo',
-      { banktitle: '招商银行', bankbrench: '南山支行', bankaccount: '1234567' },
-      '开户行账号应为8至30位数字',
-    ],
+    ['profile/saveuserinfo', { ...BANK, banktitle: '' }, '请输入开户行'],
+    ['profile/saveuserinfo', { ...BANK, bankbrench: '' }, '请输入开户行支行'],
+    ['profile/saveuserinfo', { ...BANK, bankaccount: '' }, '请输入公司开户银行账号'],
+    ['profile/saveuserinfo', { ...BANK, bankaccount: '6225-8888' }, '开户行账号应为8至30位数字'],
+    ['profile/saveuserinfo', { ...BANK, bankaccount: '1234567' }, '开户行账号应为8至30位数字'],
   ])('%s refuses %j: %s', async (path, fields, desc) => {
     expect(await s.post(path, fields, owner)).toMatchObject({ result: 0, desc });
     const record = (await s.get('profile/company', {}, owner)).obj as Record<string, unknown>;
@@ -168,12 +134,7 @@ describe('company details', () => {
   it("refuses bank details carrying another company's id", async () => {
     const other = await s.signIn(OTHER);
     const { userServiceID } = (await s.get('profile/company', {}, other)).obj as { userServiceID: string };
-    const bank = {
-      banktitle: '招商银行',
-      bankbrench: '南山支行',
-      bankaccount: '12345678',
-      id: userServiceID,
-    };
+    const bank = { ...BANK, id: userServiceID };
     expect(await s.post('profile/saveuserinfo', bank, owner)).toMatchObject({ result: 0 });
     expect(((await s.get('profile/company', {}, other)).obj as { bankAccount: string }).bankAccount).toBe('');
   });

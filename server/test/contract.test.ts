@@ -1,6 +1,5 @@
 // The contract of an agreed trade: who may read it, what it says, that no user text can become
 // markup, and mailing it as a Word document.
-import { inflateRawSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContractDoc } from '../src/domain/contract';
@@ -8,6 +7,7 @@ import { contractMarkup } from '../src/domain/contract-markup';
 import type { MailPort } from '../src/ports/types';
 import { startServer } from './signing';
 import { ok, Trading, type Stage, type Trader } from './trading-fixture';
+import { zipEntry } from './zip';
 
 interface Sent {
   to: string;
@@ -34,26 +34,6 @@ const exportIt = (id: string, who: Trader) => t.s.post('contract/export', { id }
 
 /** The tags of a markup text in order: what a renderer would build from it. */
 const tags = (markup: string) => [...markup.matchAll(/<\/?([a-zA-Z][\w-]*)/g)].map((m) => m[0]);
-
-/** Reads one entry of a zip archive (a Word document is one) through its central directory. */
-function zipEntry(zip: Buffer, name: string): string | null {
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  let at = zip.readUInt32LE(end + 16);
-  for (let n = zip.readUInt16LE(end + 10); n > 0; n--) {
-    const method = zip.readUInt16LE(at + 10);
-    const size = zip.readUInt32LE(at + 20);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const skip = nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-    const local = zip.readUInt32LE(at + 42);
-    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
-      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(start, start + size);
-      return (method === 8 ? inflateRawSync(data) : data).toString('utf8');
-    }
-    at += 46 + skip;
-  }
-  return null;
-}
 
 async function trade(stage: Stage, requester: Trader, taker: Trader) {
   return t.at(stage, requester, taker, 'change');

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig, TEST_ENV } from '../src/config';
 import { notifyUser } from '../src/domain/notify';
 import type { Envelope } from '../src/envelope';
 import type { SentMessage } from '../src/ports/live';
@@ -293,7 +293,7 @@ describe('the push service', () => {
       'http://127.0.0.1:9/p',
     ],
   ])('is configured by settings: %j', (env, url) => {
-    expect(loadConfig(env).push?.url ?? null).toBe(url);
+    expect(loadConfig({ ...TEST_ENV, ...env }).push?.url ?? null).toBe(url);
   });
 
   it.each([
@@ -301,6 +301,6 @@ describe('the push service', () => {
     { BILLORA_PUSH_SECRET: 's' },
     { BILLORA_PUSH_APP_KEY: 'k', BILLORA_PUSH_SECRET: 's', BILLORA_PUSH_URL: 'ftp://x' },
   ])('refuses half a configuration: %j', (env) => {
-    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig({ ...TEST_ENV, ...env })).toThrow(ConfigError);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BillListRecord } from '../../src/protocol/wire/bill';
 import { seedDemo, DEMO_ACCOUNTS } from '../src/db/seed';
-import { companyVerified } from '../src/domain/company';
+import { companyEmail, companyVerified } from '../src/domain/company';
 import { OPERATOR_KEY, startServer, type TestServer } from './signing';
 
 let s: TestServer;
@@ -70,13 +71,21 @@ describe('operator endpoints', () => {
     await s.register(A);
     expect((await s.operator('POST', `users/${A}/payon`, { pay_on: '1' })).json().result).toBe(1);
     expect((await s.login(A)).obj).toMatchObject({ pay_on: '1' });
-    await s.operator('POST', `users/${A}/company`, { verified: true, name: '示例有限公司' });
+    await s.operator('POST', `users/${A}/company`, {
+      verified: true,
+      name: '示例有限公司',
+      email: 'finance@example.cn',
+    });
     const user = await s.deps.db
       .selectFrom('users')
       .selectAll()
       .where('mobile', '=', A)
       .executeTakeFirstOrThrow();
-    expect([await companyVerified(s.deps.db, user.id), user.company_name]).toEqual([true, '示例有限公司']);
+    expect([
+      await companyVerified(s.deps.db, user.id),
+      user.company_name,
+      await companyEmail(s.deps.db, user.id),
+    ]).toEqual([true, '示例有限公司', 'finance@example.cn']);
   });
 
   it.each([
@@ -85,6 +94,7 @@ describe('operator endpoints', () => {
     [`users/${A}/version`, { versionCode: '1.x' }],
     [`users/${A}/version`, { updateUrl: 'javascript:alert(1)' }],
     [`users/${A}/company`, { verified: 'perhaps' }],
+    [`users/${A}/company`, { verified: true, email: 'not an address' }],
     [`users/not-a-number/payon`, { pay_on: '1' }],
   ])('refuse %s with %j', async (url, payload) => {
     await s.register(A);
@@ -130,5 +140,32 @@ describe('demo seed', () => {
     );
     expect(verified).toEqual(DEMO_ACCOUNTS.map((a) => [a.mobile, true]));
     expect((await s.login('13800000001', 'demo123')).result).toBe(1);
+  });
+
+  it('gives each demo company a bill in every state the wallet shows, with its pictures', async () => {
+    await seedDemo(s.deps);
+    for (const { mobile } of DEMO_ACCOUNTS) {
+      const reply = await s.login(mobile, 'demo123');
+      const keys = reply.obj as { token: string; secret: string };
+      const query = { status: 0, page: 0, pagesize: 20, search: '', sort: 1, sortby: '_id' };
+      const bills = ((await s.get('bill/my', query, keys)).obj as { content: BillListRecord[] }).content;
+      const states = bills.map((b) => [b.verified, b.remainDaysStr === '已到期', b.status, b.canTrans]);
+      expect(states).toEqual(
+        expect.arrayContaining([
+          ['none', false, 'none', false],
+          ['pass', false, 'none', true],
+          ['fail', false, 'none', false],
+          ['pass', true, 'none', false],
+          ['pass', false, 'trading', false],
+          ['pass', false, 'deal', false],
+        ]),
+      );
+      const detail = (await s.get('bill/one', { id: bills[0].id }, keys)).obj as {
+        pics: { idThumb: string }[];
+      };
+      expect(detail.pics.length).toBeGreaterThan(1);
+      const thumb = await s.signedRaw('GET', 'resource/down', { id: detail.pics[0].idThumb }, keys);
+      expect(thumb.headers['content-type']).toBe('image/jpeg');
+    }
   });
 });

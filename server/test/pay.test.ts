@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PayRecord, PayTypeReply } from '../../src/protocol/wire/pay';
-import { ConfigError, loadConfig, type AlipaySettings } from '../src/config';
+import { ConfigError, loadConfig, TEST_ENV, type AlipaySettings } from '../src/config';
 import { feeOf } from '../src/domain/fees';
 import { startServer, type TestServer } from './signing';
 import {
@@ -101,10 +101,10 @@ describe('the fee rule', () => {
     [{ BILLORA_ALIPAY_NOTIFY_BASE: 'https://pay.example/notify' }, 'origin'],
   ])('reads the settings %o', (env, refusal) => {
     if (refusal === null) {
-      expect(loadConfig(env).fee).toEqual({ kind: 'rate', bp: 8, minFen: 500 });
+      expect(loadConfig({ ...TEST_ENV, ...env }).fee).toEqual({ kind: 'rate', bp: 8, minFen: 500 });
     } else {
-      expect(() => loadConfig(env)).toThrow(ConfigError);
-      expect(() => loadConfig(env)).toThrow(refusal);
+      expect(() => loadConfig({ ...TEST_ENV, ...env })).toThrow(ConfigError);
+      expect(() => loadConfig({ ...TEST_ENV, ...env })).toThrow(refusal);
     }
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { digest } from '../../src/protocol/digest';
 import { queryString } from '../../src/protocol/client';
-import { ReplayGuard } from '../src/auth/signature';
+import { serverDigest } from '../src/auth/digest';
+import { ReplayMemory } from '../src/auth/replay';
 import { API, signQuery, startServer, type Keys, type TestServer } from './signing';
 
 let s: TestServer;
@@ -13,6 +14,22 @@ beforeEach(async () => {
 afterEach(() => s.app.close());
 
 const inject = (url: string) => s.app.inject({ method: 'GET', url });
+
+describe("the server's digest", () => {
+  it.each([
+    ['no fields', {}, 'b', 0],
+    [
+      'texts, numbers and a list',
+      { a: '集市', b: 10, c: 0.5, d: ['1', '2'], e: true },
+      'secret',
+      1736128800000,
+    ],
+    ['empty and missing values', { a: '', b: null, c: undefined }, 'k', 1],
+    ['characters beyond the basic plane and a lone surrogate', { a: '𠀀票', b: '\ud800x' }, '密钥', 42],
+  ])('equals the app’s for %s', (_name, fields, key, time) => {
+    expect(serverDigest(fields, key, time)).toBe(digest(fields, key, time));
+  });
+});
 
 describe('signed requests', () => {
   it('accept the app signature of a user and of a visitor', async () => {
@@ -94,10 +111,11 @@ describe('signed requests', () => {
     expect((await inject(url)).json().result).toBe(1);
   });
 
-  it('accept two different calls with the same values signed in the same millisecond', async () => {
-    const q = signQuery({}, keys, s.now);
-    expect((await inject(`${API}profile/my?${q}`)).json().result).toBe(1);
+  it('accept two different visitor calls with the same values signed in the same millisecond', async () => {
+    // Visitors share the public anonymous key: two phones may well ask alike in one millisecond.
+    const q = signQuery({}, s.visitor, s.now);
     expect((await inject(`${API}basic/provinces?${q}`)).json().result).toBe(1);
+    expect((await inject(`${API}basic/industrys?${q}`)).json().result).toBe(1);
   });
 
   it('cannot be skipped by escaping the address', async () => {
@@ -113,13 +131,16 @@ describe('signed requests', () => {
   });
 });
 
-describe('ReplayGuard', () => {
-  it('forgets a digest only once its time has left the window', () => {
-    const guard = new ReplayGuard(1000);
-    expect(guard.admit('d', 10_000, 10_000)).toBe(true);
-    expect(guard.admit('d', 10_000, 10_900)).toBe(false);
-    expect(guard.admit('e', 10_000, 10_900)).toBe(true);
+describe('ReplayMemory', () => {
+  it('forgets a digest only once its time has left the window', async () => {
+    const clock = { now: 10_000 };
+    const memory = ReplayMemory.inMemory(1000, () => clock.now);
+    expect(await memory.admit('d', 10_000, 'POST a', true)).toBe(true);
+    clock.now = 10_900;
+    expect(await memory.admit('d', 10_000, 'POST a', true)).toBe(false);
+    expect(await memory.admit('e', 10_000, 'POST a', true)).toBe(true);
     // Long after: the bucket is gone, but so is the digest's validity (the window check refuses it).
-    expect(guard.admit('d', 10_000, 20_000)).toBe(true);
+    clock.now = 20_000;
+    expect(await memory.admit('d', 10_000, 'POST a', true)).toBe(true);
   });
 });

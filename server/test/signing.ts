@@ -123,7 +123,16 @@ export class TestServer {
   /** Row counts of the tables bad input must never write to. */
   async counts(): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
-    for (const t of ['users', 'sessions', 'sms_codes', 'outbox', 'pictures', 'devices'] as const) {
+    for (const t of [
+      'users',
+      'sessions',
+      'sms_codes',
+      'outbox',
+      'pictures',
+      'devices',
+      'bills',
+      'bill_pictures',
+    ] as const) {
       const row = await this.deps.db
         .selectFrom(t)
         .select((eb) => eb.fn.countAll<number>().as('n'))

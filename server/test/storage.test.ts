@@ -1,17 +1,23 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect, type Generated } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { multipartBody } from '../../tests/contract/inject-http';
 import { ConfigError, loadConfig, testConfig } from '../src/config';
 import { openDb } from '../src/db';
+import { PreparedDatabase, writtenTables } from '../src/db/prepared';
 import { migrations } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
 import { companyVerified } from '../src/domain/company';
 import { createDevPorts } from '../src/ports';
 import { diskFiles } from '../src/ports/files';
+import { startServer, type Keys, type TestServer } from './signing';
 
 const dirs: string[] = [];
 const tmp = () => {
@@ -41,6 +47,66 @@ describe('database file', () => {
     await again.destroy();
     // Header byte 18 is 2 once the file is in WAL mode.
     expect(fs.readFileSync(file).readUInt8(18)).toBe(2);
+  });
+});
+
+describe('kept statements', () => {
+  interface T {
+    t: { id: Generated<number>; v: string };
+  }
+  async function kept() {
+    const sqlite = new Database(':memory:');
+    const prepared = { n: 0 };
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((sql: string) => (prepared.n++, prepare(sql))) as typeof sqlite.prepare;
+    const database = new PreparedDatabase(sqlite);
+    const writes: string[] = [];
+    database.onWrite((table) => writes.push(table));
+    const db = new Kysely<T>({ dialect: new SqliteDialect({ database }) });
+    await db.schema
+      .createTable('t')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('v', 'text')
+      .execute();
+    writes.length = 0;
+    return { db, prepared, writes };
+  }
+
+  it('prepares a query once however often it runs', async () => {
+    const { db, prepared } = await kept();
+    await db
+      .insertInto('t')
+      .values([{ v: 'a' }, { v: 'b' }])
+      .execute();
+    const read = () => db.selectFrom('t').select('v').where('id', '>', 0).orderBy('id');
+    const start = prepared.n;
+    for (let i = 0; i < 5; i++) expect(await read().execute()).toEqual([{ v: 'a' }, { v: 'b' }]);
+    expect(prepared.n - start).toBe(1);
+    await db.destroy();
+  });
+
+  it('reports the table of every write, inside transactions and with returning, and no read', async () => {
+    const { db, writes } = await kept();
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'a' }).returning('id').execute();
+      await trx.updateTable('t').set({ v: 'b' }).execute();
+    });
+    await db.selectFrom('t').selectAll().execute();
+    await db.deleteFrom('t').execute();
+    expect(writes).toEqual(['t', 't', 't']);
+    await db.destroy();
+  });
+
+  it.each([
+    ['insert into "requests" ("a") values (?)', ['requests']],
+    ['insert or replace into "users" ("a") values (?)', ['users']],
+    ['update "requests" set "updated_at" = ? where "id" = ?', ['requests']],
+    ['delete from "sessions" where "user_id" = ?', ['sessions']],
+    ['with "x" as (select 1) update "bills" set "status" = ?', ['bills']],
+    ['select "updated_at" from "requests" where "status" in (?, ?)', []],
+    ['select * from "deleted_requests"', []],
+  ])('finds the written tables of %s', (sql, tables) => {
+    expect(writtenTables(sql)).toEqual(tables);
   });
 });
 
@@ -74,11 +140,14 @@ describe('development ports', () => {
         channel: 'mail',
         to: 'a@example.com',
         subject: '合同',
-        body: '见附件\n[附件] c.pdf (3 B)',
+        body: expect.stringMatching(/^见附件\n\[附件\] c\.pdf \(3 B\) [\w-]{22}$/),
         created_at: 42,
       },
       { channel: 'push', to: 'reg-1', subject: '您有新消息', body: '{"type":"msg","id":7}', created_at: 42 },
     ]);
+    // The attachment itself is kept, under the id the mail names.
+    const id = rows[1].body.split(' ').pop()!;
+    expect(await ports.files.get(id)).toEqual(Buffer.alloc(3));
     await db.destroy();
   });
 });
@@ -90,11 +159,151 @@ describe('settings', () => {
     [{ BILLORA_MIN_VERSION: 'v1' }, 'BILLORA_MIN_VERSION'],
     [{ BILLORA_DEMO: 'maybe' }, 'BILLORA_DEMO'],
     [{ BILLORA_DEMO_PASSWORD: '123' }, 'BILLORA_DEMO_PASSWORD'],
+    [{ BILLORA_SMTP_URL: 'http://mail.example.com' }, 'BILLORA_SMTP_URL'],
   ])('refuse %j at boot', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
   });
 });
+
+describe('a data folder the server cannot use at start', () => {
+  const root = path.resolve(import.meta.dirname, '../..');
+  // Read-only and full disks are made for real in a private mount namespace (root only).
+  const canMount = spawnSync('unshare', ['-m', 'mount', '-t', 'tmpfs', 'tmpfs', os.tmpdir()]).status === 0;
+
+  function start(dataDir: string, mount?: string): { status: number | null; lines: string[] } {
+    const env = {
+      ...process.env,
+      BILLORA_DATA: dataDir,
+      BILLORA_STATIC: '',
+      BILLORA_SESSION_KEY: 'k'.repeat(32),
+      PORT: '0',
+    };
+    const server = `exec "${process.execPath}" --import tsx server/src/main.ts`;
+    const run = mount
+      ? spawnSync('unshare', ['-m', 'sh', '-c', `${mount} && ${server}`], { cwd: root, env, timeout: 30_000 })
+      : spawnSync('sh', ['-c', server], { cwd: root, env, timeout: 30_000 });
+    return { status: run.status, lines: run.stderr.toString().trim().split('\n') };
+  }
+
+  it.each([
+    { name: 'a file where the folder should be', mount: false, problem: 'is not a folder (ENOTDIR)' },
+    { name: 'a read-only disk', mount: true, problem: 'is read-only (EROFS)' },
+    { name: 'a full disk', mount: true, problem: 'is full (ENOSPC)' },
+  ])('says in one line that $name $problem, and exits 2', async ({ name, mount, problem }) => {
+    if (mount && !canMount) return;
+    const base = tmp();
+    let dataDir = path.join(base, 'data');
+    let setup: string | undefined;
+    if (name.startsWith('a file')) {
+      fs.writeFileSync(path.join(base, 'plain'), 'x');
+      dataDir = path.join(base, 'plain', 'data');
+    } else if (name.includes('read-only')) setup = `mount -t tmpfs -o ro tmpfs ${base}`;
+    else
+      setup = `mount -t tmpfs -o size=64k tmpfs ${base} && mkdir ${dataDir} && (cat /dev/zero > ${base}/fill 2>/dev/null; true)`;
+    const { status, lines } = start(dataDir, setup);
+    expect(status).toBe(2);
+    expect(lines).toEqual([`Billora server: the data folder ${dataDir} ${problem}`]);
+  });
+});
+
+describe('storage failing while serving', () => {
+  function logSink() {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    return { lines, stream };
+  }
+
+  it('answers a write on a read-only database 503 and logs the cause', async () => {
+    const dataDir = tmp();
+    const log = logSink();
+    const s = await startServer(
+      { dataDir, dbFile: path.join(dataDir, 'billora.sqlite') },
+      { logStream: log.stream },
+    );
+    const keys = await s.signIn('13900000801');
+    await sql`PRAGMA query_only = 1`.execute(s.deps.db);
+    const res = await s.signedRaw('POST', 'notification/notificationid', { notificationid: 'dev-1' }, keys, {
+      payload: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ result: 0, desc: '服务器繁忙，请稍后再试', obj: null });
+    expect(log.lines.join('')).toContain('request failed: storage is read-only (SQLITE_READONLY)');
+    await sql`PRAGMA query_only = 0`.execute(s.deps.db);
+    await s.app.close();
+  });
+
+  it('leaves no file behind when an upload fails halfway, and logs why', async () => {
+    const dataDir = tmp();
+    const files = diskFiles(path.join(dataDir, 'files'));
+    let puts = 0;
+    const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    const failing = {
+      ...files,
+      put: async (id: string, content: Buffer) => {
+        if (++puts === 2) throw full;
+        await files.put(id, content);
+      },
+    };
+    const log = logSink();
+    const s = await startServer({}, { ports: { files: failing }, logStream: log.stream });
+    const keys = await s.signIn('13900000802');
+    const res = await uploadPicture(s, keys, '#123456');
+    expect(res.statusCode).toBe(503);
+    expect(log.lines.join('')).toContain('storage is full (ENOSPC)');
+    expect(listFiles(dataDir)).toEqual([]);
+    await s.app.close();
+  });
+
+  it('writes a file under its name only once it is whole', async () => {
+    const root = tmp();
+    const files = diskFiles(root);
+    // A folder in the way makes the final rename fail after the bytes were written.
+    fs.mkdirSync(path.join(root, 'Ab', 'AbCdEfGhIjKlMnOpQrStUv'), { recursive: true });
+    await expect(files.put('AbCdEfGhIjKlMnOpQrStUv', Buffer.alloc(1000))).rejects.toThrow();
+    expect(fs.readdirSync(path.join(root, 'Ab'))).toEqual(['AbCdEfGhIjKlMnOpQrStUv']);
+  });
+});
+
+describe('orphan files', () => {
+  it('are swept at start: half-written ones and those no picture names', async () => {
+    const dataDir = tmp();
+    const config = { dataDir, dbFile: path.join(dataDir, 'billora.sqlite') };
+    const s = await startServer(config);
+    const keys = await s.signIn('13900000803');
+    const res = await uploadPicture(s, keys, '#654321');
+    const { objid, thumbid } = res.json();
+    await s.app.close();
+    const store = path.join(dataDir, 'files');
+    fs.mkdirSync(path.join(store, 'Zz'), { recursive: true });
+    fs.writeFileSync(path.join(store, 'Zz', 'ZzOrphanOrphanOrphan01'), 'left by a crash');
+    fs.writeFileSync(path.join(store, 'Zz', 'ZzOrphanOrphanOrphan02.partial-0a1b2c'), 'half');
+    const again = await startServer(config);
+    expect(listFiles(dataDir).sort()).toEqual([objid, thumbid].sort());
+    await again.app.close();
+  });
+});
+
+/** A small picture, uploaded as the app uploads a bill's front. */
+async function uploadPicture(s: TestServer, keys: Keys, background: string) {
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background } })
+    .png()
+    .toBuffer();
+  const fields = { category: '1', name: '正面' };
+  return s.signedRaw('POST', 'resource/upload', fields, keys, multipartBody(picture, 'a.png'));
+}
+
+function listFiles(dataDir: string): string[] {
+  const store = path.join(dataDir, 'files');
+  if (!fs.existsSync(store)) return [];
+  return fs.readdirSync(store).flatMap((d) => fs.readdirSync(path.join(store, d)));
+}
 
 describe('migrating a database from before company verification', () => {
   it("keeps the operator's verified companies verified and drops the old flag", async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../src/domain/trade-format';
 import type { TransactionRecord } from '../src/domain/trade-view';
+import { tradingAddress } from './bill-support';
 import { startServer, type Keys, type TestServer } from './signing';
 
 let s: TestServer;
@@ -12,28 +13,7 @@ beforeAll(async () => {
   const mobile = '13900000201';
   keys = await s.signIn(mobile);
   await s.operator('POST', `users/${mobile}/company`, { verified: true, name: '要求公司' });
-  const district = await s.deps.db
-    .selectFrom('regions')
-    .select('code')
-    .where('level', '=', 3)
-    .where('parent', '=', '110100')
-    .executeTakeFirstOrThrow();
-  const saved = await s.post(
-    'profile/address',
-    {
-      id: '',
-      province: '110000',
-      city: '110100',
-      district: district.code,
-      street: '长安街1号',
-      postcode: '100000',
-      type: '2',
-      title: '总部',
-      ifdefault: '0',
-    },
-    keys,
-  );
-  address = saved.obj as string;
+  address = await tradingAddress(s, keys);
 });
 afterAll(() => s.app.close());
 

@@ -558,6 +558,115 @@ describe('taone per viewer', () => {
   });
 });
 
+describe('the market between writes', () => {
+  type MarketPage = {
+    content: { transactionId: string; status: string; statusStr: string }[];
+    totalElements?: number;
+  };
+  const cash = async (page = 0, pagesize = 5) =>
+    (await market(s, { index: 2, page, pagesize, role: '1' })).obj as MarketPage;
+  const rowOf = async (id: string) => (await cash()).content.find((r) => r.transactionId === id);
+
+  const agree = (id: string) => s.post('trans/agree', { provider: ids.taker, transid: id }, keys.requester);
+  const cancel = (id: string) => s.post('trans/cancel', { id, bbhid: '' }, keys.requester);
+  // [what happens, the stage it starts from, the step, the row afterwards (undefined: gone), change of the count]
+  const CHANGES: Array<[string, Stage, (id: string) => Promise<Envelope>, string | undefined, number]> = [
+    ['taken', 'open', (id) => take(id), '已接单', 0],
+    ['cancelled while open', 'open', cancel, undefined, -1],
+    ['cancelled once taken', 'taken', cancel, undefined, -1],
+    ['agreed with its taker', 'taken', agree, undefined, -1],
+  ];
+  it.each(CHANGES)('shows a request %s at the next read', async (_name, stage, run, after, counted) => {
+    const id = await requestAt(stage);
+    // Read twice, so the second answer comes from whatever the market keeps.
+    await cash();
+    const before = await cash();
+    expect(before.content.map((r) => r.transactionId)).toContain(id);
+    expect((await run(id)).result).toBe(1);
+    const now = await cash();
+    expect(now.content.find((r) => r.transactionId === id)?.statusStr).toBe(after);
+    expect(now.totalElements).toBe(before.totalElements! + counted);
+  });
+
+  it('moves the later pages up when a newer request leaves', async () => {
+    await cashRequest();
+    const [first, second] = [await cash(0, 2), await cash(1, 2)];
+    expect(second).not.toHaveProperty('totalElements');
+    expect((await cancel(first.content[0].transactionId)).result).toBe(1);
+    const [first2, second2] = [await cash(0, 2), await cash(1, 2)];
+    expect(first2.content.map((r) => r.transactionId)).toEqual([
+      first.content[1].transactionId,
+      second.content[0].transactionId,
+    ]);
+    expect(second2.content[0].transactionId).toBe(second.content[1].transactionId);
+  });
+
+  it('drops a request at the moment its time limit passes, within the second it would be kept', async () => {
+    const id = (await cashRequest('requester', { valdays: '1' })).obj as string;
+    const created = await s.deps.db
+      .selectFrom('requests')
+      .select('expires_at')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    s.advance(created.expires_at - s.now - 10);
+    expect((await rowOf(id))?.status).toBe('request');
+    s.advance(10);
+    expect(await rowOf(id)).toBeUndefined();
+  });
+});
+
+describe('the counts of the my screen', () => {
+  const mine = async (who: Keys) =>
+    (await s.get('profile/my', {}, who)).obj as { msg: number; prepay: number; predeal: number };
+
+  it('counts the deals waiting on each side and the unread messages as a trade moves on', async () => {
+    const id = (await cashRequest()).obj as string;
+    const start = { requester: await mine(keys.requester), taker: await mine(keys.taker) };
+    const moved = async () => {
+      const [r, t] = [await mine(keys.requester), await mine(keys.taker)];
+      return {
+        requester: [r.predeal - start.requester.predeal, r.msg - start.requester.msg],
+        taker: [t.predeal - start.taker.predeal, t.msg - start.taker.msg],
+      };
+    };
+    expect((await take(id)).result).toBe(1);
+    expect(await moved()).toEqual({ requester: [1, 1], taker: [0, 0] });
+    expect((await s.post('trans/agree', { provider: ids.taker, transid: id }, keys.requester)).result).toBe(
+      1,
+    );
+    expect(await moved()).toEqual({ requester: [1, 1], taker: [1, 1] });
+    expect((await s.post('trans/done', { id, provider: ids.taker }, keys.requester)).result).toBe(1);
+    expect(await moved()).toEqual({ requester: [0, 1], taker: [0, 2] });
+  });
+
+  it('counts a fee to pay while its request is open, not after it ran out', async () => {
+    const mobile = '13900000105';
+    const payer = await s.signIn(mobile);
+    await s.deps.db.updateTable('users').set({ pay_on: '1' }).where('mobile', '=', mobile).execute();
+    const address = (
+      await s.post(
+        'profile/address',
+        {
+          id: '',
+          ...(await district()),
+          street: '长安街2号',
+          postcode: '100000',
+          type: '2',
+          title: '总部',
+          ifdefault: '0',
+        },
+        payer,
+      )
+    ).obj as string;
+    expect(await mine(payer)).toMatchObject({ msg: 0, prepay: 0, predeal: 0 });
+    const want = await s.post('trans/want', { req: '', valdays: '1', address, counts: '1>10' }, payer);
+    expect(want.result).toBe(1);
+    expect(await mine(payer)).toMatchObject({ prepay: 1, predeal: 0 });
+    s.advance(DAY_MS);
+    expect(await mine(payer)).toMatchObject({ prepay: 0, predeal: 0 });
+  });
+});
+
 describe('the market', () => {
   let m: TestServer;
   const made: Record<string, string> = {};

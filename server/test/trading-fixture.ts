@@ -57,7 +57,7 @@ export class Trading {
       .returning('id')
       .executeTakeFirstOrThrow();
     await saveCompany(db, id, { status: 'pass', email: opts.email ?? '' }, this.s.now);
-    const keys = await startSession(db, id, '2', this.s.now);
+    const keys = await startSession(this.s.deps, id, '2');
     const district = await db
       .selectFrom('regions')
       .select('code')

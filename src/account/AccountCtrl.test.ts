@@ -131,6 +131,26 @@ describe('logout', () => {
     expect(t.main.state.loginInfo).toMatchObject({ account: '13800138000', password: '' });
   });
 
+  it('tells the server, signed with the ending session, without waiting for its answer', async () => {
+    const t = await loggedIn();
+    t.http.on('profile/logout', () => new Promise(() => undefined));
+
+    await t.account.logout();
+
+    const sent = t.http.to('profile/logout');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'POST', query: { token: TEST_USER.token } });
+    expect(t.ctx.session.currentUser).toBeNull();
+    expect(t.nav.visited).toEqual(['tab.market']);
+  });
+
+  it('sends nothing when nobody is logged in', async () => {
+    const t = setup();
+    t.ctx.session.destroy();
+    await t.account.logout();
+    expect(t.http.to('profile/logout')).toEqual([]);
+  });
+
   it('leaves push alone on iOS', async () => {
     const t = await loggedIn(true);
     await t.account.logout();
@@ -147,12 +167,15 @@ describe('logout', () => {
     expect(t.nav.visited).toEqual(['tab.market']);
   });
 
-  it.each([{ entry: 'transaction' }, { entry: 'personal' }, { entry: 'about' }] as const)(
-    'the $entry entry opens its screen',
-    ({ entry }) => {
-      const t = setup();
-      t.account.openEntry(entry);
-      expect(t.nav.visited).toEqual([entry]);
-    },
-  );
+  it.each([
+    { entry: 'transaction' },
+    { entry: 'personal' },
+    { entry: 'company' },
+    { entry: 'license' },
+    { entry: 'about' },
+  ] as const)('the $entry entry opens its screen', ({ entry }) => {
+    const t = setup();
+    t.account.openEntry(entry);
+    expect(t.nav.visited).toEqual([entry]);
+  });
 });

@@ -1,5 +1,6 @@
 // The logged-in user's own screen: masked name, pending trades, version and logout.
 import { reactive } from 'vue';
+import { stopLive } from '../messages/push';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
@@ -27,7 +28,7 @@ export interface VersionInfo {
 
 export type TradeAction = 'all' | 'prepay' | 'predeal';
 /** Screens the account page links to without parameters. */
-export type AccountEntry = 'transaction' | 'personal' | 'about';
+export type AccountEntry = 'transaction' | 'personal' | 'company' | 'license' | 'about';
 
 const NO_UPDATE = '当前无可用更新';
 const HAS_UPDATE = '有新版本可以安装';
@@ -134,6 +135,9 @@ export class AccountCtrl implements LogicUnit {
       // Not awaited: a push client that never answers must not hold the logout.
       if (ports.push.present && !ports.device.isIOS()) void ports.push.stop().catch(() => undefined);
     }
+    // Signed now, with the session's keys; not awaited: logout never waits on the network.
+    if (this.ctx.session.currentUser) void this.ctx.services.profile.logout();
+    stopLive(this.ctx);
     this.ctx.session.destroy();
     this.ctx.events.emit('Authorized', AUTH_EVENTS.notAuthorized);
     this.ctx.nav.go('tab.market');

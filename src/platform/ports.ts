@@ -123,6 +123,8 @@ export interface LiveChannelPort {
 export interface PushPort {
   readonly present: boolean;
   init(): Promise<void>;
+  /** Whether push delivery is stopped (the push client keeps that state itself). */
+  isStopped(): Promise<boolean>;
   /** The registration id, or the empty text while the vendor has none yet. */
   registrationId(): Promise<string>;
   stop(): Promise<void>;

@@ -59,6 +59,23 @@ describe('signed calls', () => {
     expect(Object.keys(query)).toEqual(['status', 'page', 'pagesize', 'search']);
   });
 
+  it('signs calls made in one millisecond at successive milliseconds, so no two share a digest', async () => {
+    const { ctx, http, clock } = createTestContext({ user: true });
+    const t0 = clock.now();
+    await Promise.all([
+      ctx.credential.get(ADDRESS, {}),
+      ctx.credential.get(ADDRESS, {}),
+      ctx.credential.save(ADDRESS, {}),
+    ]);
+    const sent = http.to('bill/one');
+    expect(sent.map((r) => Number(r.query.sequence))).toEqual([t0, t0 + 1, t0 + 2]);
+    expect(new Set(sent.map((r) => r.query.digest)).size).toBe(3);
+    // Once the clock has moved past them, calls sign at the clock's time again.
+    clock.advance(10);
+    await ctx.credential.get(ADDRESS, {});
+    expect(http.last('bill/one')!.query.sequence).toBe(String(t0 + 10));
+  });
+
   it('sends a list as one comma-joined value', async () => {
     const { ctx, http } = createTestContext({ user: true });
     await ctx.credential.save(ADDRESS, { ids: [5, 2] });

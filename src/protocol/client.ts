@@ -46,6 +46,9 @@ async function send(http: HttpPort, method: 'GET' | 'POST', url: string): Promis
 }
 
 export class CredentialResource {
+  /** The last signing time: each call signs at a later millisecond than the one before. */
+  private lastTime = 0;
+
   constructor(
     private readonly http: HttpPort,
     private readonly clock: Clock,
@@ -54,7 +57,10 @@ export class CredentialResource {
   ) {}
 
   private sign(fields: Fields): void {
-    const time = this.clock.now();
+    // The digest covers neither the address nor the field names, and the server refuses a
+    // digest already used on another route: two calls with equal values must never share it.
+    const time = Math.max(this.clock.now(), this.lastTime + 1);
+    this.lastTime = time;
     const user = this.keys.currentUser;
     const secret = user && user.secret != null && user.secret !== '' ? String(user.secret) : this.anonKey;
     const token = user && user.token != null && user.token !== '' ? String(user.token) : '0';

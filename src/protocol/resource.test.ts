@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { photo } from '../platform/memory';
 import { createTestContext, TEST_USER } from '../testing/harness';
 import { hmacSha256Hex } from './digest';
-import { fileNameOf, uploadPercent } from './resource';
+import { fileNameOf, pictureIdOf, uploadPercent } from './resource';
 
 function withPicture(id = 'pic9', opts: Parameters<typeof createTestContext>[0] = {}) {
   const t = createTestContext({ user: true, ...opts });
@@ -109,5 +109,18 @@ describe('upload progress', () => {
     [50, 0, false, 0],
   ])('%i of %i bytes (reply arrived: %s) shows %i', (loaded, total, replied, shown) => {
     expect(uploadPercent({ loaded, total }, replied)).toBe(shown);
+  });
+});
+
+describe('the picture id of an upload answer', () => {
+  it.each([
+    ['{"objid":"pic1","result":1}', 'pic1'],
+    ['{"objid":42}', '42'],
+    ['{"result":0,"desc":"图片已损坏"}', ''],
+    ['{"objid":null}', ''],
+    ['null', ''],
+    ['<html>502</html>', ''],
+  ])('%s gives %j', (answer, id) => {
+    expect(pictureIdOf(answer)).toBe(id);
   });
 });

@@ -15,6 +15,16 @@ export function uploadPercent(progress: TransferProgress, replied: boolean): num
   return percent >= 100 && !replied ? 99 : Math.min(percent, 100);
 }
 
+/** The picture id in an upload's answer text: its `objid`; empty when the text holds none. */
+export function pictureIdOf(answer: string): string {
+  try {
+    const objid = (JSON.parse(answer) as { objid?: unknown } | null)?.objid;
+    return typeof objid === 'string' || typeof objid === 'number' ? String(objid) : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The last segment of a local file address, which callers pass as the file name. */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

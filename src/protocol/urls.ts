@@ -22,6 +22,7 @@ export class UrlReferenceService extends AddressBases {
   readonly PROFILE_RESETPASS = this.api + 'profile/resetpass';
   readonly PROFILE_REG = this.api + 'profile/reg';
   readonly PROFILE_LOGIN = this.api + 'profile/login';
+  readonly PROFILE_LOGOUT = this.api + 'profile/logout';
   readonly PROFILE_AUTHCOMPANY = this.api + 'profile/authcompany';
   readonly PROFILE_AUTHCOMPANYNAME = this.api + 'profile/authcompanyname';
   readonly PROFILE_AUTHCOMPANYEMAIL = this.api + 'profile/authcompanyemail';

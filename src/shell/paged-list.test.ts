@@ -112,6 +112,32 @@ describe('PagedList cursor', () => {
     expect(failing.list.state.loaded).toBe(false);
   });
 
+  it('marks a first page that got no answer as failed; an answer, refused or not, clears it', async () => {
+    const fetch = vi.fn(async (_q: PageQuery): Promise<Outcome> => broken);
+    const { list, run } = makeList(fetch);
+    await run(list.refresh());
+    expect(list.state.failed).toBe(true);
+    fetch.mockImplementation(async () => refused);
+    await run(list.refresh());
+    expect(list.state.failed).toBe(false);
+    fetch.mockImplementation(pagedServer(25));
+    await run(list.refresh());
+    list.state.firstgo = false;
+    fetch.mockImplementation(async () => broken);
+    await run(list.more());
+    expect(list.state).toMatchObject({ failed: false, list: expect.arrayContaining([{ id: 1 }]) });
+  });
+
+  it.each([
+    { keeps: false, total: 0 },
+    { keeps: true, total: 25 },
+  ])('clearing with clearKeepsTotal=$keeps leaves the total at $total', async ({ keeps, total }) => {
+    const { list, run } = makeList(pagedServer(25), { clearKeepsTotal: keeps });
+    await run(list.refresh());
+    list.clear();
+    expect(list.state).toMatchObject({ list: [], loaded: false, total });
+  });
+
   it('leaves the cursor one page ahead after a failed load-more and a refresh sets it right', async () => {
     const fetch = pagedServer(40);
     const { list, run } = makeList(fetch);

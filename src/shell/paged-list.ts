@@ -35,6 +35,8 @@ export interface PagedListState<T> {
   loading: boolean;
   /** A first page has been applied since the list was built or cleared: an empty list is real. */
   loaded: boolean;
+  /** The latest first-page load got no answer (no connection); the next answer clears it. */
+  failed: boolean;
 }
 
 export interface PagedListOptions<T, Q extends PageQuery> {
@@ -52,6 +54,8 @@ export interface PagedListOptions<T, Q extends PageQuery> {
   missingTotalIsZero?: boolean;
   /** A load-more reply leaves `total` as it was. */
   moreKeepsTotal?: boolean;
+  /** Emptying the list before a forced reload leaves `total` as the last reply gave it. */
+  clearKeepsTotal?: boolean;
   /** A load-more reply with no records ends the paging. */
   emptyMoreIsLast?: boolean;
   /** The query holds page, lastPage and hasMore; no separate cursor, no absorbed first signal. */
@@ -85,6 +89,7 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
       refreshing: false,
       loading: false,
       loaded: false,
+      failed: false,
     }) as PagedListState<T>;
   }
 
@@ -105,6 +110,7 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
     this.opts.beforeCall?.(this.query, 'refresh');
     const outcome = await this.opts.fetch(this.query);
     this.refreshDone();
+    this.state.failed = !outcome.ok;
     if (this.applyRefresh(outcome)) this.opts.afterStep?.('refresh', this.state);
     return outcome;
   }
@@ -123,10 +129,10 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
     return this.defer(() => this.loadNext());
   }
 
-  /** Empties the list and its total (before a forced reload). */
+  /** Empties the list, and its total unless the list keeps it (before a forced reload). */
   clear(): void {
     this.state.list = [];
-    this.state.total = 0;
+    if (!this.opts.clearKeepsTotal) this.state.total = 0;
     this.state.loaded = false;
   }
 
@@ -207,5 +213,31 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
         Promise.resolve().then(work).then(resolve, reject);
       }, 0);
     });
+  }
+}
+
+/**
+ * What a list screen's unit hands its page: the pull, the load-more trigger and their busy flags,
+ * all served by the unit's one `paged` list.
+ */
+export abstract class PagedScreen<T, Q extends PageQuery = PageQuery> {
+  abstract readonly paged: PagedList<T, Q>;
+
+  refresh(): Promise<void> {
+    return this.paged.refresh();
+  }
+
+  more(): Promise<void> {
+    return this.paged.more();
+  }
+
+  /** The pull-to-refresh control reports its busy state; the list clears it when done. */
+  setRefreshing(busy: boolean): void {
+    this.paged.state.refreshing = busy;
+  }
+
+  /** The load-more trigger reports that its signal is being served. */
+  setLoading(busy: boolean): void {
+    this.paged.state.loading = busy;
   }
 }

@@ -172,6 +172,50 @@ describe('MarketCtrl loading', () => {
     expect(t.ui.toasts).toEqual(toasts);
   });
 
+  type Load = (t: Awaited<ReturnType<typeof setup>>) => Promise<void>;
+  const loads: [string, Load][] = [
+    ['a tab load', (t) => t.ctrl.getTransaction(3)],
+    ['a refresh', (t) => step(t, t.ctrl.refresh())],
+    [
+      'the reload on coming back from another screen',
+      async (t) => {
+        t.ctrl.onArrival({ to: { name: 'tab.market', params: {} }, from: { name: 'tab.bill', params: {} } });
+        await t.settle();
+      },
+    ],
+  ];
+
+  describe.each(loads)('after %s', (_name, load) => {
+    it.each([
+      ['no answer', reply.down()],
+      ['a refusal', reply.refuse('no', 0)],
+    ])('with %s the count keeps the total of the last load that set it', async (_n, answer) => {
+      const t = await setup(25);
+      t.http.on('trans/market', answer);
+      await load(t);
+      expect(t.ctrl.paged.state.total).toBe(25);
+    });
+
+    it('with no answer the list is marked as failed until a load is answered', async () => {
+      const t = await setup(25);
+      t.http.on('trans/market', reply.down());
+      await load(t);
+      expect(t.ctrl.paged.state.failed).toBe(true);
+      t.http.on('trans/market', serveMarket(7));
+      await load(t);
+      expect(t.ctrl.paged.state).toMatchObject({ failed: false, total: 7 });
+    });
+  });
+
+  it('"重新加载" refreshes with the pull indicator showing until the answer', async () => {
+    const t = await setup(25);
+    const pending = t.ctrl.retry();
+    expect(t.ctrl.paged.state.refreshing).toBe(true);
+    await step(t, pending);
+    expect(t.market()).toHaveLength(2);
+    expect(t.ctrl.paged.state.refreshing).toBe(false);
+  });
+
   it('opens a row in the detail with an empty message id', async () => {
     const t = await setup();
     t.ctrl.transdet('t7');

@@ -29,7 +29,11 @@ export interface MarketQuery {
   deadline: string;
 }
 
-export const INDICATOR = { set: '#ff0000', clear: '#ffffff' } as const;
+/**
+ * The filter indicator's text colour. Red on the bar's blue is unreadable (#ff0000: 1.03:1), so a
+ * set filter is red on a white chip (5.53:1; the chip against the bar 4.10:1).
+ */
+export const INDICATOR = { set: '#d40000', clear: '#ffffff' } as const;
 export const MARKET_BUSY = '网络繁忙...';
 
 /** A region list counts only when `result` is the number 1 itself. */
@@ -71,6 +75,8 @@ export class MarketCtrl implements LogicUnit {
       refreshNeedsSuccess: true,
       missingTotalIsZero: true,
       moreKeepsTotal: true,
+      // The count line shows the total of the latest load that set one, even after a failure.
+      clearKeepsTotal: true,
       beforeCall: (query, step) => {
         if (step === 'refresh') this.hasValue();
         this.applyFilters(query);
@@ -91,6 +97,12 @@ export class MarketCtrl implements LogicUnit {
 
   refresh(): Promise<void> {
     return this.paged.refresh();
+  }
+
+  /** "重新加载" of the failed prompt: a refresh that shows its indicator as a pull does. */
+  retry(): Promise<void> {
+    this.setRefreshing(true);
+    return this.refresh();
   }
 
   more(): Promise<void> {

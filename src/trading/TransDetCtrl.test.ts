@@ -86,6 +86,38 @@ describe('TransDetCtrl entering and loading', () => {
     expect(t.ui.loadingShown).toBe(false);
   });
 
+  it.each([
+    ['no answer', reply.down(), '加载失败：网络繁忙！', true],
+    ['a refusal without a record', reply.refuse('交易已删除', 0), '交易已删除', false],
+    ['a refusal that says nothing', { result: 0, desc: '', obj: null }, '没有找到这笔交易', false],
+  ])(
+    'with %s to the first load the page says why and loads again on request',
+    async (_n, answer, why, offline) => {
+      const t = createTestContext({ user: true });
+      t.http.on('trans/taone', answer);
+      const params = { requestid: 'r1', msgId: '' };
+      const ctrl = new TransDetCtrl(t.ctx, params);
+      ctrl.beforeEnter();
+      ctrl.onArrival({ to: { name: 'transdet', params }, from: null });
+      await t.settle();
+      expect(ctrl.state).toMatchObject({ failure: why, failedOffline: offline });
+      expect(ctrl.view.value.loaded).toBe(false);
+      expect(t.ui.loadingShown).toBe(false);
+      t.http.on('trans/taone', reply.ok(cash()));
+      await ctrl.one();
+      expect(ctrl.state.failure).toBe('');
+      expect(ctrl.view.value.loaded).toBe(true);
+    },
+  );
+
+  it('a reload with no answer keeps the record shown without a failed state', async () => {
+    const t = await setup();
+    t.http.on('trans/taone', reply.down());
+    await t.enter();
+    expect(t.ctrl.state.transaction.id).toBe('r1');
+    expect(t.ctrl.state.failure).toBe('');
+  });
+
   it.each<[string, ScreenName, unknown[] | undefined, number]>([
     ['the bill choice keeps', 'cantransbill', CHOSEN, 2],
     ['any other screen clears', 'tab.market', undefined, 0],
@@ -123,6 +155,33 @@ describe('TransDetCtrl entering and loading', () => {
     t.events.emit('auth-login-success');
     expect(t.ctrl.state.showAddr).toBe(true);
     t.ctrl.dispose();
+  });
+
+  it.each([
+    ['reloads the record as the user while it is shown', 'transdet', 2],
+    ['leaves it while another screen is shown', 'tab.market', 1],
+  ] as const)('on a login it %s', async (_name, shown, loads) => {
+    const t = await setup({ visitor: true });
+    t.nav.current = { name: shown, params: shown === 'transdet' ? { requestid: 'r1', msgId: 'm1' } : {} };
+    t.events.emit('auth-login-success');
+    await t.settle();
+    expect(t.http.to('trans/taone')).toHaveLength(loads);
+    t.ctrl.dispose();
+  });
+
+  it('keeps the newest load when an older reply comes last', async () => {
+    const t = await setup();
+    const answers: Array<(obj: unknown) => void> = [];
+    t.http.on('trans/taone', () => new Promise((resolve) => answers.push((obj) => resolve(reply.ok(obj)))));
+    void t.ctrl.one();
+    void t.ctrl.one();
+    await t.settle();
+    answers[1](cash({ id: 'newer' }));
+    await t.settle();
+    answers[0](cash({ id: 'older' }));
+    await t.settle();
+    expect(t.ctrl.state.transaction.id).toBe('newer');
+    expect(t.ui.loadingShown).toBe(false);
   });
 });
 
@@ -172,6 +231,8 @@ describe('TransDetCtrl order taking', () => {
       showQuotedPriceTwo: false,
     });
     expect(await confirmPopup(t)).toBe(false); // no deal amount yet
+    expect(t.ui.toasts).toEqual(['请填写成交点数、成交成本或成交金额']);
+    t.ui.toasts.length = 0;
     expect(t.ctrl.editQuote('point', '2.5x')).toBe(false);
     t.ctrl.editQuote('point', '2.5');
     expect(t.ctrl.state.quote).toMatchObject({ point: '2.5', cost: '375.00', dealamount: '14625.00' });
@@ -220,6 +281,29 @@ describe('TransDetCtrl order taking', () => {
       quotedPriceType: '1',
       quotedPriceCount: '400',
     });
+  });
+
+  it.each<[string, TradeRecord, (t: T) => void, string[]]>([
+    ['cash, nothing quoted', cash(), () => undefined, ['请填写成交点数、成交成本或成交金额']],
+    ['want, nothing quoted', cash({ type: 'want' }), () => undefined, ['请填写成交点数、成交成本或成交金额']],
+    ['exchange, no price', exchange(), () => undefined, ['请填写每张价格或一口价']],
+    [
+      'exchange, unequal sides with a price but no balance',
+      exchange(),
+      (t) => {
+        t.ctrl.changeQuotedPrice('2');
+        t.ctrl.editQuote('quotedPriceCount', '800');
+      },
+      ['请填写成交点数、成交成本或成交金额'],
+    ],
+    ['exchange with the price fixed', exchange({ ifQuotedPriceFromQequest: true }), () => undefined, []],
+  ])('"确定" says what is missing: %s', async (_n, record, fill, toasts) => {
+    const t = await setup({ record, from: 'cantransbill', chosen: CHOSEN });
+    t.ctrl.accept();
+    fill(t);
+    const closed = await confirmPopup(t);
+    expect(t.ui.toasts).toEqual(toasts);
+    expect(closed).toBe(toasts.length === 0);
   });
 
   it('an exchange with equal sides closes on the quoted price alone', async () => {
@@ -443,6 +527,7 @@ describe('TransDetCtrl navigation', () => {
     ['goBillDet', (c) => c.goBillDet('b1'), 'transbilldet', { billId: 'b1' }],
     ['show', (c) => c.show(2), 'billimgs', { id: 'bb1', imgIdx: '2' }],
     ['selectedbills', (c) => c.selectedbills(), 'cantransbill', { requestid: 'r1', msgId: 'm1' }],
+    ['userTrade', (c) => c.userTrade('13800000002'), 'usertrade', { user: '13800000002' }],
   ])('%s', async (_name, act, name, params) => {
     const t = await setup();
     act(t.ctrl);
@@ -516,9 +601,7 @@ describe('what the detail shows', () => {
       'request',
       {
         canTake: true,
-        pickAddress: false,
         chooseBills: false,
-        showMenu: false,
         offers: [],
         showPictures: false,
       },
@@ -529,40 +612,34 @@ describe('what the detail shows', () => {
       true,
       '',
       'request',
-      { canTake: true, pickAddress: true, chooseBills: false, canRenew: false, showPictures: true },
+      { canTake: true, chooseBills: false, canRenew: false, showPictures: true },
     ],
-    ['outsider, taken', true, '', 'accepted', { canTake: true, showMenu: false, offers: [] }],
-    ['outsider, agreed', true, '', 'agreed', { canTake: false, pickAddress: false }],
+    ['outsider, taken', true, '', 'accepted', { canTake: true, offers: [] }],
+    ['outsider, agreed', true, '', 'agreed', { canTake: false, chooseBills: false }],
     [
       'requester, taken',
       true,
       'requester',
       'accepted',
-      { canTake: false, canRenew: true, showMenu: true, canContract: false },
+      { canTake: false, canRenew: true, canContract: false },
     ],
     [
       'requester, agreed',
       true,
       'requester',
       'agreed',
-      { canRenew: false, canContract: true, canAppraise: false, showMenu: true },
+      { canRenew: false, canContract: true, canAppraise: false },
     ],
-    ['requester, done', true, 'requester', 'deal', { canContract: true, canAppraise: true, showMenu: false }],
+    ['requester, done', true, 'requester', 'deal', { canContract: true, canAppraise: true }],
     [
       'requester, cancelled',
       true,
       'requester',
       'cancel',
-      { canRenew: false, canContract: false, showMenu: false, canPay: false },
+      { canRenew: false, canContract: false, canPay: false },
     ],
-    ['requester, expired', true, 'requester', 'expired', { canRenew: true, showMenu: true, canTake: false }],
-    [
-      'provider, taken',
-      true,
-      'provider',
-      'accepted',
-      { canTake: false, canRenew: false, showMenu: true, requesterTel: '' },
-    ],
+    ['requester, expired', true, 'requester', 'expired', { canRenew: true, canTake: false }],
+    ['provider, taken', true, 'provider', 'accepted', { canTake: false, canRenew: false, requesterTel: '' }],
     ['provider, agreed', true, 'provider', 'agreed', { requesterTel: '999', canContract: true }],
     ['provider, done', true, 'provider', 'deal', { requesterTel: '999', canAppraise: true }],
   ];
@@ -603,6 +680,20 @@ describe('what the detail shows', () => {
     const r = record('requester', status, { taAuth: { role: 'requester', canPay } });
     expect(detailView(r, true).canPay).toBe(shown);
   });
+
+  it.each([
+    ['not rated yet', true, true],
+    ['rated already', false, false],
+  ])(
+    'after the deal, a side that has %s: appraisal %s, the completion screen always',
+    (_name, canAppraise, shown) => {
+      for (const role of ['requester', 'provider']) {
+        const view = detailView(record(role, 'deal', { taAuth: { role, canAppraise } }), true);
+        expect([view.canAppraise, view.canFinish]).toEqual([shown, true]);
+      }
+      expect(detailView(record('requester', 'agreed'), true).canFinish).toBe(false);
+    },
+  );
 
   it('the cancel entry follows canCancel', () => {
     expect(

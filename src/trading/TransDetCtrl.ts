@@ -9,7 +9,7 @@ import { AUTH_EVENTS } from '../shell/events';
 import { accepted, replied, SILENT } from '../shell/outcome';
 import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
-import { detailView, type TradeRecord } from './detail-view';
+import { detailView, hasRecord, type TradeRecord } from './detail-view';
 import { fieldNumber, type ChosenBill } from './quote';
 import { QuoteForm, emptyQuote, type NumberField, type QuotedPriceType } from './quote-form';
 import { showTradeRefusal } from './refusal';
@@ -23,6 +23,10 @@ export const DETAIL_TEXTS = {
   agreeFailed: '同意接单失败：网络繁忙！',
   renewalFailed: '延期失败：网络繁忙！',
   cancelFailed: '撤单失败：网络繁忙！',
+  loadFailed: '加载失败：网络繁忙！',
+  noRecord: '没有找到这笔交易',
+  noDeal: '请填写成交点数、成交成本或成交金额',
+  noQuotedPrice: '请填写每张价格或一口价',
 } as const;
 
 /** The screens that create a request and may ask the detail to go straight on to payment. */
@@ -58,6 +62,10 @@ export class TransDetCtrl implements LogicUnit {
     cancelDoneOpen: false,
     /** Bumped when the page should scroll to its end (to the address selector). */
     scrollToEnd: 0,
+    /** Why there is no record to show (the page offers to load again); empty once one is shown. */
+    failure: '',
+    /** That failure is a missing answer rather than a refusal. */
+    failedOffline: false,
   });
   /** What the page shows for this record and user. */
   readonly view = computed(() => detailView(this.state.transaction, this.state.showAddr));
@@ -67,6 +75,7 @@ export class TransDetCtrl implements LogicUnit {
   private previous: ScreenName | undefined;
   /** The bill ids of the order-taking attempt in progress. */
   private attemptIds: (string | number)[] = [];
+  private loads = 0;
   private readonly stop: () => void;
 
   constructor(
@@ -77,6 +86,10 @@ export class TransDetCtrl implements LogicUnit {
     this.state.settings = ctx.session.currentUser ?? undefined;
     this.stop = ctx.events.on(AUTH_EVENTS.loginSuccess, () => {
       this.state.showAddr = true;
+      // The record depends on who reads it: a page opened before the silent login (coming back
+      // from the browser's payment page) reloads as the user.
+      const shown = ctx.nav.current;
+      if (shown && this.isMe({ to: shown, from: null })) void this.one();
     });
   }
 
@@ -113,16 +126,29 @@ export class TransDetCtrl implements LogicUnit {
 
   async one(): Promise<void> {
     const { ui } = this.ctx;
+    const load = ++this.loads;
     ui.loading.show(DETAIL_TEXTS.loadingRecord);
     const outcome = await this.ctx.services.transaction.taone({
       tid: this.params.requestid,
       taid: this.params.taId,
     });
     ui.loading.hide();
+    // Only the newest load speaks for the screen (a visitor's may still be on its way).
+    if (load !== this.loads) return;
     // A refused reply still shows what its obj holds.
     const reply = await replied(this.ctx, outcome, SILENT);
-    if (!reply) return;
+    // A failed reload keeps the record shown; with none shown yet the page says why.
+    if (!reply) {
+      if (hasRecord(this.state.transaction)) return;
+      this.state.failure = DETAIL_TEXTS.loadFailed;
+      this.state.failedOffline = true;
+      return;
+    }
+    this.state.failedOffline = false;
     this.state.transaction = asRecord(reply.obj, {});
+    this.state.failure = hasRecord(this.state.transaction)
+      ? ''
+      : String(reply.desc ?? '') || DETAIL_TEXTS.noRecord;
     if (this.params.action === 'pay' && this.previous && REQUEST_SCREENS.has(this.previous)) this.pay();
   }
 
@@ -164,17 +190,25 @@ export class TransDetCtrl implements LogicUnit {
     return true;
   }
 
+  /** Whether the quote may be sent; when not, the user is told what is missing. */
   private offerComplete(): boolean {
+    const missing = this.missingInOffer();
+    if (missing) this.ctx.notice.Info(missing);
+    return !missing;
+  }
+
+  private missingInOffer(): string {
     const { state } = this;
     const { quote, transaction } = state;
-    if (transaction.type !== 'change') return quote.dealamount !== '';
-    if (transaction.ifQuotedPriceFromQequest === true) return true;
-    if (fieldNumber(quote.quotedPriceCount) === 0) return false;
-    if (state.billsValueNumOfRequest === state.billsValueNumOfProvider) return true;
+    const deal = quote.dealamount !== '' ? '' : DETAIL_TEXTS.noDeal;
+    if (transaction.type !== 'change') return deal;
+    if (transaction.ifQuotedPriceFromQequest === true) return '';
+    if (fieldNumber(quote.quotedPriceCount) === 0) return DETAIL_TEXTS.noQuotedPrice;
+    if (state.billsValueNumOfRequest === state.billsValueNumOfProvider) return '';
     // Unequal sides also need the balance settled: show the first section.
     state.showQuotedPriceOne = true;
     state.showQuotedPriceTwo = false;
-    return quote.dealamount !== '';
+    return deal;
   }
 
   private async sendAccept(): Promise<void> {
@@ -288,6 +322,11 @@ export class TransDetCtrl implements LogicUnit {
   transOk(): void {
     // Opened from the user's transactions the screen has only a taId: the record names the request.
     this.ctx.nav.go('transok', { requestid: this.params.requestid || this.state.transaction.id });
+  }
+
+  /** The other side's trader record; a side is named by his login name, his mobile number. */
+  userTrade(user: unknown): void {
+    this.ctx.nav.go('usertrade', { user });
   }
 
   dial(number: unknown): void {

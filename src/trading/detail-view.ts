@@ -24,20 +24,23 @@ export interface OfferView {
 }
 
 export interface DetailView {
+  /** A record has arrived (a failed first load leaves none). */
+  loaded: boolean;
   role: Role;
   stage: Stage;
   /** "接单": a visitor (asked to log in) or another user on an open request. */
   canTake: boolean;
-  /** The bill choice and the address selector, for a logged-in taker. */
+  /** The bill choice, for a logged-in taker of an exchange or want request. */
   chooseBills: boolean;
-  pickAddress: boolean;
-  /** The menu with "撤单"; its entry is active only with `canCancel`. */
-  showMenu: boolean;
+  /** The menu's "撤单" entry is active only with this; the menu itself is always there. */
   canCancel: boolean;
   canRenew: boolean;
   canPay: boolean;
   canContract: boolean;
+  /** "评价": a side of the deal that has not rated it yet. */
   canAppraise: boolean;
+  /** "完成": the completion screen, for either side of the deal. */
+  canFinish: boolean;
   offers: OfferView[];
   /** A taker's line to the requester once the deal is agreed. */
   requesterTel: string;
@@ -62,6 +65,10 @@ function offerViews(record: TradeRecord, role: Role, stage: Stage): OfferView[] 
   }));
 }
 
+export function hasRecord(record: TradeRecord): boolean {
+  return Object.keys(record).length > 0;
+}
+
 export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
   const role = roleOf(record, loggedIn);
   const stage = STAGES[record.status ?? ''] ?? 'unknown';
@@ -70,18 +77,18 @@ export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
   const dealt = stage === 'agreed' || stage === 'done';
   const canTake = open && (role === 'visitor' || role === 'outsider');
   return {
+    loaded: hasRecord(record),
     role,
     stage,
     canTake,
     chooseBills: canTake && role === 'outsider' && record.type !== 'money',
-    pickAddress: canTake && role === 'outsider',
-    // An expired request can still be extended or cancelled by its requester (freeing its bills).
-    showMenu: party && (open || stage === 'agreed' || (stage === 'expired' && role === 'requester')),
     canCancel: record.taAuth?.canCancel === true,
+    // An expired request can still be extended by its requester.
     canRenew: role === 'requester' && (open || stage === 'expired'),
     canPay: party && record.taAuth?.canPay === true && stage !== 'cancelled' && stage !== 'expired',
     canContract: party && dealt,
-    canAppraise: party && stage === 'done',
+    canAppraise: party && stage === 'done' && record.taAuth?.canAppraise !== false,
+    canFinish: party && stage === 'done',
     offers: offerViews(record, role, stage),
     requesterTel: role === 'provider' && dealt ? (record.requester?.tel ?? '') : '',
     showPictures: loggedIn && (record.bankBill?.pics?.length ?? 0) > 0,

@@ -238,3 +238,123 @@ describe('transaction detail menu', () => {
     expect(ctrl.state.menuOpen).toBe(false);
   });
 });
+
+describe('the detail for each viewer', () => {
+  async function render(viewer: { user: boolean; record: TradeRecord }) {
+    const t = createTestContext(viewer.user ? { user: true } : {});
+    t.http.on('trans/taone', reply.ok(viewer.record));
+    t.http.on('profile/address', reply.ok([{ id: 'a1', title: '公司' }]));
+    const params = { requestid: 'r1', msgId: '' };
+    const ctrl = new TransDetCtrl(t.ctx, params);
+    ctrl.beforeEnter();
+    ctrl.onArrival({ to: { name: 'transdet', params }, from: null });
+    await t.settle();
+    const wrapper = mountPage(transdet, ctrl);
+    await flushPromises();
+    return { t, ctrl, wrapper };
+  }
+  const request = (status: string, taAuth?: TradeRecord['taAuth']): TradeRecord => ({
+    id: 'r1',
+    type: 'money',
+    status,
+    taAuth,
+  });
+  const viewers: [string, boolean, TradeRecord, boolean][] = [
+    ['a visitor', false, request('request'), false],
+    ['another user', true, request('request', { role: '', canCancel: false }), false],
+    ['the taker', true, request('accepted', { role: 'provider', canCancel: false }), false],
+    ['the taker allowed to cancel', true, request('agreed', { role: 'provider', canCancel: true }), true],
+    ['the requester', true, request('request', { role: 'requester', canCancel: true }), true],
+    [
+      'the requester of a dealt request',
+      true,
+      request('deal', { role: 'requester', canCancel: false }),
+      false,
+    ],
+  ];
+
+  it.each(viewers)(
+    '%s gets the menu, its "撤单" active only with canCancel',
+    async (_n, user, record, active) => {
+      const { t } = await render({ user, record });
+      const control = document.querySelector<HTMLButtonElement>('#nav-right button[aria-label="更多操作"]');
+      expect(control, 'the menu control').not.toBeNull();
+      expect(control!.getAttribute('aria-expanded')).toBe('false');
+      control!.click();
+      await flushPromises();
+      expect(control!.getAttribute('aria-expanded')).toBe('true');
+      const entry = document.querySelector<HTMLButtonElement>('[role="menuitem"]')!;
+      expect(entry.textContent?.trim()).toBe('撤\u2002\u2002\u2002单');
+      expect(entry.disabled).toBe(!active);
+      t.ui.answers.push(false);
+      entry.click();
+      await t.settle();
+      expect(t.ui.dialogs.map((d) => d.title)).toEqual(active ? ['取消交易'] : []);
+    },
+  );
+
+  it.each(viewers)(
+    '%s: the address selector shows exactly for a logged-in user',
+    async (_n, user, record) => {
+      const { wrapper } = await render({ user, record });
+      expect(wrapper.find('.vb-addr').exists()).toBe(user);
+    },
+  );
+
+  it('a first load that got no answer says so, and "重新加载" shows the record', async () => {
+    const t = createTestContext({ user: true });
+    t.http.on('trans/taone', reply.down());
+    const params = { requestid: 'r1', msgId: '' };
+    const ctrl = new TransDetCtrl(t.ctx, params);
+    ctrl.onArrival({ to: { name: 'transdet', params }, from: null });
+    await t.settle();
+    const wrapper = mountPage(transdet, ctrl);
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载失败：网络繁忙！');
+    expect(wrapper.find('.van-cell').exists()).toBe(false);
+    t.http.on('trans/taone', reply.ok({ ...request('request'), typeStr: '变现', statusStr: '待接单' }));
+    await wrapper.get('.transdet__retry').trigger('click');
+    await t.settle();
+    await flushPromises();
+    expect(wrapper.text()).not.toContain('加载失败');
+    expect(wrapper.text()).toContain('待接单');
+  });
+
+  it('each icon-only control of the bar is a button with a name', async () => {
+    await render({ user: true, record: request('request', { role: 'requester', canCancel: true }) });
+    const named = [...document.querySelectorAll('#nav-left button, #nav-right button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(named).toEqual(['返回', '更多操作']);
+  });
+});
+
+describe('market page when the network is down', () => {
+  it('keeps the count, says the list could not load and reloads on request', async () => {
+    const t = createTestContext();
+    const rows = {
+      content: [{ transactionId: 't1', type: 'money' }],
+      totalElements: 12,
+      number: 0,
+      lastPage: true,
+    };
+    t.http.on('trans/market', reply.ok(rows));
+    const ctrl = new MarketCtrl(t.ctx, {});
+    await t.settle();
+    const wrapper = mountPage(market, ctrl);
+    await flushPromises();
+    t.http.on('trans/market', reply.down());
+    await ctrl.getTransaction(3);
+    await flushPromises();
+    expect(wrapper.find('.market-count').text()).toBe('共 12 起票据交易');
+    expect(wrapper.text()).toContain('网络繁忙，下拉或点击重新加载');
+    expect(wrapper.text()).not.toContain('暂无交易');
+    t.http.on('trans/market', reply.ok({ ...rows, totalElements: 1 }));
+    await wrapper.get('.market__retry').trigger('click');
+    await t.settle();
+    await flushPromises();
+    expect(wrapper.find('.market-count').text()).toBe('共 1 起票据交易');
+    expect(wrapper.findAll('.market-row')).toHaveLength(1);
+    expect(wrapper.text()).not.toContain('重新加载');
+  });
+});

@@ -91,6 +91,11 @@ export class QuoteForm {
     q.quotedPriceCount = '';
   }
 
+  /** What a number field shows for a keystroke: the text, or its current value when refused. */
+  shown(field: NumberField, text: string): string {
+    return acceptsNumberText(text) ? text : this.state.quote[field];
+  }
+
   /** A keystroke in a number field: text that does not read as a number is refused (false). */
   edit(field: NumberField, text: string): boolean {
     if (!acceptsNumberText(text)) return false;

@@ -1,5 +1,5 @@
 // The UI port for tests: records everything shown and answers dialogs from a script.
-import type { ConfirmOptions, PopupOptions, UiPort } from './port';
+import type { BannerOptions, ConfirmOptions, PopupOptions, UiPort } from './port';
 
 export type DialogKind = 'yesNo' | 'okCancel' | 'confirm' | 'popup';
 
@@ -26,6 +26,8 @@ interface OpenDialog {
  */
 export class MemoryUi implements UiPort {
   readonly toasts: string[] = [];
+  /** Every banner shown; `tap()` plays the user tapping the newest. */
+  readonly banners: BannerOptions[] = [];
   readonly alerts: { text: string; title?: string }[] = [];
   readonly dialogs: DialogRecord[] = [];
   /** Scripted answers, used oldest first. */
@@ -49,6 +51,17 @@ export class MemoryUi implements UiPort {
 
   toast(text: string): void {
     this.toasts.push(text);
+  }
+
+  notify(opts: BannerOptions): void {
+    this.banners.push(opts);
+  }
+
+  /** Taps the newest banner; false when none was shown. */
+  tapBanner(): boolean {
+    const banner = this.banners.at(-1);
+    banner?.onTap?.();
+    return banner !== undefined;
   }
 
   async alert(text: string, title?: string): Promise<void> {

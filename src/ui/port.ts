@@ -17,6 +17,13 @@ export interface PopupOptions {
   beforeConfirm?: () => boolean | Promise<boolean>;
 }
 
+export interface BannerOptions {
+  /** One line across the top of the screen. */
+  message: string;
+  /** Tapping the banner closes it and runs this. */
+  onTap?: () => void;
+}
+
 export interface UiPort {
   /** A toast that goes away by itself (the shell turns it into an alert when debug is on). */
   toast(text: string): void;
@@ -30,6 +37,8 @@ export interface UiPort {
   confirm(opts: ConfirmOptions): Promise<boolean>;
   popup(opts: PopupOptions): Promise<boolean>;
   loading: { show(text?: string): void; hide(): void };
+  /** An in-app notification banner at the top that goes away by itself; a newer one replaces it. */
+  notify(opts: BannerOptions): void;
   /** Closes an open dialog as if dismissed (the hardware back button); true when one was open. */
   dismissTop(): boolean;
 }

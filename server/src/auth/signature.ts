@@ -1,12 +1,14 @@
 // Checks a signed request: the token names the key, the digest is recomputed with the app's own
-// code, the sequence must lie inside the clock window, and a digest is accepted once.
-import { digest, digestsEqual } from '../../../src/protocol/digest';
+// code, the sequence must lie inside the clock window, and the replay memory has the last word.
+import { digestsEqual } from '../../../src/protocol/digest';
+import type { ReplayMemory } from './replay';
+import { serverDigest } from './digest';
 
 export type Query = Record<string, string | string[] | undefined>;
 
 export interface Viewer {
   userId: number;
-  /** The session that signed the request (its token hash). */
+  /** Names the session the request was signed with (logout ends it). */
   sessionId: string;
 }
 
@@ -23,36 +25,6 @@ export function queryText(v: string | string[] | undefined): string | undefined 
   return Array.isArray(v) ? v.join(',') : v;
 }
 
-/**
- * Remembers accepted digests until their `sequence` has left the clock window. A digest is
- * keyed by its own signing time, so entries are kept in per-second buckets of that time and
- * whole buckets are dropped at once: the cost stays flat however many requests are held.
- */
-export class ReplayGuard {
-  private readonly buckets = new Map<number, Set<string>>();
-  private nextPrune = 0;
-
-  constructor(private readonly windowMs: number) {}
-
-  /** True the first time a digest is offered. */
-  admit(d: string, sequence: number, now: number): boolean {
-    if (now >= this.nextPrune) this.prune(now);
-    const second = Math.floor(sequence / 1000);
-    let seen = this.buckets.get(second);
-    if (!seen) this.buckets.set(second, (seen = new Set()));
-    if (seen.has(d)) return false;
-    seen.add(d);
-    return true;
-  }
-
-  private prune(now: number): void {
-    this.nextPrune = now + 1000;
-    for (const second of this.buckets.keys()) {
-      if ((second + 1) * 1000 + this.windowMs < now) this.buckets.delete(second);
-    }
-  }
-}
-
 export async function verifySignature(
   query: Query,
   opts: {
@@ -60,12 +32,11 @@ export async function verifySignature(
     windowMs: number;
     anonKey: string;
     resolve: KeyResolver;
-    /** Guards writes only: equal reads in one millisecond are legitimate (two downloads of one
-     * picture) and repeat nothing. Null skips the guard. */
-    replay: ReplayGuard | null;
-    /** Method and route. The digest does not cover the address, so two different calls with the
-     * same values signed in the same millisecond share it; only a repeat of the same call is a replay. */
-    scope: string;
+    /** Null skips the memory. */
+    replay: ReplayMemory | null;
+    /** Method and route, e.g. "POST trans/cancel". */
+    route: string;
+    write: boolean;
   },
 ): Promise<Verdict> {
   const token = queryText(query.token);
@@ -86,9 +57,11 @@ export async function verifySignature(
   // No prototype: a field named "__proto__" must count like any other.
   const fields: Record<string, string | undefined> = Object.create(null);
   for (const key of Object.keys(query)) if (!SIGNING_FIELDS.has(key)) fields[key] = queryText(query[key]);
-  const expected = digest(fields, secret, sequence);
+  const expected = serverDigest(fields, secret, sequence);
   if (!digestsEqual(expected, given.toLowerCase())) return { ok: false, desc: '签名校验失败' };
-  if (opts.replay && !opts.replay.admit(`${opts.scope} ${expected}`, sequence, opts.now))
+  // Visitors sign with the public anonymous key: anyone can sign afresh, so remembering their
+  // digests protects nothing and would only refuse two visitors who asked alike in one millisecond.
+  if (viewer && opts.replay && !(await opts.replay.admit(expected, sequence, opts.route, opts.write)))
     return { ok: false, desc: '重复的请求' };
   return { ok: true, viewer };
 }

@@ -1,12 +1,12 @@
 import type { KeyResolver } from './signature';
-import type { Db } from '../db';
+import type { ServerDeps } from '../deps';
 import { findSession } from '../domain/sessions';
 
 /** Finds the user and secret behind a token. */
-export function tokenResolver(db: Db): KeyResolver {
+export function tokenResolver(deps: Pick<ServerDeps, 'db' | 'config' | 'clock'>): KeyResolver {
   return async (token) => {
     // Tokens we issue are 64 hex digits; anything else cannot name a session.
     if (!/^[0-9a-f]{64}$/.test(token)) return null;
-    return (await findSession(db, token)) ?? null;
+    return findSession(deps, token);
   };
 }

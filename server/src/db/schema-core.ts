@@ -21,11 +21,19 @@ export interface UsersTable {
 export interface SessionsTable {
   /** SHA-256 of the token: the token itself is only ever held by the app. */
   token_hash: string;
-  /** The HMAC key material the app signs with; must be readable to verify digests. */
-  secret: string;
   user_id: number;
   device: string;
   created_at: number;
+  /** Time of the last signed request, kept to the minute; the idle lifetime counts from it. */
+  last_seen_at: number;
+}
+
+/** Digests of accepted signed requests, kept until they leave the clock window. */
+export interface SeenDigestsTable {
+  digest: string;
+  /** Method and route that used it, e.g. "POST trans/cancel". */
+  route: string;
+  sequence: number;
 }
 
 export interface SmsCodesTable {
@@ -83,6 +91,7 @@ export interface DevicesTable {
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
+  seen_digests: SeenDigestsTable;
   sms_codes: SmsCodesTable;
   outbox: OutboxTable;
   regions: RegionsTable;

@@ -17,9 +17,21 @@ export interface BillsTable {
   bill_type: number;
   /** "none" under review, "pass" verified, "fail" rejected. */
   verified: Generated<string>;
-  /** "none" free, "trading" offered in a request, "accept" offered to a request, "deal" traded. */
+  /**
+   * "none" free, "trading" offered in a request, "accept" offered to a request, "deal" traded,
+   * "doneoffline" traded outside the app.
+   */
   status: Generated<string>;
   created_at: number;
+  /** Face data the operator fills in besides bank, amount and due date. */
+  drawer: Generated<string>;
+  bill_no: Generated<string>;
+  allonge_count: Generated<number>;
+  /** Why the operator refused the bill; empty otherwise. */
+  refuse_reason: Generated<string>;
+  reviewed_at: Generated<number | null>;
+  /** Set when the owner deletes the bill: trades that showed it keep their record. */
+  removed_at: Generated<number | null>;
 }
 
 export type TradeKind = 'money' | 'change' | 'want';

@@ -50,7 +50,7 @@ function sequence(seed: number) {
   };
 }
 
-async function tradingAddress(deps: ServerDeps, userId: number, cityCode: string): Promise<string> {
+export async function tradingAddress(deps: ServerDeps, userId: number, cityCode: string): Promise<string> {
   const existing = await deps.db
     .selectFrom('addresses')
     .select('id')

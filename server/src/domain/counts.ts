@@ -1,26 +1,44 @@
 // Badge counts for the "my" screen: trades waiting on the user, unread messages.
 import type { Db } from '../db';
-import { countWaiting } from './trade-todo';
+import { compiledOnce } from '../db/prepared';
+import { waitingSides } from './trade-todo';
 
 export interface PendingCounts {
   prepay: number;
   predeal: number;
 }
 
-export async function pendingCounts(db: Db, userId: number, now = Date.now()): Promise<PendingCounts> {
-  const [prepay, predeal] = await Promise.all([
-    countWaiting(db, userId, 'prepay', now),
-    countWaiting(db, userId, 'predeal', now),
-  ]);
-  return { prepay, predeal };
-}
+const myRecord = compiledOnce((db: Db, userId: number, now: number) => {
+  const waiting = (tab: 'prepay' | 'predeal') =>
+    waitingSides(db, userId, tab, now).select((eb) => eb.fn.countAll<number>().as('n'));
+  return db
+    .selectFrom('users')
+    .select((eb) => [
+      'mobile',
+      eb
+        .selectFrom('messages')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .where('messages.user_id', '=', userId)
+        .where('messages.read', '=', 0)
+        .as('msg'),
+      waiting('prepay').as('prepay'),
+      waiting('predeal').as('predeal'),
+    ])
+    .where('id', '=', userId);
+});
 
-export async function unreadMessages(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .where('read', '=', 0)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+/** The "my" screen's record in one statement: the login name and the three badge counts. */
+export async function myCounts(
+  db: Db,
+  userId: number,
+  now: number,
+): Promise<({ loginName: string; msg: number } & PendingCounts) | undefined> {
+  const [row] = await myRecord(db, userId, now);
+  if (!row) return undefined;
+  return {
+    loginName: row.mobile,
+    msg: Number(row.msg ?? 0),
+    prepay: Number(row.prepay ?? 0),
+    predeal: Number(row.predeal ?? 0),
+  };
 }

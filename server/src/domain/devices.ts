@@ -6,6 +6,7 @@ import type { Viewer } from '../auth/signature';
 import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
+import { sessionLapsed, type SessionDeps } from './sessions';
 import { refusal, success, type StepResult } from './trade-result';
 
 /** Refused when the id is held by a live session of another user. */
@@ -45,15 +46,21 @@ export async function registerDevice(
   return taken ? refusal('该设备已由其他账号登记', RESULT.forbidden) : success(null);
 }
 
-/** The registration ids of these users, by user. */
-export async function devicesOf(db: Db, userIds: readonly number[]): Promise<Map<number, string[]>> {
+/** The registration ids of these users, by user; a lapsed session's device hears nothing. */
+export async function devicesOf(
+  deps: SessionDeps,
+  userIds: readonly number[],
+): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
+  const lapsed = sessionLapsed(deps.config, deps.clock());
   // Bound values per statement are capped; large fan-outs go in slices.
   for (let i = 0; i < userIds.length; i += 500) {
-    const rows = await db
+    const rows = await deps.db
       .selectFrom('devices')
-      .select(['user_id', 'notificationid'])
-      .where('user_id', 'in', userIds.slice(i, i + 500))
+      .innerJoin('sessions', 'sessions.token_hash', 'devices.session_id')
+      .select(['devices.user_id', 'devices.notificationid'])
+      .where('devices.user_id', 'in', userIds.slice(i, i + 500))
+      .where((eb) => eb.not(lapsed(eb)))
       .execute();
     for (const r of rows) out.set(r.user_id, [...(out.get(r.user_id) ?? []), r.notificationid]);
   }

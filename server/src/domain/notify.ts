@@ -87,7 +87,7 @@ export async function deliver(deps: ServerDeps, rows: readonly MessageRow[]): Pr
   // Stream writes go out once the current run of promise callbacks ends: let them, before the
   // slower pushes keep it going.
   await new Promise<void>((resolve) => setImmediate(resolve));
-  const devices = await devicesOf(deps.db, [...new Set(rows.map((r) => r.user_id))]);
+  const devices = await devicesOf(deps, [...new Set(rows.map((r) => r.user_id))]);
   const sends = records.flatMap(([userId, record]) =>
     (devices.get(userId) ?? []).map(
       (to) => () => deps.ports.push.send(to, record.msg, { [PUSH_EXTRA]: pushRecord(record) }),

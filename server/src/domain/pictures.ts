@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Db } from '../db';
 import type { ServerDeps } from '../deps';
+import { billOfPicture, mayViewBill } from './bill-access';
 import { FILE_ID } from '../ports/files';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 
@@ -40,29 +41,46 @@ export interface StoredPicture {
   thumbid: string;
 }
 
+/** The upload's bytes do not decode as a picture. */
+export class UnreadablePicture extends Error {}
+
+/**
+ * Files first, then the record that names them; if any step fails the files written so far go
+ * again, so a failed upload leaves nothing behind (a crash in between is swept at the next start).
+ */
 export async function storePicture(
   deps: ServerDeps,
   owner: number,
   upload: { content: Buffer; mime: string; category: string; name: string },
 ): Promise<StoredPicture> {
-  const thumb = await thumbnail(upload.content);
+  const thumb = await thumbnail(upload.content).catch(() => {
+    throw new UnreadablePicture('picture does not decode');
+  });
   const objid = newPictureId();
   const thumbid = newPictureId();
-  await deps.ports.files.put(objid, upload.content);
-  await deps.ports.files.put(thumbid, thumb);
-  await deps.db
-    .insertInto('pictures')
-    .values({
-      id: objid,
-      thumb_id: thumbid,
-      owner_id: owner,
-      category: upload.category,
-      name: upload.name,
-      mime: upload.mime,
-      size: upload.content.length,
-      created_at: deps.clock(),
-    })
-    .execute();
+  const written: string[] = [];
+  try {
+    await deps.ports.files.put(objid, upload.content);
+    written.push(objid);
+    await deps.ports.files.put(thumbid, thumb);
+    written.push(thumbid);
+    await deps.db
+      .insertInto('pictures')
+      .values({
+        id: objid,
+        thumb_id: thumbid,
+        owner_id: owner,
+        category: upload.category,
+        name: upload.name,
+        mime: upload.mime,
+        size: upload.content.length,
+        created_at: deps.clock(),
+      })
+      .execute();
+  } catch (e) {
+    await Promise.all(written.map((id) => deps.ports.files.remove(id).catch(() => undefined)));
+    throw e;
+  }
   return { objid, thumbid };
 }
 
@@ -107,7 +125,8 @@ export function isDocumentPicture(category: string): boolean {
 
 /**
  * Whether a viewer may see a picture (named by its full-size id). The uploader always may;
- * the trade rules add those a bill is shown to, never anyone for a document.
+ * a bill's picture also shows to those the bill itself shows to (a trade's other side), a
+ * document's never to anyone else.
  */
 export async function canSeePicture(
   deps: ServerDeps,
@@ -123,6 +142,6 @@ export async function canSeePicture(
   if (!row) return false;
   if (row.owner_id === viewerId) return true;
   if (isDocumentPicture(row.category)) return false;
-  // Bill pictures: nobody else yet.
-  return false;
+  const bill = await billOfPicture(deps.db, pictureId);
+  return !!bill && (await mayViewBill(deps.db, viewerId, bill, deps.clock()));
 }

@@ -1,54 +1,145 @@
-// Login sessions: a random token names the session and a random secret keys its digests.
-import { createHash, randomBytes } from 'node:crypto';
+// Login sessions: a random token names the session, and its signing secret is derived from the
+// token under the server's session key, so the database holds no secret: a copy of it signs
+// nothing. Sessions end after a while without use, a while after login at the latest, at logout,
+// and when a user has too many; the devices they registered go with them.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/prepared';
+import type { DB } from '../db/schema';
 import { dropSessionDevices } from './devices';
+
+export type SessionDeps = { db: Db; config: ServerConfig; clock: () => number };
+
+/** Last use is written at most once a minute: a signed read should not always cost a write. */
+const TOUCH_MS = 60_000;
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export function sessionSecret(sessionKey: string, token: string): string {
+  return createHmac('sha256', sessionKey).update(`session-secret:${token}`).digest('hex');
+}
+
+function expired(config: ServerConfig, now: number, s: { created_at: number; last_seen_at: number }) {
+  return now - s.last_seen_at > config.sessionIdleMs || now - s.created_at > config.sessionMaxMs;
+}
+
+/** The same rule in SQL, for the queries that must not count a lapsed session. */
+export function sessionLapsed(config: ServerConfig, now: number) {
+  return (eb: ExpressionBuilder<DB, 'sessions'>) =>
+    eb.or([
+      eb('sessions.last_seen_at', '<', now - config.sessionIdleMs),
+      eb('sessions.created_at', '<', now - config.sessionMaxMs),
+    ]);
+}
+
+/** Ends these sessions, named by their tokens' hashes, and forgets their devices. */
+async function dropSessions(db: Db, sessionIds: readonly string[]): Promise<void> {
+  if (!sessionIds.length) return;
+  await dropSessionDevices(db, sessionIds);
+  for (let i = 0; i < sessionIds.length; i += 500) {
+    await db
+      .deleteFrom('sessions')
+      .where('token_hash', 'in', sessionIds.slice(i, i + 500))
+      .execute();
+  }
+}
+
 export async function startSession(
-  db: Db,
+  deps: SessionDeps,
   userId: number,
   device: string,
-  now: number,
 ): Promise<{ token: string; secret: string }> {
+  const { db, config } = deps;
+  const now = deps.clock();
   const token = randomBytes(32).toString('hex');
-  const secret = randomBytes(32).toString('hex');
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), secret, user_id: userId, device, created_at: now })
-    .execute();
-  return { token, secret };
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), user_id: userId, device, created_at: now, last_seen_at: now })
+      .execute();
+    // The newest sessions stay; rowid orders logins of the same millisecond.
+    const all = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .execute();
+    await dropSessions(
+      trx,
+      all.slice(config.sessionsPerUser).map((s) => s.token_hash),
+    );
+  });
+  return { token, secret: sessionSecret(config.sessionKey, token) };
+}
+
+/** Every signed request of a user looks up its session. */
+const sessionByHash = compiledOnce((db: Db, hash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash),
+);
+
+/** The live session behind a token; an expired one is ended on the spot. */
+export async function findSession(deps: SessionDeps, token: string) {
+  const { db, config } = deps;
+  const hash = tokenHash(token);
+  const [row] = await sessionByHash(db, hash);
+  if (!row) return null;
+  const now = deps.clock();
+  if (expired(config, now, row)) {
+    await endSession(db, hash);
+    return null;
+  }
+  if (now - row.last_seen_at >= TOUCH_MS)
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
+  return { userId: row.user_id, secret: sessionSecret(config.sessionKey, token), sessionId: hash };
+}
+
+/** Ends one session, named by its token's hash. */
+export async function endSession(db: Db, sessionId: string): Promise<void> {
+  await dropSessions(db, [sessionId]);
 }
 
 export async function endSessions(db: Db, userId: number): Promise<void> {
   const ended = await db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute();
-  await dropSessionDevices(
+  await dropSessions(
     db,
     ended.map((s) => s.token_hash),
   );
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export async function findSession(db: Db, token: string) {
-  return db
+/** Drops every session past its lifetime (at start; expired ones are refused anyway). */
+export async function sweepSessions(deps: SessionDeps): Promise<void> {
+  const lapsed = await deps.db
     .selectFrom('sessions')
-    .select(['user_id as userId', 'secret', 'token_hash as sessionId'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+    .select('token_hash')
+    .where(sessionLapsed(deps.config, deps.clock()))
+    .execute();
+  await dropSessions(
+    deps.db,
+    lapsed.map((s) => s.token_hash),
+  );
 }
 
-/** The ids among these whose sessions still exist. */
-export async function liveSessions(db: Db, ids: readonly string[]): Promise<Set<string>> {
+/** The ids among these whose sessions still exist and have not lapsed; lapsed ones are ended. */
+export async function liveSessions(deps: SessionDeps, ids: readonly string[]): Promise<Set<string>> {
+  const now = deps.clock();
   const alive = new Set<string>();
+  const lapsed: string[] = [];
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
+    const rows = await deps.db
       .selectFrom('sessions')
-      .select('token_hash')
+      .select(['token_hash', 'created_at', 'last_seen_at'])
       .where('token_hash', 'in', ids.slice(i, i + 500))
       .execute();
-    for (const r of rows) alive.add(r.token_hash);
+    for (const r of rows) {
+      if (expired(deps.config, now, r)) lapsed.push(r.token_hash);
+      else alive.add(r.token_hash);
+    }
   }
+  await dropSessions(deps.db, lapsed);
   return alive;
 }

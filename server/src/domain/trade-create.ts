@@ -114,7 +114,7 @@ export function createRequest(
         if (kind !== 'want') await requireVerifiedCompany(trx, userId);
         const ids = need(read.idList(input.ids), '票据编号有误');
         if (kind !== 'want' && !ids.length) throw new Refused('请选择要交易的票据');
-        const bills = kind === 'want' ? [] : await freeBillsOf(trx, userId, ids);
+        const bills = kind === 'want' ? [] : await freeBillsOf(trx, userId, ids, now);
         const shape = shapeOf(kind, input, bills);
         const addressId = read.positiveInt(input.address);
         const address = addressId === null ? undefined : await ownAddress(trx, userId, addressId);

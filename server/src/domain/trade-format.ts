@@ -2,7 +2,7 @@
 import type { OfferStatus, TradeKind } from '../db/schema-trade';
 
 export const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3600_000;
+export const CHINA_OFFSET_MS = 8 * 3600_000;
 
 /** "2025-06-12 09:30" in China time. */
 export function dateTimeText(ms: number): string {

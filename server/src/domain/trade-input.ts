@@ -5,6 +5,15 @@ export type Text = string | undefined;
 const INT = /^\d{1,12}$/;
 const DECIMAL = /^[-+]?(\d{1,13}(\.\d*)?|\.\d+)$/;
 
+/**
+ * A table of wire names, looked up without a prototype: "toString" or "__proto__" name nothing,
+ * as any other unknown name.
+ */
+export function namedValues<T>(entries: Record<string, T>): (name: string) => T | undefined {
+  const table = new Map(Object.entries(entries));
+  return (name) => table.get(name);
+}
+
 export function positiveInt(text: Text): number | null {
   if (text === undefined || !INT.test(text)) return null;
   const n = Number(text);

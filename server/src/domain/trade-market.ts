@@ -1,9 +1,11 @@
 // The market: one kind's open requests whose time limit has not passed, newest first.
+import { sql } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type { market } from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
-import type { TradeKind } from '../db/schema-trade';
-import { page } from '../envelope';
+import type { RequestStatus, TradeKind } from '../db/schema-trade';
+import type { ServerDeps } from '../deps';
+import { withJsonText } from '../reply-json';
 import { DAY_MS } from './trade-format';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
@@ -13,19 +15,19 @@ import { marketRow } from './trade-view';
 export type MarketInput = WireQuery<typeof market>;
 
 /** The tabs: 1 exchange, 2 cash, 3 want; a first load without a tab shows cash, as highlighted. */
-const KINDS: Record<string, TradeKind> = { '1': 'change', '2': 'money', '3': 'want' };
-const BANKS: Record<string, number> = { 大银行: 1, 中银行: 2, 小银行: 3 };
-const TERMS: Record<string, number> = { 长期: 1, 中期: 2, 短期: 3 };
+const KINDS = read.namedValues<TradeKind>({ '1': 'change', '2': 'money', '3': 'want' });
+const BANKS = read.namedValues({ 大银行: 1, 中银行: 2, 小银行: 3 });
+const TERMS = read.namedValues({ 长期: 1, 中期: 2, 短期: 3 });
 /** Remaining days that part long, medium and short bills. */
 const LONG_DAYS = 120;
 const SHORT_DAYS = 60;
 const MAX_PAGE = 10_000;
 
 /** A comma-joined choice of named values; the empty text chooses none (any). */
-function choice(text: Text, names: Record<string, number>): number[] | null {
+function choice(text: Text, codeOf: (name: string) => number | undefined): number[] | null {
   if (text === undefined || text === '') return [];
-  const codes = text.split(',').map((t) => names[t.trim()]);
-  return codes.some((c) => c === undefined) ? null : [...new Set(codes)];
+  const codes = text.split(',').map((t) => codeOf(t.trim()));
+  return codes.some((c) => c === undefined) ? null : [...new Set(codes as number[])];
 }
 
 export interface MarketQuery {
@@ -38,7 +40,7 @@ export interface MarketQuery {
 }
 
 export function marketQuery(input: MarketInput): MarketQuery | null {
-  const kind = input.index === undefined || input.index === '' ? 'money' : KINDS[input.index];
+  const kind = input.index === undefined || input.index === '' ? 'money' : KINDS(input.index);
   const pageNumber = !input.page ? 0 : /^\d{1,5}$/.test(input.page) ? Number(input.page) : null;
   const pagesize = read.intIn(input.pagesize, 1, 50, 10);
   const city = read.boundedText(input.city, 50);
@@ -83,27 +85,77 @@ function filtered(db: Db, q: MarketQuery, now: number) {
   );
 }
 
-export async function marketPage(db: Db, input: MarketInput, now: number): Promise<StepResult<unknown>> {
-  const q = marketQuery(input);
-  if (!q) return refusal('筛选条件有误');
-  const [count, rows] = await Promise.all([
-    filtered(db, q, now)
+/**
+ * Remaining days and the due-date terms of cash bills move with the clock, so pages are not
+ * kept longer than this even while no request changes.
+ */
+const KEEP_MS = 1000;
+
+const filterKey = (q: MarketQuery) => JSON.stringify([q.kind, q.city, q.banks, q.terms]);
+
+/** The earliest moment an open request runs out and leaves the market; Infinity when none will. */
+function nextExpiry(deps: ServerDeps, now: number): Promise<number> {
+  return deps.market.get('expiry', now, async () => {
+    // The statuses as literals: only then may SQLite read the index of open requests' expiries.
+    const row = await deps.db
+      .selectFrom('requests')
+      .select('expires_at')
+      .where('status', 'in', [sql.lit<RequestStatus>('request'), sql.lit<RequestStatus>('accepted')])
+      .where('expires_at', '>', now)
+      .orderBy('expires_at')
+      .limit(1)
+      .executeTakeFirst();
+    const t = row?.expires_at ?? Infinity;
+    return { value: t, until: t };
+  });
+}
+
+/**
+ * The count changes only by writes and expiries, except where due-date terms of cash bills
+ * filter it: those move with the clock.
+ */
+function marketCount(deps: ServerDeps, q: MarketQuery, now: number, horizon: number): Promise<number> {
+  const until = q.kind === 'money' && q.terms.length ? Math.min(now + KEEP_MS, horizon) : horizon;
+  return deps.market.get(`count ${filterKey(q)}`, now, async () => {
+    const row = await filtered(deps.db, q, now)
       .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst(),
-    filtered(db, q, now)
+      .executeTakeFirst();
+    return { value: Number(row?.n ?? 0), until };
+  });
+}
+
+/**
+ * A page of the market. Only the first page counts the total: the app takes the count line from
+ * tab loads and refreshes and keeps it on load more, so later pages leave `totalElements` out
+ * and learn whether another page follows from one row read beyond the page.
+ */
+async function loadPage(deps: ServerDeps, q: MarketQuery, now: number) {
+  const horizon = await nextExpiry(deps, now);
+  const until = Math.min(now + KEEP_MS, horizon);
+  const [rows, total] = await Promise.all([
+    filtered(deps.db, q, now)
       .selectAll()
       .orderBy('id', 'desc')
-      .limit(q.pagesize)
+      .limit(q.pagesize + 1)
       .offset(q.page * q.pagesize)
       .execute(),
+    q.page === 0 ? marketCount(deps, q, now, horizon) : undefined,
   ]);
-  const total = Number(count?.n ?? 0);
-  return success(
-    page(
-      rows.map((r) => marketRow(r, now)),
-      total,
-      q.page,
-      q.pagesize,
-    ),
-  );
+  const content = rows.slice(0, q.pagesize).map((r) => marketRow(r, now));
+  const lastPage = rows.length <= q.pagesize;
+  const value = {
+    content,
+    ...(total === undefined ? {} : { totalElements: total }),
+    number: q.page,
+    lastPage,
+  };
+  return { value: withJsonText(value), until };
+}
+
+export async function marketPage(deps: ServerDeps, input: MarketInput): Promise<StepResult<unknown>> {
+  const q = marketQuery(input);
+  if (!q) return refusal('筛选条件有误');
+  const now = deps.clock();
+  const key = `page ${filterKey(q)} ${q.page} ${q.pagesize}`;
+  return success(await deps.market.get(key, now, () => loadPage(deps, q, now)));
 }

@@ -146,7 +146,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       if (ids === null) throw new Refused('票据编号有误');
       if (request.kind === 'money' ? ids.length > 0 : !ids.length)
         throw new Refused(request.kind === 'money' ? '变现交易无需选择票据' : '请选择票据再进行接单。');
-      const bills = await freeBillsOf(trx, userId, ids);
+      const bills = await freeBillsOf(trx, userId, ids, now);
       const quote = quoteOf(request, input);
       const side = await trx
         .insertInto('participations')

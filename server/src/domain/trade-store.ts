@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { BillsTable, ParticipationsTable, PayState, RequestsTable } from '../db/schema-trade';
+import { tradable } from './bill-state';
 import { Refused } from './trade-result';
 
 export type RequestRow = Selectable<RequestsTable>;
@@ -50,16 +51,15 @@ export async function billsOfSides(db: Db, sideIds: number[]): Promise<Map<numbe
   return out;
 }
 
-/** The user's verified bills that no trade holds, in the order asked; anything else refuses. */
-export async function freeBillsOf(db: Db, userId: number, ids: number[]): Promise<BillRow[]> {
+/** The user's bills that may be offered now, in the order asked; anything else refuses. */
+export async function freeBillsOf(db: Db, userId: number, ids: number[], now: number): Promise<BillRow[]> {
   if (!ids.length) return [];
   const rows = await db
     .selectFrom('bills')
     .selectAll()
     .where('id', 'in', ids)
     .where('owner_id', '=', userId)
-    .where('verified', '=', 'pass')
-    .where('status', '=', 'none')
+    .where(tradable(now))
     .execute();
   const byId = new Map(rows.map((b) => [b.id, b]));
   if (byId.size !== ids.length) throw new Refused('所选票据不可交易');

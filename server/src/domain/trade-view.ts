@@ -8,6 +8,7 @@ import type {
 } from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import { addressRecords } from './address';
+import { pictureRecords } from './bill-records';
 import {
   allongeText,
   BANK_TEXT,
@@ -89,6 +90,11 @@ function requestBill(b: BillRow, now: number, withId: boolean): RecordBill {
     remainDaysStr: remainDaysText(b.due_at, now),
     billTypeStr: BILL_TYPE_TEXT[b.bill_type],
   };
+}
+
+/** The lead bill with its pictures, as the detail shows them to a signed-in viewer. */
+async function shownBill(db: Db, billId: number) {
+  return { id: String(billId), pics: (await pictureRecords(db, [billId])).get(billId) ?? [] };
 }
 
 interface Names {
@@ -205,7 +211,7 @@ export async function transactionRecord(db: Db, request: RequestRow, viewerId: n
     quotedPriceCount: request.quoted_price_fen === null ? '' : yuanText(request.quoted_price_fen),
     transAttenderId: own ? String(own.id) : '',
     bills: requestBills.map((b) => requestBill(b, now, loggedIn)),
-    bankBill: loggedIn && requestBills.length ? { id: String(requestBills[0].id), pics: [] } : null,
+    bankBill: loggedIn && requestBills.length ? await shownBill(db, requestBills[0].id) : null,
     taAuth: rightsOf(role, own, stage, loggedIn, appraised),
     requester: loggedIn
       ? {

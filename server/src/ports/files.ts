@@ -1,10 +1,13 @@
 // Where pictures live: a folder on disk, or memory for throwaway databases.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileStore } from './types';
 
 /** Ids the stores accept: random url-safe texts, so a name can never leave the folder. */
 export const FILE_ID = /^[A-Za-z0-9_-]{16,64}$/;
+/** Files being written carry this mark until they are complete; a crash can leave them behind. */
+const PARTIAL = '.partial-';
 
 function checked(id: string): string {
   if (!FILE_ID.test(id)) throw new Error('invalid file id');
@@ -16,6 +19,12 @@ export function memoryFiles(): FileStore {
   return {
     put: async (id, content) => void files.set(checked(id), content),
     get: async (id) => files.get(checked(id)) ?? null,
+    remove: async (id) => void files.delete(checked(id)),
+    sweep: async (keep) => {
+      let removed = 0;
+      for (const id of files.keys()) if (!keep.has(id) && files.delete(id)) removed++;
+      return removed;
+    },
   };
 }
 
@@ -23,10 +32,24 @@ export function diskFiles(root: string): FileStore {
   // Two-character fan-out keeps folders small.
   const where = (id: string) => path.join(root, checked(id).slice(0, 2), id);
   return {
+    /** Written under a temporary name and renamed: a file under its id is always whole. */
     async put(id, content) {
       const file = where(id);
+      const partial = `${file}${PARTIAL}${randomBytes(6).toString('hex')}`;
       await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, content, { flag: 'wx' });
+      try {
+        const handle = await fs.open(partial, 'wx');
+        try {
+          await handle.writeFile(content);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(partial, file);
+      } catch (e) {
+        await fs.rm(partial, { force: true });
+        throw e;
+      }
     },
     async get(id) {
       try {
@@ -35,6 +58,28 @@ export function diskFiles(root: string): FileStore {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw e;
       }
+    },
+    async remove(id) {
+      await fs.rm(where(id), { force: true });
+    },
+    /** Removes partial files and files that no picture names; the count removed. */
+    async sweep(keep) {
+      let removed = 0;
+      const folders = await fs.readdir(root).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'ENOENT') return [] as string[];
+        throw e;
+      });
+      for (const folder of folders) {
+        const dir = path.join(root, folder);
+        const names = await fs.readdir(dir).catch(() => [] as string[]);
+        for (const name of names) {
+          const orphan = name.includes(PARTIAL) || (FILE_ID.test(name) && !keep.has(name));
+          if (!orphan) continue;
+          await fs.rm(path.join(dir, name), { force: true });
+          removed++;
+        }
+      }
+      return removed;
     },
   };
 }

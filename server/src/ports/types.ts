@@ -30,6 +30,9 @@ export interface PushPort {
 export interface FileStore {
   put(id: string, content: Buffer): Promise<void>;
   get(id: string): Promise<Buffer | null>;
+  remove(id: string): Promise<void>;
+  /** Removes every file whose id is not kept (and any half-written one); the count removed. */
+  sweep(keep: ReadonlySet<string>): Promise<number>;
 }
 
 export interface ServerPorts {

@@ -5,9 +5,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RouteModule } from '.';
+import * as wire from '../../../src/protocol/wire/pay';
 import type { ServerDeps } from '../deps';
 import { orderInfoOf, orderOfSigned, settleNotification } from '../domain/fees';
 import { registerSandbox } from '../sandbox/alipay';
+import { query, text } from '../validation';
 import { acceptForms, esc, sendPage } from './html';
 
 export const NOTIFY_PATH = '/pjserve/o/alipay';
@@ -15,12 +17,7 @@ export const WEB_PAY_PATH = '/pjserve/o/alipay/wap';
 
 const notificationSchema = { body: Type.Record(Type.String(), Type.String({ maxLength: 4096 })) };
 
-const webPaySchema = {
-  querystring: Type.Object({
-    order: Type.String({ title: '订单', maxLength: 8192 }),
-    back: Type.String({ title: '返回地址', maxLength: 2048 }),
-  }),
-};
+const webPaySchema = query(wire.alipaywap, { order: text('订单', 8192), back: text('返回地址', 2048) });
 
 /** The app's own address to come back to: this server's origin or one the settings name. */
 function allowedReturn(deps: ServerDeps, req: FastifyRequest, back: string): string | null {

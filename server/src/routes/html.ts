@@ -31,7 +31,7 @@ export function sendPage(reply: FastifyReply, title: string, bodyHtml: string, o
     .status(opts.status ?? 200)
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'self'; img-src 'self'; form-action ${formAction}; base-uri 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; style-src 'self'; img-src 'self' data:; form-action ${formAction}; base-uri 'none'; frame-ancestors 'none'`,
     )
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
@@ -40,6 +40,8 @@ export function sendPage(reply: FastifyReply, title: string, bodyHtml: string, o
     .send(
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
         '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+        // No icon: the browser would otherwise ask for /favicon.ico, which nothing serves.
+        '<link rel="icon" href="data:,">' +
         `<title>${esc(title)}</title>${css}</head><body>${bodyHtml}</body></html>`,
     );
 }

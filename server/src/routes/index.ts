@@ -24,6 +24,7 @@ export type RouteModule = (app: Api, deps: ServerDeps) => void;
 const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./auth'),
   () => import('./profile'),
+  () => import('./session'),
   () => import('./basic'),
   () => import('./resource'),
   () => import('./notification'),
@@ -41,6 +42,8 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./company'),
   () => import('./personal'),
   () => import('./operator-company'),
+  () => import('./bill'),
+  () => import('./operator-bills'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

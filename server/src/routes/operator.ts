@@ -8,6 +8,7 @@ import type { Api, RouteModule } from '.';
 import type { UsersTable } from '../db/schema-core';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
+import { saveCompany } from '../domain/company';
 import { setCompanyFlag } from '../domain/verification-review';
 import { VERSION_PATTERN } from '../domain/version';
 import { ok, refuse, RESULT } from '../envelope';
@@ -104,17 +105,20 @@ function routes(op: Api, deps: ServerDeps): void {
         body: body({
           verified: Type.Boolean(),
           name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          /** Where the company's contracts are mailed. */
+          email: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
         }),
       },
     },
     async (req, reply) => {
       const user = await findUser(deps.db, req.params.mobile);
       if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
-      const { name, verified } = req.body;
+      const { name, verified, email } = req.body;
       await deps.db.transaction().execute(async (trx) => {
         if (name !== undefined)
           await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
         await setCompanyFlag(trx, user.id, verified, deps.clock());
+        if (email !== undefined) await saveCompany(trx, user.id, { email }, deps.clock());
       });
       return ok(null, '已修改');
     },

@@ -1,25 +1,20 @@
 // pay/: the service fee of the user's own participation, and its pay type.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { RouteModule } from '.';
+import * as wire from '../../../src/protocol/wire/pay';
 import type { ServerDeps } from '../deps';
-import { requireUser } from '../deps';
+import { forUser } from '../deps';
 import { choosePayType, findFeeOrder } from '../domain/fees';
-import { envelopeOf } from '../domain/trade-reply';
+import { query, text } from '../validation';
 import { NOTIFY_PATH } from './alipay-notify';
 
 const API = '/pjserve/api/pay/';
 
-const findSchema = {
-  querystring: Type.Object({ id: Type.String({ title: '交易编号', maxLength: 20 }) }),
-};
-const payTypeSchema = {
-  querystring: Type.Object({
-    tradeno: Type.String({ title: '订单号', maxLength: 64 }),
-    paytype: Type.String({ title: '支付方式', maxLength: 20 }),
-  }),
+const FIELDS = {
+  id: text('交易编号', 20),
+  tradeno: text('订单号', 64),
+  paytype: text('支付方式', 20),
 };
 
 /** Where Alipay sends its notification: the setting, or this server itself (development). */
@@ -34,18 +29,12 @@ function notifyUrlOf(deps: ServerDeps, server: FastifyInstance): string {
 }
 
 const register: RouteModule = (app, deps) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(`${API}findbyta`, { schema: query(wire.findbyta, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => findFeeOrder(deps, userId, req.query)),
+  );
 
-  api.post(`${API}findbyta`, { schema: findSchema }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await findFeeOrder(deps, userId, req.query));
-  });
-
-  api.post(`${API}setpaytype`, { schema: payTypeSchema }, async (req, reply) => {
-    const userId = requireUser(req, reply);
-    if (userId === null) return reply;
-    return envelopeOf(await choosePayType(deps, userId, req.query, notifyUrlOf(deps, req.server)));
-  });
+  app.post(`${API}setpaytype`, { schema: query(wire.setpaytype, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => choosePayType(deps, userId, req.query, notifyUrlOf(deps, req.server))),
+  );
 };
 export default register;

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/profile';
-import { checkLogin, createUser, findUser, isRegistered, setPassword, userById } from '../domain/accounts';
-import { pendingCounts, unreadMessages } from '../domain/counts';
+import { checkLogin, createUser, findUser, isRegistered, setPassword } from '../domain/accounts';
+import { myCounts } from '../domain/counts';
 import { endSessions, startSession } from '../domain/sessions';
 import { PURPOSE, useCode } from '../domain/smscode';
 import { REPORTED_VERSION_PATTERN, versionPolicy } from '../domain/version';
@@ -43,9 +43,12 @@ const register: RouteModule = (app, deps) => {
 
   app.post('/pjserve/api/profile/login', { schema: loginSchema }, async (req) => {
     const { user: mobileNo, device, version } = req.query;
-    const user = await checkLogin(deps.db, mobileNo, req.query.password);
-    if (!user) return refuse('手机号或密码错误');
-    const keys = await startSession(deps.db, user.id, device, deps.clock());
+    const tried = await deps.logins.attempt(req.ip, mobileNo, () =>
+      checkLogin(deps.db, mobileNo, req.query.password),
+    );
+    if ('refusal' in tried) return refuse(tried.refusal);
+    const { user } = tried;
+    const keys = await startSession(deps, user.id, device);
     const record = {
       loginName: user.mobile,
       ...keys,
@@ -70,13 +73,8 @@ const register: RouteModule = (app, deps) => {
   app.get('/pjserve/api/profile/my', { schema: mySchema }, async (req, reply) => {
     const userId = requireUser(req, reply);
     if (userId === null) return reply;
-    const user = await userById(deps.db, userId);
-    if (!user) return refuse('用户不存在');
-    const [msg, counts] = await Promise.all([
-      unreadMessages(deps.db, userId),
-      pendingCounts(deps.db, userId, deps.clock()),
-    ]);
-    return ok({ loginName: user.mobile, msg, ...counts } satisfies Required<wire.MyReply>);
+    const mine = await myCounts(deps.db, userId, deps.clock());
+    return mine ? ok(mine satisfies Required<wire.MyReply>) : refuse('用户不存在');
   });
 };
 export default register;

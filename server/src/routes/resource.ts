@@ -2,8 +2,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/resource';
-import { canSeePicture, findPicture, isPictureId, sniffImage, storePicture } from '../domain/pictures';
-import { requireUser, type ServerDeps } from '../deps';
+import { mailBill } from '../domain/bill-export';
+import {
+  canSeePicture,
+  findPicture,
+  isPictureId,
+  sniffImage,
+  storePicture,
+  UnreadablePicture,
+} from '../domain/pictures';
+import { forUser, type ServerDeps } from '../deps';
 import { ok, refuse, RESULT } from '../envelope';
 import { oneOf, query, text } from '../validation';
 
@@ -37,7 +45,10 @@ async function upload(deps: ServerDeps, req: FastifyRequest, query: UploadQuery,
   if (typeof content === 'string') return reply.status(400).send(refuse(content));
   const mime = sniffImage(content);
   if (!mime) return reply.status(415).send(refuse('只能上传JPEG、PNG或WebP图片'));
-  const stored = await storePicture(deps, userId, { content, mime, ...query }).catch(() => null);
+  const stored = await storePicture(deps, userId, { content, mime, ...query }).catch((e: unknown) => {
+    if (e instanceof UnreadablePicture) return null;
+    throw e;
+  });
   if (!stored) return reply.status(415).send(refuse('图片已损坏，无法识别'));
   // The transfer's answer is read for `objid` at its top level.
   return { ...ok(stored, '上传成功'), ...stored } satisfies wire.UploadReply;
@@ -66,10 +77,9 @@ const register: RouteModule = (app, deps) => {
   app.get('/pjserve/api/resource/down', { schema: downSchema, config: transfer }, (req, reply) =>
     download(deps, req, req.query.id, reply),
   );
-  // Bills are not stored yet, so there is no document to mail.
-  app.get('/pjserve/api/resource/toword', { schema: towordSchema }, async (req, reply) => {
-    if (requireUser(req, reply) === null) return reply;
-    return refuse('该票据不存在，无法发送票据文件');
-  });
+  // The bill's document, mailed to the owner's company.
+  app.get('/pjserve/api/resource/toword', { schema: towordSchema }, (req, reply) =>
+    forUser(req, reply, (userId) => mailBill(deps, userId, req.query)),
+  );
 };
 export default register;

@@ -59,7 +59,7 @@ const PLAIN = { plainRefusals: true };
 
 const register: RouteModule = (app, deps) => {
   app.get(`${API}market`, { schema: query(wire.market, FIELDS) }, async (req) =>
-    envelopeOf(await marketPage(deps.db, req.query, deps.clock())),
+    envelopeOf(await marketPage(deps, req.query)),
   );
 
   app.get(`${API}taone`, { schema: query(wire.taone, FIELDS) }, async (req) =>

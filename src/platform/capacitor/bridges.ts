@@ -5,6 +5,8 @@ import type { PushNotification, ShareMessage, ShareScene } from '../ports';
 export interface BilloraPushPlugin {
   init(): Promise<void>;
   getRegistrationId(): Promise<{ registrationId: string }>;
+  /** `stopped` "1" (or true) while push delivery is stopped. */
+  isPushStopped(): Promise<{ stopped: string | boolean }>;
   stopPush(): Promise<void>;
   resumePush(): Promise<void>;
   addListener(event: 'notificationOpened', fn: (n: PushNotification) => void): Promise<PluginListenerHandle>;

@@ -9,6 +9,11 @@ export class NativePush implements PushPort {
     return BilloraPush.init();
   }
 
+  async isStopped(): Promise<boolean> {
+    const { stopped } = await BilloraPush.isPushStopped();
+    return stopped === '1' || stopped === true;
+  }
+
   async registrationId(): Promise<string> {
     try {
       return (await BilloraPush.getRegistrationId()).registrationId ?? '';

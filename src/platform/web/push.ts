@@ -12,6 +12,10 @@ export class WebPush implements PushPort {
 
   async init(): Promise<void> {}
 
+  async isStopped(): Promise<boolean> {
+    return false;
+  }
+
   async registrationId(): Promise<string> {
     return '';
   }

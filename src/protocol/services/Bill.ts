@@ -5,11 +5,8 @@ import type { IdList, Scalar } from '../wire/fields';
 import * as wire from '../wire/bill';
 import { pick } from './fields';
 
-/** Stands for a missing picture in `store`. */
-const NO_PICTURE = '0';
-
 function pictureOrNone(id: Scalar | null | undefined): Scalar {
-  return id === undefined || id === null || id === '' ? NO_PICTURE : id;
+  return id === undefined || id === null || id === '' ? wire.NO_PICTURE : id;
 }
 
 export class Bill {
@@ -40,7 +37,7 @@ export class Bill {
     title: string,
     type: Scalar,
   ): Promise<Outcome> {
-    const supplements = s && s.length > 0 ? [...s] : [NO_PICTURE];
+    const supplements = s && s.length > 0 ? [...s] : [wire.NO_PICTURE];
     const fields = { title, f: pictureOrNone(f), b: pictureOrNone(b), s: supplements, type };
     return this.credential.save(this.urls.BILL_STORE, pick(fields, wire.store), {});
   }

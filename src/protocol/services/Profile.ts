@@ -16,6 +16,11 @@ export class Profile {
     return this.credential.get(this.urls.PROFILE_MY, {}, {});
   }
 
+  /** Ends the session on the server; signed with the session's own keys, so call it before destroying it. */
+  logout(): Promise<Outcome> {
+    return this.credential.save(this.urls.PROFILE_LOGOUT, {}, {});
+  }
+
   getAddress(type: Scalar): Promise<Outcome> {
     return this.credential.get(this.urls.PROFILE_ADDRESS, pick({ type }, wire.address), {});
   }

@@ -73,6 +73,7 @@ const CATALOGUE: Row[] = [
     `user=13800138000 password=pw sequence=${NOW} device=2 version=1.0.0`,
   ],
   ['profile.my', (c) => c.services.profile.my(), 'GET', 'profile/my', '-'],
+  ['profile.logout', (c) => c.services.profile.logout(), 'POST', 'profile/logout', '-'],
   ['profile.getAddress', (c) => c.services.profile.getAddress('2'), 'GET', 'profile/address', 'type=2'],
   [
     'profile.setAddress',

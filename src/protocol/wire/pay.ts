@@ -8,6 +8,12 @@ export const setpaytype = ['tradeno', 'paytype'] as const satisfies FieldList<{
   paytype?: Scalar;
 }>;
 
+/**
+ * The open hand-off of a browser to the mobile web payment page (o/alipay/wap): the order string
+ * the server signed, and the app's own address to come back to.
+ */
+export const alipaywap = ['order', 'back'] as const satisfies FieldList<{ order?: string; back?: string }>;
+
 /** The pay types: the one the app offers, and none chosen yet. */
 export const ALI_PAY = 'ALI_PAY';
 export const NO_PAY_TYPE = 'NONE';

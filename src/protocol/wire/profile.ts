@@ -53,6 +53,9 @@ export interface LoginReply {
 
 export const my = [] as const;
 
+/** Ends the session that signs it; no fields beyond the signature. */
+export const logout = [] as const;
+
 /** `profile/my`: the user's name and what waits for him. */
 export interface MyReply {
   loginName?: string;

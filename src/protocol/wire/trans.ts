@@ -1,4 +1,5 @@
 // trans/: trade requests, the market, the steps of a trade, and the records they answer with.
+import type { BillPictureRecord } from './bill';
 import type { FieldList, IdList, Scalar } from './fields';
 import type { AddressRecord, RegionRef } from './profile';
 
@@ -223,11 +224,8 @@ export interface RecordBill {
   billTypeStr?: string;
 }
 
-export interface BillPicture {
-  /** Position in the picture viewer. */
-  i?: number;
-  desc?: string;
-}
+/** A picture of the request's lead bill, as the wallet's detail has it. */
+export type BillPicture = BillPictureRecord;
 
 /** A bill a taker offers: `number` is its face amount in yuan. */
 export interface OfferBill {

@@ -32,7 +32,11 @@ export function createBrowserAddress(win: Window, hooks: BrowserAddressHooks): B
     history.pushState({ [MARK]: 'top' }, '', current);
   });
   win.addEventListener('hashchange', () => {
-    if (location.hash !== current) hooks.onFollow(location.hash);
+    if (location.hash === current) return;
+    // Taken as current at once: a second change made before the first has been shown is an
+    // address of its own, not a return to the screen still showing.
+    current = location.hash;
+    hooks.onFollow(location.hash);
   });
 
   return {

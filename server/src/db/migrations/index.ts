@@ -1,17 +1,23 @@
 import type { Migration } from 'kysely/migration';
 import * as m001 from './001_core';
 import * as m002 from './002_trade';
+import * as m003 from './003_hardening';
+import * as m004 from './004_bills';
 import * as m005 from './005_company';
 import * as m006 from './006_records';
 import * as m007 from './007_messages';
 import * as m008 from './008_pay';
+import * as m009 from './009_market_expiry';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_trade': m002,
+  '003_hardening': m003,
+  '004_bills': m004,
   '005_company': m005,
   '006_records': m006,
   '007_messages': m007,
   '008_pay': m008,
+  '009_market_expiry': m009,
 };

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isCompanyEmail } from '../src/domain/company-input';
+import { isCompanyEmail } from './company-email';
 
-// The app's own rule for a company e-mail, as the app writes it. It backtracks without bound on
-// some inputs, so the server follows it with its own reading and is compared here on short texts.
+// The company e-mail rule as a regular expression. It backtracks without bound on
+// some inputs, so app and server follow it with their own reading, compared here on short texts.
 const APP_RULE = new RegExp(
   String.raw`^[a-z0-9]+([._\\-]*[a-z0-9])*@([a-z0-9]+[-a-z0-9]*[a-z0-9]+.){1,63}[a-z0-9]+$`,
 );

@@ -1,0 +1,127 @@
+// One memory of accepted digests across every route and method. The digest covers neither the
+// address nor the field names, so a captured signature fits any route whose values match: a write
+// is refused once its digest was used anywhere, and a read once it was used on another route
+// (a second equal read of the same route repeats nothing: two downloads of one picture).
+import type { Db } from '../db';
+
+/** How often read digests go to the database, and how often old rows are dropped. */
+const FLUSH_MS = 1000;
+const PRUNE_MS = 60_000;
+
+interface Seen {
+  digest: string;
+  route: string;
+  sequence: number;
+}
+
+export class ReplayMemory {
+  /** Per second of signing time: digest → the route that used it. Whole seconds are dropped. */
+  private readonly buckets = new Map<number, Map<string, string>>();
+  private nextPrune = 0;
+  private nextDbPrune = 0;
+  private pendingReads: Seen[] = [];
+  private timer: NodeJS.Timeout | null = null;
+  /** Where a failed background write is told; the app sets its logger here. */
+  onError: (err: unknown) => void = () => undefined;
+
+  private constructor(
+    private readonly db: Db | null,
+    private readonly windowMs: number,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Memory only (unit tests of the rules). */
+  static inMemory(windowMs: number, clock: () => number): ReplayMemory {
+    return new ReplayMemory(null, windowMs, clock);
+  }
+
+  /** Backed by the database: digests still inside the window are loaded again after a restart. */
+  static async open(db: Db, windowMs: number, clock: () => number): Promise<ReplayMemory> {
+    const memory = new ReplayMemory(db, windowMs, clock);
+    const rows = await db
+      .selectFrom('seen_digests')
+      .select(['digest', 'route', 'sequence'])
+      .where('sequence', '>=', clock() - windowMs - 1000)
+      .execute();
+    for (const r of rows) memory.remember(r);
+    memory.timer = setInterval(() => void memory.flush().catch((e: unknown) => memory.onError(e)), FLUSH_MS);
+    memory.timer.unref();
+    return memory;
+  }
+
+  /**
+   * Decides and records at once (no await in between, so two parallel requests cannot both
+   * pass). True when the request may go on; a write is on disk before it is admitted.
+   */
+  async admit(digest: string, sequence: number, route: string, write: boolean): Promise<boolean> {
+    const now = this.clock();
+    if (now >= this.nextPrune) this.prune(now);
+    const seen = this.bucketOf(sequence).get(digest);
+    if (seen !== undefined && (write || seen !== route)) return false;
+    if (seen !== undefined) return true;
+    const entry = { digest, route, sequence };
+    this.remember(entry);
+    if (!this.db) return true;
+    if (write)
+      await this.db
+        .insertInto('seen_digests')
+        .values(entry)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    else this.pendingReads.push(entry);
+    return true;
+  }
+
+  /** Writes waiting read digests and drops rows that have left the window. */
+  async flush(): Promise<void> {
+    if (!this.db) return;
+    const rows = this.pendingReads.splice(0);
+    const db = this.db;
+    // SQLite caps bound values per statement; 3 columns × 300 rows stays inside it.
+    for (let i = 0; i < rows.length; i += 300) {
+      try {
+        await db
+          .insertInto('seen_digests')
+          .values(rows.slice(i, i + 300))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      } catch (e) {
+        // Kept for the next try while the memory still holds them; a full disk must not lose them.
+        this.pendingReads.unshift(...rows.slice(i).filter((r) => r.sequence >= this.clock() - this.windowMs));
+        throw e;
+      }
+    }
+    const now = this.clock();
+    if (now >= this.nextDbPrune) {
+      this.nextDbPrune = now + PRUNE_MS;
+      await db
+        .deleteFrom('seen_digests')
+        .where('sequence', '<', now - this.windowMs - 1000)
+        .execute();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.flush();
+  }
+
+  private bucketOf(sequence: number): Map<string, string> {
+    const second = Math.floor(sequence / 1000);
+    let bucket = this.buckets.get(second);
+    if (!bucket) this.buckets.set(second, (bucket = new Map()));
+    return bucket;
+  }
+
+  private remember(entry: Seen): void {
+    this.bucketOf(entry.sequence).set(entry.digest, entry.route);
+  }
+
+  private prune(now: number): void {
+    this.nextPrune = now + 1000;
+    for (const second of this.buckets.keys()) {
+      if ((second + 1) * 1000 + this.windowMs < now) this.buckets.delete(second);
+    }
+  }
+}

@@ -1,0 +1,165 @@
+// The operator's review of bills: the queue, a bill with its pictures, the face data, each
+// check and the verdict. Behind the operator key, like every operator endpoint.
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { Api, RouteModule } from '.';
+import type { ServerDeps } from '../deps';
+import {
+  fillFace,
+  passBill,
+  refuseBill,
+  reviewBill,
+  reviewQueue,
+  setCheck,
+  type ReviewRecord,
+} from '../domain/bill-review';
+import { VALIDATION_TYPES } from '../domain/bill-state';
+import type { StepResult } from '../domain/trade-result';
+import { ok, refuse, RESULT } from '../envelope';
+import { ATTACHMENT_LINE } from '../ports';
+import { FILE_ID } from '../ports/files';
+import { registerOperator } from './operator';
+
+const billParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '票据编号' }) });
+const text = (maxLength: number) => Type.String({ maxLength });
+const closed = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
+  Type.Object(props, { additionalProperties: false });
+
+function answer(result: StepResult<ReviewRecord>, reply: FastifyReply) {
+  if (result.ok) return ok(result.value, result.desc);
+  if (result.result === RESULT.notFound) return reply.status(404).send(refuse(result.desc, result.result));
+  return refuse(result.desc, result.result);
+}
+
+const file = (reply: FastifyReply, content: Buffer, type: string) =>
+  reply.type(type).header('Cache-Control', 'no-store').send(content);
+
+function routes(op: Api, deps: ServerDeps): void {
+  op.get(
+    '/bills',
+    {
+      schema: {
+        querystring: Type.Object({
+          state: Type.Optional(
+            Type.Union([
+              Type.Literal('review'),
+              Type.Literal('pass'),
+              Type.Literal('fail'),
+              Type.Literal('all'),
+            ]),
+          ),
+          page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+          pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+        }),
+      },
+    },
+    async (req) =>
+      ok(await reviewQueue(deps, req.query.state ?? 'review', req.query.page ?? 0, req.query.pagesize ?? 20)),
+  );
+
+  op.get('/bills/:id', { schema: { params: billParams } }, async (req, reply) =>
+    answer(await reviewBill(deps, req.params.id), reply),
+  );
+
+  op.post(
+    '/bills/:id/face',
+    {
+      schema: {
+        params: billParams,
+        body: closed({
+          amount: Type.Optional(Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$' })),
+          bank: Type.Optional(text(100)),
+          bankClass: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.Null()])),
+          dueDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+          drawer: Type.Optional(text(100)),
+          billNo: Type.Optional(text(64)),
+          allongeCount: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+        }),
+      },
+    },
+    async (req, reply) => answer(await fillFace(deps, req.params.id, req.body), reply),
+  );
+
+  op.post(
+    '/bills/:id/validations/:type',
+    {
+      schema: {
+        params: Type.Object({
+          id: Type.Integer({ minimum: 1 }),
+          type: Type.Union(VALIDATION_TYPES.map((v) => Type.Literal(v.type))),
+        }),
+        body: closed({
+          status: Type.Union([Type.Literal('none'), Type.Literal('pass'), Type.Literal('fail')]),
+          desc: Type.Optional(text(500)),
+          remark: Type.Optional(text(500)),
+        }),
+      },
+    },
+    async (req, reply) => answer(await setCheck(deps, req.params.id, req.params.type, req.body), reply),
+  );
+
+  op.post('/bills/:id/pass', { schema: { params: billParams } }, async (req, reply) =>
+    answer(await passBill(deps, req.params.id), reply),
+  );
+
+  op.post(
+    '/bills/:id/refuse',
+    {
+      schema: { params: billParams, body: closed({ reason: Type.String({ minLength: 1, maxLength: 200 }) }) },
+    },
+    async (req, reply) => answer(await refuseBill(deps, req.params.id, req.body.reason), reply),
+  );
+
+  // A picture of the bill, by either of its ids.
+  op.get(
+    '/bills/:id/pictures/:picture',
+    {
+      schema: {
+        params: Type.Object({
+          id: Type.Integer({ minimum: 1 }),
+          picture: Type.String({ pattern: FILE_ID.source }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const { id, picture } = req.params;
+      const found = await deps.db
+        .selectFrom('bill_pictures as bp')
+        .innerJoin('pictures as p', 'p.id', 'bp.picture_id')
+        .select(['p.id', 'p.thumb_id', 'p.mime'])
+        .where('bp.bill_id', '=', id)
+        .where((eb) => eb.or([eb('p.id', '=', picture), eb('p.thumb_id', '=', picture)]))
+        .executeTakeFirst();
+      const content = found ? await deps.ports.files.get(picture) : null;
+      if (!found || !content) return reply.status(404).send(refuse('图片不存在', RESULT.notFound));
+      return file(reply, content, found.thumb_id === picture ? 'image/jpeg' : found.mime);
+    },
+  );
+
+  // The attachment of a mail the development adapter recorded (a bill's Word export, say).
+  op.get(
+    '/attachments/:id',
+    { schema: { params: Type.Object({ id: Type.String({ pattern: FILE_ID.source }) }) } },
+    async (req, reply) => {
+      const { id } = req.params;
+      const mails = await deps.db
+        .selectFrom('outbox')
+        .select('body')
+        .where('channel', '=', 'mail')
+        .where('body', 'like', `%) ${id}`)
+        .execute();
+      const line = mails.map((m) => ATTACHMENT_LINE.exec(m.body)).find((m) => m?.[3] === id);
+      const content = line ? await deps.ports.files.get(id) : null;
+      if (!line || !content) return reply.status(404).send(refuse('附件不存在', RESULT.notFound));
+      const name = encodeURIComponent(line[1]);
+      return file(
+        reply.header('Content-Disposition', `attachment; filename*=UTF-8''${name}`),
+        content,
+        'application/octet-stream',
+      );
+    },
+  );
+}
+
+const register: RouteModule = (app, deps) => registerOperator(app, deps, routes);
+export default register;

@@ -1,0 +1,18 @@
+// Logout ends the session that signed it, and its devices hear nothing more; the app sends it
+// without waiting for the answer.
+import type { RouteModule } from '.';
+import * as wire from '../../../src/protocol/wire/profile';
+import { forUser } from '../deps';
+import { endSession } from '../domain/sessions';
+import { success } from '../domain/trade-result';
+import { query } from '../validation';
+
+const register: RouteModule = (app, deps) => {
+  app.post('/pjserve/api/profile/logout', { schema: query(wire.logout, {}) }, (req, reply) =>
+    forUser(req, reply, async () => {
+      await endSession(deps.db, req.viewer!.sessionId);
+      return success(null, '已退出登录');
+    }),
+  );
+};
+export default register;

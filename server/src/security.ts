@@ -1,0 +1,57 @@
+// Headers on everything the server sends, and the budgets of the unsigned account calls.
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerBudgets } from './auth/limits';
+import type { ServerDeps } from './deps';
+
+/**
+ * The built app loads only its own scripts and styles; pictures come from the picture cache as
+ * blob: addresses, the icon font is inlined as data:. Vue writes element styles through the
+ * CSSOM, which the policy does not govern, so no inline style or script is needed.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+const HELMET = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  frameguard: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+};
+
+/**
+ * Helmet decides the headers once, on a throwaway instance: they do not depend on the request,
+ * and running its middleware for every request cost more than a small route itself.
+ */
+async function securityHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, HELMET);
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([name]) => !own.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
+}
+
+export async function registerSecurity(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const headers = await securityHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+  await registerBudgets(app, deps.config, deps.clock);
+}

@@ -1,0 +1,78 @@
+// The data folder: checked before the server starts, and storage faults named in one line.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerDeps } from './deps';
+import { sweepSessions } from './domain/sessions';
+
+/** Enough to notice a folder with no room left before the database does. */
+const PROBE_BYTES = 256 * 1024;
+
+/** Error codes of node and of SQLite that mean the folder, not the request, is at fault. */
+const PROBLEMS: Array<[RegExp, string]> = [
+  [/^(ENOSPC|EDQUOT|SQLITE_FULL)$/, 'is full'],
+  [/^(EROFS|SQLITE_READONLY.*)$/, 'is read-only'],
+  [/^(EACCES|EPERM|SQLITE_PERM|SQLITE_AUTH)$/, 'may not be written (permission denied)'],
+  [/^(ENOTDIR|EEXIST|EISDIR)$/, 'is not a folder'],
+  [/^(SQLITE_CORRUPT.*|SQLITE_NOTADB)$/, 'holds a damaged database'],
+  [/^(SQLITE_CANTOPEN.*)$/, 'cannot be opened'],
+  [/^(EIO|SQLITE_IOERR.*)$/, 'cannot be written (input/output error)'],
+];
+
+function codeOf(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** What is wrong with the storage, e.g. "is full (ENOSPC)"; null when the error is no storage fault. */
+export function storageProblem(err: unknown): string | null {
+  const code = codeOf(err);
+  if (!code) return null;
+  const found = PROBLEMS.find(([pattern]) => pattern.test(code));
+  return found ? `${found[1]} (${code})` : null;
+}
+
+/** Makes sure the folder exists and takes a write; throws the file system's error otherwise. */
+export function checkDataDir(dir: string): void {
+  makeFolders(path.resolve(dir));
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    const fd = fs.openSync(probe, 'w');
+    try {
+      fs.writeSync(fd, Buffer.alloc(PROBE_BYTES));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } finally {
+    fs.rmSync(probe, { force: true });
+  }
+}
+
+/** mkdir -p one level at a time: the recursive form reports a read-only disk as ENOENT. */
+function makeFolders(dir: string): void {
+  if (fs.existsSync(dir)) return;
+  makeFolders(path.dirname(dir));
+  fs.mkdirSync(dir);
+}
+
+/** The one line printed when the server cannot start on its data folder, or null. */
+export function startProblem(err: unknown, dataDir: string): string | null {
+  const problem = storageProblem(err);
+  return problem ? `the data folder ${dataDir} ${problem}` : null;
+}
+
+/** A failure of the server's own storage: answered 503, and logged with its cause. */
+export function serverFault(err: unknown): { status: number; cause: string } | null {
+  const problem = storageProblem(err);
+  return problem ? { status: 503, cause: `storage ${problem}` } : null;
+}
+
+/**
+ * Start-up chores: sessions past their lifetime go, and so do picture files that no record
+ * names (an upload cut off between its files and its record) and half-written ones.
+ */
+export async function sweepAtStart(deps: ServerDeps): Promise<void> {
+  await sweepSessions(deps);
+  const rows = await deps.db.selectFrom('pictures').select(['id', 'thumb_id']).execute();
+  await deps.ports.files.sweep(new Set(rows.flatMap((r) => [r.id, r.thumb_id])));
+}
