@@ -1,8 +1,9 @@
 // The market's cold start against a bare Vite + Vue page that makes the same market call and
 // renders the same rows, in Chromium at 390×844 with the CPU slowed 4×: the time to the first rows
 // painted and the JS + CSS asked for before them (medians of 11 interleaved cold loads), then the
-// longest task while one more page is loaded at 1,000 rows. Both pages are built here as shipped
-// and served by the same server, over a file database of open requests.
+// longest task while one more page is loaded at 1,000 rows (median of 5 such loads). Both pages are
+// built here as shipped and served by the same server, over a file database of open requests.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -22,6 +23,8 @@ const RUNS = 11;
 const THROTTLE = 4;
 /** Rows on the list before the measured load of one more page. */
 const LONG_LIST = 1000;
+/** Loads of one more page measured there, one after another; the median counts. */
+const LONG_LOADS = 5;
 const PAGE_SIZE = 10;
 const GOALS = { ratio: 1.6, kb: 90, taskMs: 50 };
 const RUN_TIMEOUT_MS = 30_000;
@@ -109,7 +112,7 @@ async function buildPages(site: string): Promise<void> {
 /** A file database holding the benches' market. */
 async function seedData(dataDir: string): Promise<void> {
   const config = loadConfig(
-    {},
+    { BILLORA_SESSION_KEY: randomBytes(32).toString('hex') },
     { dataDir, dbFile: path.join(dataDir, 'billora.sqlite'), staticDir: null, operatorKey: null },
   );
   const { app, deps } = await buildApp(config);
@@ -300,21 +303,29 @@ function longestTask(trace: Buffer): number {
   return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
 }
 
-/** Fills the list to 1,000 rows, then traces the load of one more page under throttling. */
-async function longList(browser: Browser, server: E2eServer, target: Target): Promise<number> {
+/**
+ * Fills the list to 1,000 rows, then traces the load of one more page under throttling, LONG_LOADS
+ * times over (at 1,000 rows, 1,010, ...): the longest task of each.
+ */
+async function longList(browser: Browser, server: E2eServer, target: Target): Promise<number[]> {
   const o = await open(browser, server, target, 1);
   try {
     await o.signal('app-rows');
-    for (let n = 1; n < LONG_LIST / PAGE_SIZE; n++) await loadPage(o, target, n);
+    const first = LONG_LIST / PAGE_SIZE;
+    for (let n = 1; n < first; n++) await loadPage(o, target, n);
     const cdp = await o.page.context().newCDPSession(o.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await browser.startTracing(o.page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
-    await o.page.evaluate(() => console.timeStamp('bench:more'));
-    await loadPage(o, target, LONG_LIST / PAGE_SIZE);
-    await o.page.waitForTimeout(500);
-    return longestTask(await browser.stopTracing());
+    const longest: number[] = [];
+    for (let n = first; n < first + LONG_LOADS; n++) {
+      await browser.startTracing(o.page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+      await o.page.evaluate(() => console.timeStamp('bench:more'));
+      await loadPage(o, target, n);
+      await o.page.waitForTimeout(500);
+      longest.push(longestTask(await browser.stopTracing()));
+    }
+    return longest;
   } finally {
     await o.close();
   }
@@ -347,7 +358,9 @@ async function measure(browser: Browser, server: E2eServer): Promise<boolean> {
   const calls = loads.app.at(-1)!.marketCalls;
   const fair = calls.length === 1 && calls[0] === loads.bare.at(-1)!.marketCalls[0];
 
-  const [appTask, bareTask] = [await longList(browser, server, app), await longList(browser, server, bare)];
+  const appTasks = await longList(browser, server, app);
+  const bareTasks = await longList(browser, server, bare);
+  const [appTask, bareTask] = [median(appTasks), median(bareTasks)];
 
   const ratio = firstRows('app') / firstRows('bare');
   const bytesMet = appBytes.gzip <= GOALS.kb * 1024;
@@ -374,7 +387,8 @@ async function measure(browser: Browser, server: E2eServer): Promise<boolean> {
   );
   console.log(
     `loading one more page at ${LONG_LIST} rows           longest task ${ms(appTask)}  bare ${ms(bareTask)}  ` +
-      `goal no task over ${GOALS.taskMs} ms: ${verdict(appTask <= GOALS.taskMs)}`,
+      `goal no task over ${GOALS.taskMs} ms: ${verdict(appTask <= GOALS.taskMs)}  ` +
+      `(median of ${LONG_LOADS} loads; app ${appTasks.map((t) => t.toFixed(0)).join(', ')} ms)`,
   );
   console.log(
     `  market calls at start: app ${calls.length}, ${fair ? 'the same as the bare page' : `NOT the bare page's: ${calls.join(' ')}`}`,
@@ -394,17 +408,23 @@ async function main(): Promise<void> {
   const site = await mkdtemp(path.join(os.tmpdir(), 'billora-render-site-'));
   const data = await mkdtemp(path.join(os.tmpdir(), 'billora-render-data-'));
   const limit = deadline(BENCH_TIMEOUT_MS);
+  // Vite's build sets NODE_ENV to production for this process; the server is started as usual.
+  const nodeEnv = process.env.NODE_ENV;
   try {
-    await Promise.all([buildPages(site), seedData(data)]);
-    const [server, browser] = await Promise.all([
-      startServer({ BILLORA_DATA: data, BILLORA_STATIC: site }),
-      launchBrowser(),
-    ]);
+    await buildPages(site);
+    await seedData(data);
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+    const server = await startServer({ BILLORA_DATA: data, BILLORA_STATIC: site });
     try {
-      const fair = await Promise.race([measure(browser, server), limit.expired]);
-      if (!fair) process.exitCode = 1;
+      const browser = await launchBrowser();
+      try {
+        const fair = await Promise.race([measure(browser, server), limit.expired]);
+        if (!fair) process.exitCode = 1;
+      } finally {
+        await browser.close();
+      }
     } finally {
-      await browser.close();
       await server.stop();
     }
   } finally {

@@ -6,19 +6,20 @@ import { earlyCalls } from './platform/web/early';
 import { CredentialResource, UnsignedClient } from './protocol/client';
 import { Transaction } from './protocol/services/Transaction';
 import { UrlReferenceService } from './protocol/urls';
-import { FALLBACK_SCREEN, SCREENS } from './screens';
 import { normalizeAddress } from './shell/navigation/patterns';
 import { loadSettings, type SettingsSource } from './shell/settings';
-import { FIRST_QUERY } from './trading/market-view';
+import { FIRST_QUERY, MARKET_SCREEN } from './trading/market-view';
 import { paintFirstMarket } from './ui/first-paint';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
 
-/** The screen the address opens when it names one plainly; an empty address opens the fallback. */
-function firstScreen(address: string) {
+/**
+ * Whether the address opens the market: it names it, or it is empty and the app opens on the
+ * market. The screen table stays out of this entry, so that the app's shared code stays together.
+ */
+function opensMarket(address: string): boolean {
   const path = normalizeAddress(address);
-  const name = path === '' || path === '/' ? FALLBACK_SCREEN : undefined;
-  return SCREENS.find((s) => s.name === name || s.pattern === path);
+  return path === '' || path === '/' || path === MARKET_SCREEN.pattern;
 }
 
 /** The app waits this long at most for the first rows before it starts loading. */
@@ -37,9 +38,8 @@ function paintedMarket(title: string): Promise<void> {
   return paintFirstMarket(document, title, market.market({ ...FIRST_QUERY }));
 }
 
-const first = firstScreen(location.hash);
 // The app's own loading would hold the first rows back on the one thread; it starts once they
 // are on the screen, or when the reply is late.
-const painted = first?.name === 'tab.market' ? paintedMarket(first.title) : Promise.resolve();
+const painted = opensMarket(location.hash) ? paintedMarket(MARKET_SCREEN.title) : Promise.resolve();
 const late = new Promise((resolve) => setTimeout(resolve, FIRST_ROWS_WAIT_MS));
 void Promise.race([painted, late]).then(() => import('./main'));

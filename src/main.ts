@@ -68,7 +68,7 @@ nav.installGuard(
     updateScreen: HOME_SCREEN,
   }),
 );
-// The sheets' pages load once the first screen is shown: a visitor first sees the market.
+// The sheets' pages load once the first screen stands: a visitor first sees the market.
 const MainSheets = defineAsyncComponent(() => import('./account/MainSheets.vue'));
 const firstScreenShown = ref(false);
 const sheets = { sheets: () => (firstScreenShown.value ? h(MainSheets, { ctrl: main }) : null) };
@@ -86,12 +86,13 @@ async function boot(): Promise<void> {
   }
   createApp({ render: () => h(App, { nav, tabs }, sheets) }).mount('#app');
   // The market painted before the app ran goes once the app's own screen has that reply.
-  releaseFirstPaint(earlyCalls.handedOver());
+  const released = releaseFirstPaint(earlyCalls.handedOver());
   // A reload or deep link to a screen that needs a login waits for the silent login, so a
   // returning user lands where he was instead of on the login sheet.
   const target = nav.parse(address.initial);
   const waitForLogin = target !== null && !PUBLIC_SCREENS.has(target.name);
-  void nav.start(waitForLogin ? '' : address.initial).then(() => (firstScreenShown.value = true));
+  const started = nav.start(waitForLogin ? '' : address.initial);
+  void Promise.all([started, released]).then(() => (firstScreenShown.value = true));
   await ports.device.ready();
   await onDeviceReady(ctx);
   if (waitForLogin) void nav.follow(address.initial);

@@ -2,9 +2,10 @@
 // Beside the composition root, which hands it to the navigator; the shell knows none of them.
 // Names and parameters are typed from this table: `nav.go('transdet', { requestid })` is checked.
 import type { PageLoader, ScreenDef, ScreenName, UnitLoader } from './shell/navigation/types';
+import { MARKET_SCREEN } from './trading/market-view';
 
 /** Where an unknown name or address lands, and where a refused visitor is sent. */
-export const FALLBACK_SCREEN: ScreenName = 'tab.market';
+export const FALLBACK_SCREEN: ScreenName = MARKET_SCREEN.name;
 /** Where a user who must update is held. */
 export const HOME_SCREEN: ScreenName = 'tab.homepage';
 /** The screens a visitor may open. */
@@ -46,7 +47,7 @@ export const SCREENS = [
   ),
   pending({ name: 'tab.bill', pattern: '/tab/bill', params: [], kept: true, tab: true, title: '票夹子' }),
   screen(
-    { name: 'tab.market', pattern: '/tab/market', params: [], kept: true, tab: true, title: '集市' },
+    { ...MARKET_SCREEN, params: [], kept: true, tab: true },
     () => import('./trading/MarketCtrl').then((m) => m.MarketCtrl),
     () => import('./trading/market.vue'),
   ),

@@ -1,5 +1,9 @@
-// What the market shows before any choice: its tabs, its first call and the count line. Shared by
-// the market screen and the rows painted from the early reply before the app runs.
+// What the market shows before any choice: its screen, tabs, first call and count line. Shared by
+// the market screen and the page's entry, which paints it from the early reply before the app runs
+// and so must not load the whole screen table.
+
+/** The market's row in the screen table: where the app opens and where unknown addresses land. */
+export const MARKET_SCREEN = { name: 'tab.market', pattern: '/tab/market', title: '集市' } as const;
 
 /** Tabs by trade kind, as the server numbers them. */
 export const MARKET_TABS = { exchange: 1, cash: 2, want: 3 } as const;

@@ -68,15 +68,16 @@ export async function paintFirstMarket(doc: Document, title: string, reply: Prom
   await afterFrame();
 }
 
-/** Takes the layer away in the first frame after `ready`, or after FIRST_PAINT_MS at the latest. */
-export function releaseFirstPaint(ready: Promise<unknown>): void {
+/**
+ * Takes the layer away in the first frame after `ready`, or after FIRST_PAINT_MS at the latest;
+ * settles when it is gone (at once when nothing was painted).
+ */
+export async function releaseFirstPaint(ready: Promise<unknown>): Promise<void> {
   const painted = layer;
   if (!painted) return;
   const late = new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_MS));
-  void Promise.race([ready, late]).then(() =>
-    requestAnimationFrame(() => {
-      painted.remove();
-      if (layer === painted) layer = null;
-    }),
-  );
+  await Promise.race([ready, late]);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  painted.remove();
+  if (layer === painted) layer = null;
 }
