@@ -130,6 +130,8 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+    // The operator console's pages load their files relative to "/operator/".
+    app.get('/operator', (_req, reply) => reply.redirect('/operator/'));
   }
 }
 

@@ -7,6 +7,7 @@ import * as m005 from './005_company';
 import * as m006 from './006_records';
 import * as m007 from './007_messages';
 import * as m008 from './008_pay';
+import * as m010 from './010_console';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_records': m006,
   '007_messages': m007,
   '008_pay': m008,
+  '010_console': m010,
 };
