@@ -5,7 +5,16 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'operator',
+  'vite.config.ts',
+  'vite.operator.config.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 function newestMtime(file: string): number {
   if (!existsSync(file)) return 0;
