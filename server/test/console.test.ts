@@ -82,15 +82,15 @@ describe('console sign-in', () => {
           url: '/pjserve/operator/session',
           headers: { ...SAME, cookie: `billora_console=${cookie}` },
         })
-      ).statusCode;
+      ).json().result;
     const first = await signIn();
     // Use keeps it alive: 25 minutes, twice, against the default idle time of 30.
     s.advance(25 * 60_000);
-    expect(await session(first.cookie)).toBe(200);
+    expect(await session(first.cookie)).toBe(1);
     s.advance(25 * 60_000);
-    expect(await session(first.cookie)).toBe(200);
+    expect(await session(first.cookie)).toBe(1);
     s.advance(31 * 60_000);
-    expect(await session(first.cookie)).toBe(401);
+    expect(await session(first.cookie)).not.toBe(1);
 
     const second = await signIn();
     const end = (csrf: string) =>
@@ -101,7 +101,7 @@ describe('console sign-in', () => {
       });
     expect((await end('')).statusCode).toBe(401);
     expect((await end(second.csrf)).json().result).toBe(1);
-    expect(await session(second.cookie)).toBe(401);
+    expect(await session(second.cookie)).not.toBe(1);
   });
 });
 

@@ -57,11 +57,12 @@ function routes(app: Parameters<RouteModule>[0], deps: ServerDeps, key: string):
     },
   );
 
-  // The console asks on load whether its cookie still opens a session, and for the token.
+  // The console asks on load whether its cookie still opens a session, and for the token. Not
+  // being signed in is an answer here, not a failure.
   app.get('/pjserve/operator/session', async (req, reply) => {
     const id = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
-    if (!id) return unauthorized(reply);
     reply.header('Cache-Control', 'no-store');
+    if (!id) return refuse('未登录', RESULT.forbidden);
     return ok({ csrf: csrfToken(deps.config.sessionKey, id), idleMs: deps.config.consoleIdleMs });
   });
 
