@@ -258,3 +258,38 @@ describe('every operator route through the console', () => {
     expect(page.rows.some((e: { action: string }) => e.action.startsWith('GET'))).toBe(false);
   });
 });
+
+describe('what the operator reads about users', () => {
+  it('finds users by a part of the mobile or of the company, taking % and _ literally', async () => {
+    const keys = await s.signIn(A);
+    await s.register('13900000702');
+    await s.operator('POST', `users/${A}/company`, { verified: true, name: '华东100%_贸易有限公司' });
+    const find = async (q: string) =>
+      ((await s.operator('GET', `users?q=${encodeURIComponent(q)}`)).json().obj as { mobile: string }[]).map(
+        (u) => u.mobile,
+      );
+    expect(await find('0070')).toEqual([A, '13900000702']);
+    expect(await find('100%_')).toEqual([A]);
+    expect(await find('%')).toEqual([A]);
+    expect(await find('_')).toEqual([A]);
+    expect(await find('华西')).toEqual([]);
+
+    // The detail: the policy, payment, the server's fee rule; the bills and messages lists.
+    await storePaperBill(s, keys, '我的第一张票');
+    await s.operator('POST', `users/${A}/payon`, { pay_on: '1' });
+    await s.operator('POST', `users/${A}/notices`, { msg: '系统维护通知' });
+    const detail = (await s.operator('GET', `users/${A}`)).json().obj;
+    expect(detail).toMatchObject({ mobile: A, payOn: '1', company: '华东100%_贸易有限公司' });
+    expect(detail.server.fee).toEqual(s.deps.config.fee);
+    const bills = (await s.operator('GET', `users/${A}/bills`)).json().obj;
+    expect(bills).toMatchObject([{ title: '我的第一张票', verified: 'none' }]);
+    const messages = (await s.operator('GET', `users/${A}/messages`)).json().obj;
+    expect(messages[0]).toMatchObject({ msg: '系统维护通知', originType: 'system' });
+    expect((await s.operator('GET', `users/${A}/trades`)).json().obj).toEqual([]);
+    expect((await s.operator('GET', 'users/13900000799/bills')).statusCode).toBe(404);
+
+    // The whole outbox, by channel: the registration codes went by SMS.
+    const sms = (await s.operator('GET', 'outbox?channel=sms')).json() as { to: string }[];
+    expect(new Set(sms.map((m) => m.to))).toEqual(new Set([A, '13900000702']));
+  });
+});

@@ -1,5 +1,4 @@
 // What the operator reads about users, the queues' counts and the audit log: read only.
-import type { FastifyReply } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
 import { Type } from 'typebox';
 import type { DB } from '../db/schema';
@@ -8,17 +7,10 @@ import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
 import { auditPage } from '../domain/operator-audit';
 import { ok, refuse, RESULT } from '../envelope';
-import { mobileParams, registerOperator } from './operator';
+import { mobileParams, registerOperator, userIdOf } from './operator';
 
 const LIMIT = 100;
 const n = (eb: ExpressionBuilder<DB, never>) => eb.fn.countAll<number>().as('n');
-
-async function userIdOf(deps: ServerDeps, mobile: string, reply: FastifyReply): Promise<number | null> {
-  const user = await findUser(deps.db, mobile);
-  if (user) return user.id;
-  void reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
-  return null;
-}
 
 /** LIKE's own characters in what the operator typed match only themselves. */
 const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);

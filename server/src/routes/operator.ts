@@ -69,6 +69,18 @@ export const mobileParams = Type.Object({ mobile: Type.String({ pattern: MOBILE,
 const body = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: false });
 
+/** The user's id, or null once a 404 has been sent. */
+export async function userIdOf(
+  deps: ServerDeps,
+  mobile: string,
+  reply: FastifyReply,
+): Promise<number | null> {
+  const user = await findUser(deps.db, mobile);
+  if (user) return user.id;
+  void reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
+  return null;
+}
+
 type Changes = Updateable<UsersTable>;
 
 async function updateUser(deps: ServerDeps, mobile: string, changes: Changes, reply: FastifyReply) {
