@@ -168,6 +168,44 @@ describe('operator console', () => {
     expect(await licence.locator('.license__reason').textContent()).toBe(reason);
   });
 
+  it('finds the user, switches payment on, sends him a notice and reads the outbox', async () => {
+    const { page } = await openApp(browser, server, 'operator/#users', undefined, deskContext);
+    await signIn(page);
+    await page.getByLabel('手机号或公司名称').fill(MOBILE.slice(3, 9));
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.locator('.table__row', { hasText: MOBILE }).click();
+    const user = page.getByRole('region', { name: `用户${MOBILE}` });
+    await expect.poll(() => user.locator('[data-test="pay-on"]').textContent()).toBe('关闭');
+    await user.getByRole('button', { name: '开启付费' }).click();
+    await expect.poll(() => user.locator('[data-test="pay-on"]').textContent()).toBe('开启');
+    expect(await user.getByText('服务器设置，只读').count()).toBe(1);
+    await user.getByRole('tab', { name: /^票据/ }).click();
+    expect(await user.locator('td', { hasText: '控制台审核票据' }).count()).toBe(1);
+    await screenshot(page, 'console-user');
+
+    await page.getByRole('link', { name: '系统通知' }).click();
+    const form = page.getByRole('form', { name: '系统通知' });
+    await form.getByLabel('手机号').fill(MOBILE);
+    await form.getByLabel('标题').fill('平台维护通知');
+    await form.getByLabel('内容').fill('今晚22点至23点系统维护。');
+    await form.getByRole('button', { name: '发送' }).click();
+    await status(page).getByText('已发送').waitFor();
+
+    await page.getByRole('link', { name: '发件箱' }).click();
+    await page.getByLabel('收件人').fill(MOBILE);
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => page.locator('tbody tr', { hasText: '短信' }).count()).toBeGreaterThan(0);
+    await screenshot(page, 'console-outbox');
+
+    // The notice is among the user's messages, as the console shows them.
+    await page.getByRole('link', { name: '用户' }).click();
+    await page.getByLabel('手机号或公司名称').fill(MOBILE);
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.locator('.table__row', { hasText: MOBILE }).click();
+    await user.getByRole('tab', { name: /^消息/ }).click();
+    await user.locator('td', { hasText: '平台维护通知' }).waitFor();
+  });
+
   it('signing out ends the session: the console asks for the key again', async () => {
     const { page } = await openApp(browser, server, 'operator/', undefined, deskContext);
     await signIn(page);

@@ -2,14 +2,18 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { Type } from 'typebox';
 import type { DB } from '../db/schema';
+import type { PayState } from '../db/schema-trade';
 import type { Api, RouteModule } from '.';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
+import { TRADE_STATUS_TEXT, VERIFY_TEXT } from '../domain/bill-state';
 import { auditPage } from '../domain/operator-audit';
+import { KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from '../domain/trade-format';
 import { ok, refuse, RESULT } from '../envelope';
 import { mobileParams, registerOperator, userIdOf } from './operator';
 
 const LIMIT = 100;
+const PAY_TEXT: Record<PayState, string> = { none: '无需付费', need_pay: '待付费', payed: '已付费' };
 const n = (eb: ExpressionBuilder<DB, never>) => eb.fn.countAll<number>().as('n');
 
 /** LIKE's own characters in what the operator typed match only themselves. */
@@ -123,7 +127,15 @@ function routes(op: Api, deps: ServerDeps): void {
       .orderBy('p.id', 'desc')
       .limit(LIMIT)
       .execute();
-    return ok(rows);
+    return ok(
+      rows.map((r) => ({
+        ...r,
+        kindStr: KIND_TEXT[r.kind],
+        requestStatusStr: STATUS_TEXT[r.requestStatus] ?? r.requestStatus,
+        statusStr: r.status ? OFFER_TEXT[r.status] : '',
+        payStateStr: PAY_TEXT[r.payState],
+      })),
+    );
   });
 
   op.get('/users/:mobile/bills', { schema: { params: mobileParams } }, async (req, reply) => {
@@ -148,7 +160,15 @@ function routes(op: Api, deps: ServerDeps): void {
       .orderBy('id', 'desc')
       .limit(LIMIT)
       .execute();
-    return ok(rows);
+    return ok(
+      rows.map((r) => ({
+        ...r,
+        verifiedStr: VERIFY_TEXT[r.verified as keyof typeof VERIFY_TEXT] ?? r.verified,
+        statusStr: r.removedAt
+          ? '已删除'
+          : (TRADE_STATUS_TEXT[r.status as keyof typeof TRADE_STATUS_TEXT] ?? r.status),
+      })),
+    );
   });
 
   op.get('/users/:mobile/messages', { schema: { params: mobileParams } }, async (req, reply) => {
