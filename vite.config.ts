@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -20,10 +22,39 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
+/**
+ * The operator console is built after the app, by its own configuration, into operator/ of the
+ * app's output: two builds share no chunk, so the app's bundle is the same with or without it.
+ * BILLORA_NO_CONSOLE=1 leaves it out (scripts/console-bundle.ts compares the two).
+ */
+function operatorConsole(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'billora-operator-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      if (process.env.BILLORA_NO_CONSOLE === '1') return;
+      await build({
+        configFile: fileURLToPath(new URL('./vite.operator.config.ts', import.meta.url)),
+        build: { outDir: path.join(outDir, 'operator') },
+        logLevel: 'warn',
+      });
+    },
+  };
+}
+
 // base './' lets the same build load from the Capacitor shell's file origin.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineIconFontOnly()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    inlineIconFontOnly(),
+    operatorConsole(),
+  ],
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     proxy: {
