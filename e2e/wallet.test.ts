@@ -154,6 +154,13 @@ describe('the bill wallet', () => {
     await det.getByText('中国工商银行').waitFor();
     await expect.poll(() => det.locator('.pic img').count()).toBe(4);
     await shot(page, 'billdet');
+    await det.getByText('票据查验信息').tap();
+    await expect.poll(() => title(page).textContent()).toBe('审核');
+    const checks = screen(page, 'validation');
+    await expect.poll(() => checks.getByText('已核对').count()).toBe(3);
+    await shot(page, 'validation');
+    await page.goBack();
+    await expect.poll(() => title(page).textContent()).toBe('票据详情');
     await det.locator('.pic').nth(2).getByRole('button', { name: /^查看/ }).tap();
     await expect.poll(() => title(page).textContent()).toBe('票据照片');
     const viewer = screen(page, 'billimgs');
@@ -173,6 +180,7 @@ describe('the bill wallet', () => {
     await det.locator('.det__title').tap();
     await expect.poll(() => title(page).textContent()).toBe('修改票据名称');
     await screen(page, 'editbillname').getByPlaceholder('输入票据名称').fill('工行承兑一号');
+    await shot(page, 'editbillname');
     await screen(page, 'editbillname').getByRole('button', { name: '保存' }).tap();
     await expect.poll(() => title(page).textContent()).toBe('票据详情');
     await det.locator('.det__title').getByText('工行承兑一号').waitFor();
