@@ -115,6 +115,13 @@ describe('the bill wallet', () => {
     await screen(page, 'tab-storebill').getByPlaceholder(/./).fill('工行大票');
     await expect.poll(() => save.isDisabled()).toBe(false);
     await shot(page, 'storebill');
+    await slot(page, '正面').getByRole('button', { name: '查看正面' }).tap();
+    const sheet = page.locator('[data-page="imgmodal"]');
+    await sheet.getByRole('button', { name: '放大' }).tap();
+    await sheet.getByRole('button', { name: '缩小' }).waitFor();
+    await shot(page, 'imgmodal');
+    await sheet.getByAltText('票据图片').tap();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
     await save.tap();
     await expect.poll(() => title(page).textContent()).toBe('完成');
     await screen(page, 'storebillok').getByText('保存票据成功').waitFor();

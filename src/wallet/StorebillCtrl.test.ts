@@ -252,3 +252,20 @@ describe('saving', () => {
     expect(t.ui.loadingShown).toBe(false);
   });
 });
+
+describe('the big-picture sheet', () => {
+  it('opens unzoomed on a picture, zooms to 2× and back, and the back button closes it', async () => {
+    const t = await open();
+    t.ctrl.openModal('memory://photos/f.jpg');
+    t.ctrl.toggleModalZoom();
+    expect([t.ctrl.state.modalUrl, t.ctrl.state.modalZoom]).toEqual(['memory://photos/f.jpg', 2]);
+    t.ctrl.toggleModalZoom();
+    expect(t.ctrl.state.modalZoom).toBe(1);
+    t.ctrl.toggleModalZoom();
+    expect(t.ctrl.onBack()).toBe(true);
+    expect(t.ctrl.state.modalUrl).toBe('');
+    expect(t.ctrl.onBack()).toBe(false);
+    t.ctrl.openModal('memory://photos/b.jpg');
+    expect(t.ctrl.state.modalZoom).toBe(1);
+  });
+});

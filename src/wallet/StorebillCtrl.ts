@@ -38,6 +38,8 @@ export class StorebillCtrl implements LogicUnit {
     upok: false,
     /** The big-picture sheet's picture; empty while closed. */
     modalUrl: '',
+    /** 1 or 2: how far the sheet zooms its picture. */
+    modalZoom: 1,
   });
   /** Per slot, the upload whose answer counts: a newer picture makes an earlier upload stale. */
   private readonly latest = new WeakMap<object, number>();
@@ -126,6 +128,11 @@ export class StorebillCtrl implements LogicUnit {
 
   openModal(url: string): void {
     this.state.modalUrl = url;
+    this.state.modalZoom = 1;
+  }
+
+  toggleModalZoom(): void {
+    this.state.modalZoom = this.state.modalZoom === 1 ? 2 : 1;
   }
 
   closeModal(): void {
