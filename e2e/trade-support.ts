@@ -8,6 +8,7 @@ import { FetchHttp } from '../src/platform/web/http';
 import { isSuccess, type Outcome } from '../src/protocol/envelope';
 import type { Services } from '../src/protocol/services';
 import { buildContext } from '../src/shell/build-context';
+import type { AppContext } from '../src/shell/context';
 import type { UserRecord } from '../src/shell/session';
 import { loadSettings } from '../src/shell/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
@@ -45,6 +46,8 @@ export function demoMarket(): DemoMarket {
 export interface ApiUser {
   mobile: string;
   services: Services;
+  /** The whole context, for signed addresses such as uploads. */
+  ctx: AppContext;
 }
 
 interface Region {
@@ -72,7 +75,7 @@ export async function apiUser(server: E2eServer, mobile: string, password: strin
   const user = await okObj<UserRecord>(ctx.auth.login({ account: mobile, password }), 'login');
   ctx.session.currentUser = user;
   ctx.session.isAuthorized = true;
-  return { mobile, services: ctx.services };
+  return { mobile, services: ctx.services, ctx };
 }
 
 /** A registered user whose company the operator has verified, so he may trade. */
