@@ -8,6 +8,7 @@ import { FetchHttp } from '../src/platform/web/http';
 import { isSuccess, type Outcome } from '../src/protocol/envelope';
 import type { Services } from '../src/protocol/services';
 import { buildContext } from '../src/shell/build-context';
+import type { AppContext } from '../src/shell/context';
 import type { UserRecord } from '../src/shell/session';
 import { loadSettings } from '../src/shell/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
@@ -40,6 +41,8 @@ export interface ApiUser {
   services: Services;
   /** Uploads a picture as the app does (a signed multipart POST); its full-size id. */
   upload(content: Buffer, category: string, name: string): Promise<string>;
+  /** The whole context, for signed addresses such as uploads. */
+  ctx: AppContext;
 }
 
 interface Region {
@@ -79,7 +82,7 @@ export async function apiUser(server: E2eServer, mobile: string, password: strin
     if (String(reply.result) !== '1' || !reply.objid) throw new Error(`upload: ${reply.desc}`);
     return reply.objid;
   };
-  return { mobile, services: ctx.services, upload };
+  return { mobile, services: ctx.services, ctx, upload };
 }
 
 /** A registered user whose company the operator has verified, so he may trade. */

@@ -160,9 +160,21 @@ export const SCREENS = [
     () => import('./wallet/ValidationCtrl').then((m) => m.ValidationCtrl),
     () => import('./wallet/validation.vue'),
   ),
-  pending({ name: 'changereq', pattern: '/changereq/:id', params: ['id'], kept: true, title: '要求' }),
-  pending({ name: 'moneyreq', pattern: '/moneyreq/:id', params: ['id'], kept: false, title: '要求' }),
-  pending({ name: 'wantbill', pattern: '/wantbill', params: [], kept: true, title: '要求' }),
+  screen(
+    { name: 'changereq', pattern: '/changereq/:id', params: ['id'], kept: true, title: '要求' },
+    () => import('./trading/ChangeReqCtrl').then((m) => m.ChangeReqCtrl),
+    () => import('./trading/billreq.vue'),
+  ),
+  screen(
+    { name: 'moneyreq', pattern: '/moneyreq/:id', params: ['id'], kept: false, title: '要求' },
+    () => import('./trading/MoneyReqCtrl').then((m) => m.MoneyReqCtrl),
+    () => import('./trading/moneyreq.vue'),
+  ),
+  screen(
+    { name: 'wantbill', pattern: '/wantbill', params: [], kept: true, title: '要求' },
+    () => import('./trading/WantBillCtrl').then((m) => m.WantBillCtrl),
+    () => import('./trading/billreq.vue'),
+  ),
   screen(
     {
       name: 'transaction',
@@ -198,13 +210,17 @@ export const SCREENS = [
     () => import('./trading/TransDetCtrl').then((m) => m.TransDetCtrl),
     () => import('./trading/transdet.vue'),
   ),
-  pending({
-    name: 'cantransbill',
-    pattern: '/cantransbill{:requestid,:msgId}',
-    params: ['requestid', 'msgId'],
-    kept: true,
-    title: '选取票据',
-  }),
+  screen(
+    {
+      name: 'cantransbill',
+      pattern: '/cantransbill{:requestid,:msgId}',
+      params: ['requestid', 'msgId'],
+      kept: true,
+      title: '选取票据',
+    },
+    () => import('./trading/CanTransBillCtrl').then((m) => m.CanTransBillCtrl),
+    () => import('./trading/cantransbill.vue'),
+  ),
   screen(
     { name: 'pay', pattern: '/pay?:params', params: ['params'], kept: false, title: '订单' },
     () => import('./payment/PayCtrl').then((m) => m.PayCtrl),
