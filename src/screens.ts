@@ -16,17 +16,6 @@ export const PUBLIC_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
 
 type Row = Omit<ScreenDef, 'unit' | 'page'>;
 
-/** A screen whose own unit and page are not wired yet: the page shows its title. */
-function pending<const R extends Row & { title: string }>(
-  row: R,
-): R & { unit: UnitLoader; page: PageLoader } {
-  return {
-    ...row,
-    unit: () => import('./shell/navigation/PendingCtrl').then((m) => m.pendingUnit(row.title)),
-    page: () => import('./shell/navigation/Pending.vue'),
-  };
-}
-
 /** A screen with its own unit and page, both loaded on first use. */
 function screen<const R extends Row>(
   row: R,
