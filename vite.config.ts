@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -64,6 +65,30 @@ function fontFiles(): Plugin {
   };
 }
 
+/**
+ * The operator console is built after the app, by its own configuration, into operator/ of the
+ * app's output: two builds share no chunk, so the app's bundle is the same with or without it.
+ * BILLORA_NO_CONSOLE=1 leaves it out (scripts/console-bundle.ts compares the two).
+ */
+function operatorConsole(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'billora-operator-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      if (process.env.BILLORA_NO_CONSOLE === '1') return;
+      await build({
+        configFile: fileURLToPath(new URL('./vite.operator.config.ts', import.meta.url)),
+        build: { outDir: path.join(outDir, 'operator') },
+        logLevel: 'warn',
+      });
+    },
+  };
+}
+
 // base './' lets the same build load from the Capacitor shell's file origin.
 export default defineConfig({
   base: './',
@@ -73,6 +98,7 @@ export default defineConfig({
     inlineIconFontOnly(),
     popperOnDemand(),
     fontFiles(),
+    operatorConsole(),
   ],
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {

@@ -145,6 +145,11 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** A desktop browser, as the operator uses. */
+export function deskContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+}
+
 export interface AppPage {
   page: Page;
   context: BrowserContext;
@@ -164,8 +169,10 @@ export async function openApp(
   address = '',
   /** Runs on the new context before the first page loads (a fake clock, say). */
   prepare?: (context: BrowserContext) => Promise<void>,
+  /** The browser's shape: a phone unless told (the operator console is for a desk). */
+  makeContext: (browser: Browser) => Promise<BrowserContext> = phoneContext,
 ): Promise<AppPage> {
-  const context = await phoneContext(browser);
+  const context = await makeContext(browser);
   await prepare?.(context);
   const page = await context.newPage();
   const problems: string[] = [];

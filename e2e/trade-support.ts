@@ -8,6 +8,7 @@ import { FetchHttp } from '../src/platform/web/http';
 import { isSuccess, type Outcome } from '../src/protocol/envelope';
 import type { Services } from '../src/protocol/services';
 import { buildContext } from '../src/shell/build-context';
+import type { AppContext } from '../src/shell/context';
 import type { UserRecord } from '../src/shell/session';
 import { loadSettings } from '../src/shell/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
@@ -38,6 +39,10 @@ export function mobileSeries(last: number): () => string {
 export interface ApiUser {
   mobile: string;
   services: Services;
+  /** Uploads a picture as the app does (a signed multipart POST); its full-size id. */
+  upload(content: Buffer, category: string, name: string): Promise<string>;
+  /** The whole context, for signed addresses such as uploads. */
+  ctx: AppContext;
 }
 
 interface Region {
@@ -65,7 +70,19 @@ export async function apiUser(server: E2eServer, mobile: string, password: strin
   const user = await okObj<UserRecord>(ctx.auth.login({ account: mobile, password }), 'login');
   ctx.session.currentUser = user;
   ctx.session.isAuthorized = true;
-  return { mobile, services: ctx.services };
+  const upload = async (content: Buffer, category: string, name: string) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), `${name}.jpg`);
+    const url = ctx.credential.getUrl(ctx.urls.RESOURCE_UPLOAD, { category, name });
+    const reply = (await (await fetch(url, { method: 'POST', body: form })).json()) as {
+      result: unknown;
+      desc?: string;
+      objid?: string;
+    };
+    if (String(reply.result) !== '1' || !reply.objid) throw new Error(`upload: ${reply.desc}`);
+    return reply.objid;
+  };
+  return { mobile, services: ctx.services, ctx, upload };
 }
 
 /** A registered user whose company the operator has verified, so he may trade. */

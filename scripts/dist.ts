@@ -6,7 +6,16 @@ import path from 'node:path';
 import { precompress } from '../server/src/static';
 
 export const root = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'operator',
+  'vite.config.ts',
+  'vite.operator.config.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 function newestMtime(file: string): number {
   if (!existsSync(file)) return 0;

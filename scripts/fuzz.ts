@@ -319,7 +319,8 @@ const world = await seed(deps);
  * The digests of accepted requests are the replay memory's own bookkeeping.
  */
 const BOOKKEEPING: Record<string, string[]> = { sessions: ['last_seen_at'], sms_codes: ['attempts'] };
-const UNWATCHED = new Set(['seen_digests', 'regions']);
+// The operator audit log keeps refused operator requests too, on purpose.
+const UNWATCHED = new Set(['seen_digests', 'regions', 'operator_audit']);
 
 /** Every table the migrations made, so a table a later change adds is watched too. */
 async function watched(): Promise<Array<[table: string, columns: string]>> {

@@ -17,17 +17,6 @@ export const PUBLIC_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
 
 type Row = Omit<ScreenDef, 'unit' | 'page'>;
 
-/** A screen whose own unit and page are not wired yet: the page shows its title. */
-function pending<const R extends Row & { title: string }>(
-  row: R,
-): R & { unit: UnitLoader; page: PageLoader } {
-  return {
-    ...row,
-    unit: () => import('./shell/navigation/PendingCtrl').then((m) => m.pendingUnit(row.title)),
-    page: () => import('./shell/navigation/Pending.vue'),
-  };
-}
-
 /** A screen with its own unit and page, both loaded on first use. */
 function screen<const R extends Row>(
   row: R,
@@ -45,7 +34,11 @@ export const SCREENS = [
     () => import('./shell/homepage/HomepageCtrl').then((m) => m.HomepageCtrl),
     () => import('./shell/homepage/homepage.vue'),
   ),
-  pending({ name: 'tab.bill', pattern: '/tab/bill', params: [], kept: true, tab: true, title: '票夹子' }),
+  screen(
+    { name: 'tab.bill', pattern: '/tab/bill', params: [], kept: true, tab: true, title: '票夹子' },
+    () => import('./wallet/BillCtrl').then((m) => m.BillCtrl),
+    () => import('./wallet/wallet.vue'),
+  ),
   screen(
     { ...MARKET_SCREEN, params: [], kept: true, tab: true },
     () => import('./trading/MarketCtrl').then((m) => m.MarketCtrl),
@@ -76,57 +69,102 @@ export const SCREENS = [
     () => import('./account/AccountCtrl').then((m) => m.AccountCtrl),
     () => import('./account/account.vue'),
   ),
-  pending({ name: 'storebill', pattern: '/storebill', params: [], kept: false, title: '存票' }),
-  pending({
-    name: 'storebillok',
-    pattern: '/storebillok/{:id}',
-    params: ['id'],
-    kept: false,
-    title: '完成',
-    backButton: false,
-  }),
+  screen(
+    { name: 'storebill', pattern: '/storebill', params: [], kept: false, title: '存票' },
+    () => import('./wallet/StorebillCtrl').then((m) => m.StorebillCtrl),
+    () => import('./wallet/storebill.vue'),
+  ),
+  screen(
+    {
+      name: 'storebillok',
+      pattern: '/storebillok/{:id}',
+      params: ['id'],
+      kept: false,
+      title: '完成',
+      backButton: false,
+    },
+    () => import('./wallet/StorebillokCtrl').then((m) => m.StorebillokCtrl),
+    () => import('./wallet/storebillok.vue'),
+  ),
   {
-    ...pending({
-      name: 'billaction',
-      pattern: '/billaction/:action',
-      params: ['action'],
-      kept: true,
-      title: '票夹子',
-    }),
+    ...screen(
+      {
+        name: 'billaction',
+        pattern: '/billaction/:action',
+        params: ['action'],
+        kept: true,
+        title: '票夹子',
+        backButton: false,
+      },
+      () => import('./wallet/BillCtrl').then((m) => m.BillCtrl),
+      () => import('./wallet/wallet.vue'),
+    ),
     title: (p) => ACTION_TITLES[p.action ?? ''] ?? '票夹子',
   },
-  pending({
-    name: 'billdet',
-    pattern: '/billdet/{:billId,:action}',
-    params: ['billId', 'action'],
-    kept: false,
-    title: '票据详情',
-  }),
-  pending({
-    name: 'transbilldet',
-    pattern: '/transbilldet/{:billId}',
-    params: ['billId'],
-    kept: false,
-    title: '票据详情',
-  }),
-  pending({
-    name: 'editbillname',
-    pattern: '/editbillname/:billId/:title',
-    params: ['billId', 'title'],
-    kept: false,
-    title: '修改票据名称',
-  }),
-  pending({
-    name: 'billimgs',
-    pattern: '/billimgs/{:id,:imgIdx}',
-    params: ['id', 'imgIdx'],
-    kept: false,
-    title: '票据照片',
-  }),
-  pending({ name: 'validation', pattern: '/validation/:bill', params: ['bill'], kept: false, title: '审核' }),
-  pending({ name: 'changereq', pattern: '/changereq/:id', params: ['id'], kept: true, title: '要求' }),
-  pending({ name: 'moneyreq', pattern: '/moneyreq/:id', params: ['id'], kept: false, title: '要求' }),
-  pending({ name: 'wantbill', pattern: '/wantbill', params: [], kept: true, title: '要求' }),
+  screen(
+    {
+      name: 'billdet',
+      pattern: '/billdet/{:billId,:action}',
+      params: ['billId', 'action'],
+      kept: false,
+      title: '票据详情',
+    },
+    () => import('./wallet/BillDetCtrl').then((m) => m.BillDetCtrl),
+    () => import('./wallet/billdet.vue'),
+  ),
+  screen(
+    {
+      name: 'transbilldet',
+      pattern: '/transbilldet/{:billId}',
+      params: ['billId'],
+      kept: false,
+      title: '票据详情',
+    },
+    () => import('./wallet/TransBillDetCtrl').then((m) => m.TransBillDetCtrl),
+    () => import('./wallet/transbilldet.vue'),
+  ),
+  screen(
+    {
+      name: 'editbillname',
+      pattern: '/editbillname/:billId/:title',
+      params: ['billId', 'title'],
+      kept: false,
+      title: '修改票据名称',
+    },
+    () => import('./wallet/EditBillNameCtrl').then((m) => m.EditBillNameCtrl),
+    () => import('./wallet/editbillname.vue'),
+  ),
+  screen(
+    {
+      name: 'billimgs',
+      pattern: '/billimgs/{:id,:imgIdx}',
+      params: ['id', 'imgIdx'],
+      kept: false,
+      title: '票据照片',
+    },
+    () => import('./wallet/BillImgsCtrl').then((m) => m.BillImgsCtrl),
+    () => import('./wallet/billimgs.vue'),
+  ),
+  screen(
+    { name: 'validation', pattern: '/validation/:bill', params: ['bill'], kept: false, title: '审核' },
+    () => import('./wallet/ValidationCtrl').then((m) => m.ValidationCtrl),
+    () => import('./wallet/validation.vue'),
+  ),
+  screen(
+    { name: 'changereq', pattern: '/changereq/:id', params: ['id'], kept: true, title: '要求' },
+    () => import('./trading/ChangeReqCtrl').then((m) => m.ChangeReqCtrl),
+    () => import('./trading/billreq.vue'),
+  ),
+  screen(
+    { name: 'moneyreq', pattern: '/moneyreq/:id', params: ['id'], kept: false, title: '要求' },
+    () => import('./trading/MoneyReqCtrl').then((m) => m.MoneyReqCtrl),
+    () => import('./trading/moneyreq.vue'),
+  ),
+  screen(
+    { name: 'wantbill', pattern: '/wantbill', params: [], kept: true, title: '要求' },
+    () => import('./trading/WantBillCtrl').then((m) => m.WantBillCtrl),
+    () => import('./trading/billreq.vue'),
+  ),
   screen(
     {
       name: 'transaction',
@@ -162,13 +200,17 @@ export const SCREENS = [
     () => import('./trading/TransDetCtrl').then((m) => m.TransDetCtrl),
     () => import('./trading/transdet.vue'),
   ),
-  pending({
-    name: 'cantransbill',
-    pattern: '/cantransbill{:requestid,:msgId}',
-    params: ['requestid', 'msgId'],
-    kept: true,
-    title: '选取票据',
-  }),
+  screen(
+    {
+      name: 'cantransbill',
+      pattern: '/cantransbill{:requestid,:msgId}',
+      params: ['requestid', 'msgId'],
+      kept: true,
+      title: '选取票据',
+    },
+    () => import('./trading/CanTransBillCtrl').then((m) => m.CanTransBillCtrl),
+    () => import('./trading/cantransbill.vue'),
+  ),
   screen(
     { name: 'pay', pattern: '/pay?:params', params: ['params'], kept: false, title: '订单' },
     () => import('./payment/PayCtrl').then((m) => m.PayCtrl),

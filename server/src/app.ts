@@ -133,6 +133,8 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await serveBuiltApp(app, config.staticDir);
+    // The operator console's pages load their files relative to "/operator/".
+    app.get('/operator', (_req, reply) => reply.redirect('/operator/'));
   }
 }
 

@@ -35,6 +35,9 @@ export interface ServerConfig {
   /** A session ends after this long without a signed request, and this long after login at most. */
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** An operator console sign-in ends after this long without a request, and this long after sign-in. */
+  consoleIdleMs: number;
+  consoleMaxMs: number;
   /** Live sessions per user; a new login ends the oldest beyond it. */
   sessionsPerUser: number;
   /** Wrong passwords in a row before an account, or a client address, is locked for a while. */
@@ -228,6 +231,8 @@ export function loadConfig(
     sessionKeyIsDefault: sessionKey === DEVELOPMENT_SESSION_KEY,
     sessionIdleMs: int(env, 'BILLORA_SESSION_IDLE_MS', 3 * DAY, 60_000, 365 * DAY),
     sessionMaxMs: int(env, 'BILLORA_SESSION_MAX_MS', 30 * DAY, 60_000, 365 * DAY),
+    consoleIdleMs: int(env, 'BILLORA_CONSOLE_IDLE_MS', 30 * 60_000, 60_000, DAY),
+    consoleMaxMs: int(env, 'BILLORA_CONSOLE_MAX_MS', 12 * 3600_000, 60_000, 7 * DAY),
     sessionsPerUser: int(env, 'BILLORA_SESSIONS_PER_USER', 10, 1, 1000),
     loginFailuresPerAccount: int(env, 'BILLORA_LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
     loginFailuresPerAddress: int(env, 'BILLORA_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),

@@ -40,7 +40,11 @@ async function main(): Promise<void> {
   if (!config.operatorKey)
     console.log('operator endpoints are off (set BILLORA_OPERATOR_KEY to turn them on)');
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(sig, () => void app.close().then(() => process.exit(0)));
+    process.on(sig, () => {
+      // A client that keeps a request open must not keep a stopped server alive.
+      setTimeout(() => process.exit(1), 5000).unref();
+      void app.close().then(() => process.exit(0));
+    });
   }
 }
 

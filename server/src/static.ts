@@ -10,8 +10,8 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Vite names its output `assets/<name>-<8-character hash>.<ext>`. */
-const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+/** Vite names its output `assets/<name>-<8-character hash>.<ext>` (the console's under `operator/`). */
+const HASHED = /^(?:operator\/)?assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const TWIN = /\.(?:br|gz)$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -49,9 +49,8 @@ const take = (id: string, ids: string) =>
       msgid: '',
       address: address.taker,
       desc: '',
-      point: '2',
-      cost: '300',
-      dealamount: '14700',
+      // An exchange of bills of equal face amounts has no balance to quote.
+      ...(ids ? {} : { point: '2', cost: '3000', dealamount: '147000' }),
       quotedPriceType: 1,
       quotedPriceCount: '100',
     },

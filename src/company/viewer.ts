@@ -43,6 +43,33 @@ export class PictureViewer implements LogicUnit {
     return this.total ? `${this.state.index + 1}/${this.total}` : '';
   }
 
+  get canPrev(): boolean {
+    return this.state.index > 0;
+  }
+
+  get canNext(): boolean {
+    return this.state.index < this.total - 1;
+  }
+
+  /** The arrows: the ends do not wrap. */
+  prev(): void {
+    if (this.canPrev) this.moveTo(this.state.index - 1);
+  }
+
+  next(): void {
+    if (this.canNext) this.moveTo(this.state.index + 1);
+  }
+
+  toggleZoom(): void {
+    this.state.zoom = this.state.zoom === 1 ? 2 : 1;
+  }
+
+  /** Each picture starts unzoomed. */
+  protected moveTo(index: number): void {
+    this.state.index = index;
+    this.state.zoom = 1;
+  }
+
   /** Shows these pictures from the one `imgIdx` names; a picture without an id keeps its spinner. */
   protected fill(pictures: { id?: string; desc?: string }[]): void {
     this.state.pictures = pictures.map((p) => ({ id: String(p.id ?? ''), desc: p.desc ?? '', src: null }));

@@ -301,8 +301,8 @@ describe('a trade through the app services', () => {
       address: addressIds.taker,
       desc: '',
       point: 1,
-      cost: '1500.00',
-      dealamount: '148500.00',
+      cost: '150.00',
+      dealamount: '14850.00',
     };
     success(await taker().transaction.accept({ ...offer, quotedPriceType: 0, quotedPriceCount: '' }));
     expect(await counters()).toContain(id);

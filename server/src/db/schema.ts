@@ -1,9 +1,11 @@
 // The database's tables, as Kysely sees them. Money is in fen and rates in basis points (integers).
 import type { BillTables } from './schema-bills';
 import type { CompanyTables } from './schema-company';
+import type { ConsoleTables } from './schema-console';
 import type { CoreTables } from './schema-core';
 import type { PayTables } from './schema-pay';
 import type { RecordTables } from './schema-records';
 import type { TradeTables } from './schema-trade';
 
-export interface DB extends CoreTables, TradeTables, RecordTables, PayTables, CompanyTables, BillTables {}
+export interface DB
+  extends CoreTables, TradeTables, RecordTables, PayTables, CompanyTables, BillTables, ConsoleTables {}

@@ -22,6 +22,7 @@ import {
   sidesOf,
   stageOf,
   traderOf,
+  type BillRow,
   type RequestRow,
   type SideRow,
   type Stage,
@@ -102,8 +103,27 @@ async function setRequest(
 export type AcceptInput = WireQuery<typeof wire.accept>;
 
 const LIMIT_FEN = 1e14;
+/** 100 percent, in basis points. */
+const FULL_POINT_BP = 10_000;
 
-function quoteOf(request: RequestRow, input: AcceptInput) {
+/**
+ * The value a quote is measured on, in fen, as the app's calculator takes it: an exchange is
+ * priced on the balance of the two sides (negative when the taker's bills are worth more), the
+ * other kinds on the taker's bills or else the request's.
+ */
+function quoteBase(request: RequestRow, offered: BillRow[]): number {
+  const requestFen = request.kind === 'want' ? 0 : request.amount_fen;
+  const offeredFen = offered.reduce((sum, b) => sum + b.amount_fen, 0);
+  if (request.kind === 'change') return requestFen - offeredFen;
+  return offeredFen !== 0 ? offeredFen : requestFen;
+}
+
+/** Between 0 and the base, whichever side of 0 the base lies on. */
+function withinBase(fen: number | undefined, base: number): boolean {
+  return fen === undefined || (fen >= Math.min(0, base) && fen <= Math.max(0, base));
+}
+
+function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
   const point = read.optionalHundredths(input.point);
   const cost = read.optionalHundredths(input.cost);
   const deal = read.optionalHundredths(input.dealamount);
@@ -112,9 +132,16 @@ function quoteOf(request: RequestRow, input: AcceptInput) {
   const remark = read.boundedText(input.desc, 500);
   const values = [point, cost, deal, priced];
   if (values.includes(null) || priceType === null || remark === null) throw new Refused('报价格式有误');
-  if (values.some((v) => v !== undefined && Math.abs(v!) > LIMIT_FEN) || (point ?? 0) > 10_000)
-    throw new Refused('报价超出范围');
-  if (request.kind !== 'change' && (deal === undefined || deal! < 0)) throw new Refused('请填写成交金额');
+  if (values.some((v) => v !== undefined && Math.abs(v!) > LIMIT_FEN)) throw new Refused('报价超出范围');
+  if (point !== undefined && (point! < 0 || point! > FULL_POINT_BP))
+    throw new Refused('成交点数应在0至100之间');
+  if (priced !== undefined && priced! < 0) throw new Refused('报价不能为负数');
+  const base = quoteBase(request, offered);
+  // Only an exchange whose offered bills outweigh the request's has a negative balance to settle.
+  if ([cost, deal].some((v) => v !== undefined && v! < 0 && base >= 0)) throw new Refused('报价不能为负数');
+  if (!withinBase(cost ?? undefined, base)) throw new Refused('成交成本超出票面金额');
+  if (!withinBase(deal ?? undefined, base)) throw new Refused('成交金额超出票面金额');
+  if (request.kind !== 'change' && deal === undefined) throw new Refused('请填写成交金额');
   if (request.kind === 'change' && request.quoted_price_type === 0 && !priced)
     throw new Refused('请填写报价');
   return {
@@ -147,7 +174,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       if (request.kind === 'money' ? ids.length > 0 : !ids.length)
         throw new Refused(request.kind === 'money' ? '变现交易无需选择票据' : '请选择票据再进行接单。');
       const bills = await freeBillsOf(trx, userId, ids, now);
-      const quote = quoteOf(request, input);
+      const quote = quoteOf(request, input, bills);
       const side = await trx
         .insertInto('participations')
         .values({

@@ -44,6 +44,8 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-company'),
   () => import('./bill'),
   () => import('./operator-bills'),
+  () => import('./operator-console'),
+  () => import('./operator-users'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

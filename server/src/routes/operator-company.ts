@@ -1,10 +1,7 @@
 // The operator's review of companies and persons: who is waiting, what they sent, the pictures,
 // and the decision. Behind the operator's key like every operator endpoint.
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { RouteModule } from '.';
-import type { ServerDeps } from '../deps';
-import { findUser } from '../domain/accounts';
 import { LICENCE_TYPES } from '../domain/company';
 import { findPicture, isDocumentPicture, isPictureId } from '../domain/pictures';
 import { envelopeOf } from '../domain/trade-reply';
@@ -18,7 +15,7 @@ import {
 } from '../domain/verification-review';
 import { ok, refuse, RESULT } from '../envelope';
 import { mobile } from '../validation';
-import { registerOperator } from './operator';
+import { registerOperator, userIdOf } from './operator';
 
 const mobileParams = Type.Object({ mobile: mobile() });
 const stateQuery = Type.Object({
@@ -36,13 +33,6 @@ const companyDecision = Type.Object(
   },
   { additionalProperties: false },
 );
-
-async function userIdOf(deps: ServerDeps, mobile: string, reply: FastifyReply): Promise<number | null> {
-  const user = await findUser(deps.db, mobile);
-  if (user) return user.id;
-  void reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
-  return null;
-}
 
 const register: RouteModule = (app, deps) =>
   registerOperator(app, deps, (op) => {

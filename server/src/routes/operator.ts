@@ -1,5 +1,6 @@
-// The operator's way in: read the outbox, set a user's version policy, payment and company.
-// Verification reviews are in operator-company.ts.
+// The operator's way in: the bearer key for scripts or a console session, and every change
+// written to the audit log. Here too: the outbox, a user's version policy, payment and company.
+// Verification reviews are in operator-company.ts, the console's own routes in operator-console.ts.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
@@ -9,24 +10,76 @@ import type { UsersTable } from '../db/schema-core';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
 import { saveCompany } from '../domain/company';
+import { CONSOLE_COOKIE, consoleSessionOf, cookieValue, csrfMatches } from '../domain/console-sessions';
+import { outcomeOf, recordAudit, type OperatorActor } from '../domain/operator-audit';
 import { setCompanyFlag } from '../domain/verification-review';
 import { VERSION_PATTERN } from '../domain/version';
 import { ok, refuse, RESULT } from '../envelope';
+import { ATTACHMENT_LINE } from '../ports';
 import { MOBILE } from '../validation';
 
 const digestOf = (s: string) => createHash('sha256').update(s).digest();
 
 /** Constant-time, whatever the lengths: both sides are hashed first. */
-function keyMatches(header: string | undefined, key: string): boolean {
-  const given = /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
+export function keyMatches(given: string, key: string): boolean {
   return timingSafeEqual(digestOf(given), digestOf(key));
 }
+
+const bearer = (header: string | undefined) => /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
+
+const READS = new Set(['GET', 'HEAD']);
+export const isChange = (req: FastifyRequest) => !READS.has(req.method);
+
+/**
+ * A changing request from a browser must come from this server's own pages: browsers say where
+ * a request comes from, and another site cannot make them lie. Scripts send neither header.
+ */
+export function fromOwnPages(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  return URL.canParse(origin) && new URL(origin).host === req.host;
+}
+
+/**
+ * Who is asking: the bearer key, or a live console session whose changing requests carry the
+ * session's forgery token and come from the console's own pages; null for anyone else.
+ */
+export async function operatorOf(deps: ServerDeps, req: FastifyRequest): Promise<OperatorActor | null> {
+  const key = deps.config.operatorKey;
+  if (!key) return null;
+  if (req.headers.authorization !== undefined)
+    return keyMatches(bearer(req.headers.authorization), key) ? 'key' : null;
+  const id = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
+  if (!id) return null;
+  if (
+    isChange(req) &&
+    !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, id, req.headers['x-csrf-token']))
+  )
+    return null;
+  return 'console';
+}
+
+const actors = new WeakMap<FastifyRequest, OperatorActor>();
 
 const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 export const mobileParams = Type.Object({ mobile: Type.String({ pattern: MOBILE, title: '手机号' }) });
 /** Operator bodies are JSON; unknown fields are dropped. */
 const body = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: false });
+
+/** The user's id, or null once a 404 has been sent. */
+export async function userIdOf(
+  deps: ServerDeps,
+  mobile: string,
+  reply: FastifyReply,
+): Promise<number | null> {
+  const user = await findUser(deps.db, mobile);
+  if (user) return user.id;
+  void reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
+  return null;
+}
 
 type Changes = Updateable<UsersTable>;
 
@@ -43,22 +96,31 @@ const defined = <T extends object>(o: T): T =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 
 function routes(op: Api, deps: ServerDeps): void {
+  // What was sent, newest first: to one address, or everything when none is given.
   op.get(
     '/outbox',
     {
       schema: {
-        querystring: Type.Object({ to: Type.String({ minLength: 1, maxLength: 200, title: '收件人' }) }),
+        querystring: Type.Object({
+          to: Type.Optional(Type.String({ minLength: 1, maxLength: 200, title: '收件人' })),
+          channel: Type.Optional(Type.Enum(['sms', 'mail', 'push'], { title: '渠道' })),
+          before: Type.Optional(Type.Integer({ minimum: 1, title: '此编号之前' })),
+        }),
       },
     },
     async (req) => {
-      const rows = await deps.db
+      const { to, channel, before } = req.query;
+      let q = deps.db
         .selectFrom('outbox')
-        .select(['channel', 'to', 'subject', 'body', 'created_at as createdAt'])
-        .where('to', '=', req.query.to)
-        .orderBy('id', 'desc')
-        .limit(200)
-        .execute();
-      return rows;
+        .select(['id', 'channel', 'to', 'subject', 'body', 'created_at as createdAt']);
+      if (to !== undefined) q = q.where('to', '=', to);
+      if (channel !== undefined) q = q.where('channel', '=', channel as 'sms' | 'mail' | 'push');
+      if (before !== undefined) q = q.where('id', '<', before);
+      const rows = await q.orderBy('id', 'desc').limit(200).execute();
+      return rows.map((row) => {
+        const line = row.channel === 'mail' ? ATTACHMENT_LINE.exec(row.body) : null;
+        return line ? { ...row, attachment: { name: line[1], size: Number(line[2]), id: line[3] } } : row;
+      });
     },
   );
 
@@ -137,8 +199,22 @@ export function registerOperator(
   void app.register(
     async (op: Api) => {
       op.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-        if (!keyMatches(req.headers.authorization, key))
-          return reply.status(401).send(refuse('需要运营方授权', RESULT.forbidden));
+        const actor = await operatorOf(deps, req);
+        if (!actor) return reply.status(401).send(refuse('需要运营方授权', RESULT.forbidden));
+        actors.set(req, actor);
+      });
+      // Every change that got past the door is logged with its answer, refused ones too.
+      op.addHook('onSend', async (req, reply, payload) => {
+        const actor = actors.get(req);
+        if (!actor || !isChange(req)) return payload;
+        await recordAudit(deps.db, deps.clock(), {
+          actor,
+          action: `${req.method} ${req.routeOptions.url?.replace(/^\/pjserve\/operator/, '') ?? req.url}`,
+          target: req.params,
+          changes: req.body,
+          outcome: outcomeOf(reply.statusCode, payload),
+        });
+        return payload;
       });
       mount(op, deps);
     },

@@ -1,40 +1,44 @@
 import type { CameraPort, CaptureOptions, LocalFile } from '../ports';
 
 /**
- * A hidden file input: `capture` asks phones' browsers for the camera. The size and quality
- * options are the native camera's; a browser hands the file over as taken.
+ * A hidden file input: `capture` asks phones' browsers for the camera. A browser hands the file
+ * over as taken, so it is scaled down here to the size and quality asked, as the native camera does.
  */
 export class WebCamera implements CameraPort {
-  async takePhoto(_opts: CaptureOptions): Promise<LocalFile | null> {
-    return (await choose(true, false))[0] ?? null;
+  async takePhoto(opts: CaptureOptions): Promise<LocalFile | null> {
+    const [file] = await choose(true, false);
+    return file ? toLocalFile(file, opts) : null;
   }
 
   async pickPhotos(opts: CaptureOptions & { limit: number }): Promise<LocalFile[]> {
     const files = await choose(false, opts.limit !== 1);
-    return opts.limit > 0 ? files.slice(0, opts.limit) : files;
+    const chosen = opts.limit > 0 ? files.slice(0, opts.limit) : files;
+    return Promise.all(chosen.map((f) => toLocalFile(f, opts)));
   }
 }
 
-function choose(camera: boolean, multiple: boolean): Promise<LocalFile[]> {
+function choose(camera: boolean, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = multiple;
     if (camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const finish = (files: LocalFile[]) => {
+    input.hidden = true;
+    const finish = (files: File[]) => {
       input.remove();
       resolve(files);
     };
-    input.addEventListener('change', () => finish([...(input.files ?? [])].map(toLocalFile)));
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
     input.addEventListener('cancel', () => finish([]));
     document.body.append(input);
     input.click();
   });
 }
 
-function toLocalFile(file: File): LocalFile {
-  const path = URL.createObjectURL(file);
-  return { path, blob: file, webPath: path };
+async function toLocalFile(file: File, opts: CaptureOptions): Promise<LocalFile> {
+  const { shrink } = await import('./shrink');
+  const blob = await shrink(file, opts);
+  const path = URL.createObjectURL(blob);
+  return { path, blob, webPath: path };
 }

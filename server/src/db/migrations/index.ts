@@ -8,6 +8,7 @@ import * as m006 from './006_records';
 import * as m007 from './007_messages';
 import * as m008 from './008_pay';
 import * as m009 from './009_market_expiry';
+import * as m010 from './010_console';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_messages': m007,
   '008_pay': m008,
   '009_market_expiry': m009,
+  '010_console': m010,
 };

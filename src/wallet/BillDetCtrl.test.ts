@@ -1,0 +1,336 @@
+import { describe, expect, it } from 'vitest';
+import { photo, reply } from '../platform/memory';
+import type { BillDetailRecord } from '../protocol/wire/bill';
+import { createTestContext } from '../testing/harness';
+import { BillDetCtrl, pictureRef } from './BillDetCtrl';
+import { BillImgsCtrl } from './BillImgsCtrl';
+import { EditBillNameCtrl } from './EditBillNameCtrl';
+import { TransBillDetCtrl } from './TransBillDetCtrl';
+import { ValidationCtrl } from './ValidationCtrl';
+
+const VALIDATIONS = [
+  { type: 'face', typeStr: '票面', desc: '票面清晰', remark: '', status: 'pass', statusStr: '通过' },
+  { type: 'endorse', typeStr: '背书', desc: '背书连续', remark: '', status: 'none', statusStr: '未审核' },
+  {
+    type: 'inquiry',
+    typeStr: '查询',
+    desc: '已查询',
+    remark: '\n无挂失',
+    status: 'fail',
+    statusStr: '未通过',
+  },
+] as const;
+
+function record(extra: Partial<BillDetailRecord> = {}): BillDetailRecord {
+  const pics = ['正面', '反面', '粘单/证明1', '粘单/证明2', '粘单/证明3'].map((desc, i) => ({
+    idThumb: `t${i}`,
+    idOrigin: `o${i}`,
+    desc,
+    i,
+  }));
+  return {
+    id: 'b7',
+    title: '工行承兑',
+    billType: 'paper',
+    nomValue: 1000000,
+    verifyStatus: 'pass',
+    canShowValidation: true,
+    canDel: true,
+    canTrans: true,
+    pics,
+    totalPics: pics.length,
+    validations: [...VALIDATIONS],
+    ...extra,
+  };
+}
+
+async function open(bill: BillDetailRecord | (() => BillDetailRecord) = record()) {
+  const t = createTestContext({ user: true });
+  const current = typeof bill === 'function' ? bill : () => bill;
+  t.http.on('bill/one', () => reply.ok(current()));
+  for (const p of current().pics ?? []) {
+    if (p.idThumb) t.ports.transfer.server.set(String(p.idThumb), 'thumb');
+    if (p.idOrigin) t.ports.transfer.server.set(String(p.idOrigin), 'origin');
+  }
+  const ctrl = new BillDetCtrl(t.ctx, { billId: 'b7' });
+  await t.settle();
+  return { ...t, ctrl };
+}
+
+describe('the detail', () => {
+  it('shows the record with each cached thumbnail; the read-only detail loads the same way', async () => {
+    const t = await open(
+      record({
+        pics: [
+          { idThumb: 't0', idOrigin: 'o0', desc: '正面', i: 0 },
+          { idThumb: '', desc: '反面', i: 1 },
+        ],
+      }),
+    );
+    expect(t.ctrl.state.bill?.pics?.map((p) => p.thumbnail)).toEqual(['memory://data/t0.jpg', undefined]);
+    expect(t.ports.transfer.downloads.map((d) => d.query.id)).toEqual(['t0']);
+    const trans = new TransBillDetCtrl(t.ctx, { billId: 'b7' });
+    await t.settle();
+    expect(trans.state.bill?.title).toBe('工行承兑');
+  });
+
+  it('a refused load toasts its desc and leaves the screen empty', async () => {
+    const t = createTestContext({ user: true });
+    t.http.on('bill/one', reply.refuse('票据不存在'));
+    const ctrl = new BillDetCtrl(t.ctx, { billId: 'x' });
+    await t.settle();
+    expect([ctrl.state.bill, t.ui.toasts]).toEqual([null, ['票据不存在']]);
+  });
+
+  it.each([
+    ['pass', 'green'],
+    ['none', 'red'],
+    ['fail', 'red'],
+  ] as const)('verification %s is coloured %s', async (verifyStatus, colour) => {
+    const t = await open(record({ verifyStatus }));
+    expect(t.ctrl.getClass()).toBe(colour);
+  });
+
+  it('opens the verification results with the record as JSON, or asks for the company documents', async () => {
+    const t = await open();
+    await t.ctrl.goValidation();
+    const sent = JSON.parse(
+      t.nav.calls[0].op === 'go' ? (t.nav.calls[0].params.bill ?? '') : '',
+    ) as BillDetailRecord;
+    expect([sent.id, sent.validations?.length]).toEqual(['b7', 3]);
+
+    for (const [answer, visited] of [
+      [false, []],
+      [true, ['license']],
+    ] as const) {
+      const u = await open(record({ canShowValidation: false }));
+      u.ui.answers.push(answer);
+      await u.ctrl.goValidation();
+      expect(u.ui.dialogs[0]).toMatchObject({
+        title: '公司证照信息未认证，请先补充。',
+        message: '是否前去补充信息？',
+      });
+      expect(u.nav.visited).toEqual(visited);
+    }
+  });
+
+  it('a tapped picture opens the viewer at its place; a placeholder opens nothing', async () => {
+    const t = await open();
+    t.ctrl.show(2);
+    t.ctrl.addpic();
+    const added = t.ctrl.state.bill!.pics!.at(-1)!;
+    t.ctrl.show(added.i);
+    expect(t.nav.calls).toEqual([{ op: 'go', name: 'billimgs', params: { id: 'b7', imgIdx: '2' } }]);
+  });
+
+  it.each([
+    ['paper', '粘单/证明'],
+    ['electron', '背书'],
+  ] as const)(
+    'adding a picture to a %s bill shows a "%s" placeholder until the next load',
+    async (billType, desc) => {
+      const t = await open(record({ billType }));
+      t.ctrl.addpic();
+      expect(t.ctrl.state.bill?.pics?.at(-1)).toMatchObject({ desc, placeholder: true });
+      await t.ctrl.load();
+      expect(t.ctrl.state.bill?.pics).toHaveLength(5);
+    },
+  );
+
+  it('a rename from the rename screen changes the title shown', async () => {
+    const t = await open();
+    t.ctrl.editName();
+    expect(t.nav.calls[0]).toEqual({
+      op: 'go',
+      name: 'editbillname',
+      params: { billId: 'b7', title: '工行承兑' },
+    });
+    t.events.emit('editBillName:OK', { id: 'other', title: '不是这张' });
+    t.events.emit('editBillName:OK', { id: 'b7', title: '新名字' });
+    expect(t.ctrl.state.bill?.title).toBe('新名字');
+  });
+});
+
+describe('the menu and the trade actions', () => {
+  it.each([
+    ['remove', '删除票据', '是否删除？', 'bill/remove', { ids: 'b7' }],
+    [
+      'done',
+      '已交易',
+      '这是没有经过线上完成的交易操作而直接线下完成了交易的票据，是否继续？',
+      'bill/done',
+      { id: 'b7' },
+    ],
+  ] as const)(
+    '%s asks "%s", then reloads the wallet and goes to it',
+    async (op, title, message, path, query) => {
+      const t = await open();
+      t.http.on(path, reply.ok(null, '操作成功'));
+      let refreshed = 0;
+      t.events.on('refreshBillCtrl', () => refreshed++);
+      t.ctrl.openPopover();
+      t.ui.answers.push(true);
+      await t.ctrl[op]('b7');
+      expect(t.ui.dialogs[0]).toMatchObject({ kind: 'yesNo', title, message });
+      expect(t.http.last(path)?.query).toMatchObject(query);
+      expect([t.ctrl.menu.open, t.ui.toasts, refreshed, t.nav.visited]).toEqual([
+        false,
+        ['操作成功'],
+        1,
+        ['tab.bill'],
+      ]);
+    },
+  );
+
+  it.each([
+    ['remove', []],
+    ['done', ['交易中']],
+  ] as const)('a refused %s shows %j and stays', async (op, toasts) => {
+    const t = await open();
+    t.http.on(op === 'remove' ? 'bill/remove' : 'bill/done', reply.refuse('交易中'));
+    t.ui.answers.push(true);
+    await t.ctrl[op]('b7');
+    expect([t.ui.toasts, t.nav.visited]).toEqual([toasts, []]);
+  });
+
+  it('export closes the menu at once and toasts the reply', async () => {
+    const t = await open();
+    t.http.on('resource/toword', reply.ok(null, '已发送到您的邮箱'));
+    t.ctrl.openPopover();
+    const exporting = t.ctrl.toMail('b7');
+    expect(t.ctrl.menu.open).toBe(false);
+    await exporting;
+    expect([t.http.last('resource/toword')?.query.id, t.ui.toasts]).toEqual(['b7', ['已发送到您的邮箱']]);
+  });
+
+  it('money and change open the request screens with this bill', async () => {
+    const t = await open();
+    t.ctrl.money('b7');
+    t.ctrl.changeBill('b7');
+    expect(t.nav.calls).toEqual([
+      { op: 'go', name: 'moneyreq', params: { id: 'b7' } },
+      { op: 'go', name: 'changereq', params: { id: 'b7' } },
+    ]);
+  });
+});
+
+describe('replacing a picture', () => {
+  it.each([
+    ['restore', 'camera', { width: 1050, height: 680 }],
+    ['pickImage', 'picker', { width: 1050, height: 680, quality: 80, limit: 1 }],
+  ] as const)(
+    '%s uploads from the %s and names the replaced picture, then reloads',
+    async (op, source, opts) => {
+      const t = await open();
+      t.http.on('bill/uppic', reply.ok());
+      if (source === 'camera') t.ports.camera.photos.push(photo('new.jpg'));
+      else t.ports.camera.picks.push([photo('new.jpg')]);
+      const loads = t.http.to('bill/one').length;
+      const back = t.ctrl.state.bill!.pics![1];
+      await t.ctrl[op](back, '反面');
+      await t.settle();
+      expect(t.ports.camera.calls).toEqual([{ source, opts }]);
+      expect(t.ports.transfer.uploads[0].query).toMatchObject({ category: '1', name: '反面' });
+      expect(t.http.last('bill/uppic')?.query).toMatchObject({ id: 'b7', from: 'o1', to: 'pic1' });
+      expect([t.ui.loadingLog, t.http.to('bill/one').length]).toEqual([['show:', 'hide'], loads + 1]);
+    },
+  );
+
+  it.each([
+    ['a placeholder adds a picture with "0"', { desc: '粘单/证明', placeholder: true }, '0'],
+    ['a picture without its full id is named by its thumbnail', { idThumb: 't9', idOrigin: '' }, 't9'],
+  ])('%s', (_, picture, from) => {
+    expect(pictureRef(picture)).toBe(from);
+  });
+
+  it.each([
+    ['an upload failure asks to upload again', 'upload', ['请重新上传图片。'], 0],
+    ['a refused replacement shows its desc', 'refuse', ['票据交易中，不能修改'], 1],
+    ['a transport failure of the replacement only hides the overlay', 'down', [], 1],
+  ] as const)('%s', async (_, fault, toasts, uppics) => {
+    const t = await open();
+    if (fault === 'upload') t.ports.transfer.failUploads = { code: 'NET', message: 'down' };
+    t.http.on('bill/uppic', fault === 'down' ? reply.down() : reply.refuse('票据交易中，不能修改'));
+    t.ports.camera.photos.push(photo('new.jpg'));
+    const loads = t.http.to('bill/one').length;
+    await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
+    expect([t.ui.toasts, t.http.to('bill/uppic').length, t.ui.loadingShown]).toEqual([toasts, uppics, false]);
+    expect(t.http.to('bill/one')).toHaveLength(loads);
+  });
+});
+
+describe('renaming', () => {
+  it.each([
+    ['a new name', '新票'],
+    ['an empty name, unchanged', ''],
+  ])('sends %s, announces it and goes back', async (_, title) => {
+    const t = createTestContext({ user: true });
+    t.http.on('bill/title', reply.ok());
+    const heard: unknown[] = [];
+    t.events.on('editBillName:OK', (e) => heard.push(e));
+    const ctrl = new EditBillNameCtrl(t.ctx, { billId: 'b7', title: '旧票' });
+    expect(ctrl.state.title).toBe('旧票');
+    ctrl.setTitle(title);
+    await ctrl.onEdit();
+    expect(t.http.last('bill/title')?.query).toMatchObject({ id: 'b7', title });
+    expect([heard, t.nav.calls]).toEqual([[{ id: 'b7', title }], [{ op: 'back' }]]);
+  });
+
+  it('a refusal shows its desc and stays', async () => {
+    const t = createTestContext({ user: true });
+    t.http.on('bill/title', reply.refuse('名称太长'));
+    const ctrl = new EditBillNameCtrl(t.ctx, { billId: 'b7', title: '旧票' });
+    await ctrl.onEdit();
+    expect([t.ui.toasts, t.nav.calls]).toEqual([['名称太长'], []]);
+  });
+});
+
+describe('the verification results', () => {
+  it.each([
+    ['paper', ['face', 'endorse', 'inquiry']],
+    ['electron', ['face', 'inquiry']],
+  ] as const)('a %s bill shows %j', (billType, types) => {
+    const t = createTestContext();
+    const ctrl = new ValidationCtrl(t.ctx, { bill: JSON.stringify(record({ billType })) });
+    expect(ctrl.validations.map((v) => v.type)).toEqual(types);
+  });
+
+  it('an unreadable record shows no results', () => {
+    const t = createTestContext();
+    expect(new ValidationCtrl(t.ctx, { bill: '{oops' }).validations).toEqual([]);
+  });
+});
+
+describe('the picture viewer', () => {
+  async function viewer(imgIdx: string) {
+    const t = createTestContext({ user: true });
+    t.http.on('bill/one', reply.ok(record()));
+    for (let i = 0; i < 5; i++) t.ports.transfer.server.set(`o${i}`, 'origin');
+    const ctrl = new BillImgsCtrl(t.ctx, { id: 'b7', imgIdx });
+    await t.settle();
+    return { ...t, ctrl };
+  }
+
+  it.each([
+    ['0', '1/5', false, true],
+    ['2', '3/5', true, true],
+    ['4', '5/5', true, false],
+  ])('opened at %s shows %s, left arrow %s, right arrow %s', async (imgIdx, counter, left, right) => {
+    const { ctrl } = await viewer(imgIdx);
+    expect([ctrl.position, ctrl.canPrev, ctrl.canNext]).toEqual([counter, left, right]);
+  });
+
+  it('the arrows move one picture without wrapping; each picture downloads its full size', async () => {
+    const t = await viewer('4');
+    t.ctrl.next();
+    expect(t.ctrl.position).toBe('5/5');
+    t.ctrl.toggleZoom();
+    t.ctrl.previous();
+    expect([t.ctrl.position, t.ctrl.state.zoom]).toEqual(['4/5', 1]);
+    for (let i = 0; i < 5; i++) t.ctrl.previous();
+    expect(t.ctrl.position).toBe('1/5');
+    expect(t.ctrl.state.pictures.map((p) => p.src)).toEqual(
+      [0, 1, 2, 3, 4].map((i) => `memory://data/o${i}.jpg`),
+    );
+  });
+});
