@@ -219,7 +219,7 @@ describe('trade requests and the bill choice', () => {
     await loginInApp(page, taker.mobile, PASSWORD);
     await tab(page, '集市').tap();
     await shown(page, '.market').getByRole('tab', { name: '换票' }).tap();
-    const row = shown(page, '.market .row').first();
+    const row = shown(page, '.market .market-row').first();
     await row.waitFor();
     await row.tap();
     await expect.poll(() => decodeURIComponent(hash(page))).toContain(exchangeId);
