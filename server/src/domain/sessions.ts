@@ -4,6 +4,7 @@
 // and when a user has too many; the devices they registered go with them.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { compiledOnce } from '../db/prepared';
@@ -82,10 +83,26 @@ const sessionByHash = compiledOnce((db: Db, hash: string) =>
   db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash),
 );
 
+/**
+ * A token's hash and secret never change: derived once, not on every signed request (the two
+ * digests cost as much as the session lookup). Per configuration, since the secret depends on its
+ * session key.
+ */
+const derivedKeys = new WeakMap<ServerConfig, LRUCache<string, { hash: string; secret: string }>>();
+
+function derived(config: ServerConfig, token: string): { hash: string; secret: string } {
+  let cache = derivedKeys.get(config);
+  if (!cache) derivedKeys.set(config, (cache = new LRUCache({ max: 10_000 })));
+  let keys = cache.get(token);
+  if (!keys)
+    cache.set(token, (keys = { hash: tokenHash(token), secret: sessionSecret(config.sessionKey, token) }));
+  return keys;
+}
+
 /** The live session behind a token; an expired one is ended on the spot. */
 export async function findSession(deps: SessionDeps, token: string) {
   const { db, config } = deps;
-  const hash = tokenHash(token);
+  const { hash, secret } = derived(config, token);
   const [row] = await sessionByHash(db, hash);
   if (!row) return null;
   const now = deps.clock();
@@ -95,7 +112,7 @@ export async function findSession(deps: SessionDeps, token: string) {
   }
   if (now - row.last_seen_at >= TOUCH_MS)
     await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
-  return { userId: row.user_id, secret: sessionSecret(config.sessionKey, token), sessionId: hash };
+  return { userId: row.user_id, secret, sessionId: hash };
 }
 
 /** Ends one session, named by its token's hash. */
