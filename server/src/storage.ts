@@ -1,8 +1,9 @@
-// The data folder: checked before the server starts, and storage faults named in one line.
+// The data folder and the bucket: checked before the server starts, and storage faults named in one line.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerDeps } from './deps';
 import { sweepSessions } from './domain/sessions';
+import { ObjectStoreError } from './ports/object-store';
 
 /** Enough to notice a folder with no room left before the database does. */
 const PROBE_BYTES = 256 * 1024;
@@ -55,14 +56,16 @@ function makeFolders(dir: string): void {
   fs.mkdirSync(dir);
 }
 
-/** The one line printed when the server cannot start on its data folder, or null. */
+/** The one line printed when the server cannot start on its data folder or bucket, or null. */
 export function startProblem(err: unknown, dataDir: string): string | null {
+  if (err instanceof ObjectStoreError) return `the ${err.message}`;
   const problem = storageProblem(err);
   return problem ? `the data folder ${dataDir} ${problem}` : null;
 }
 
 /** A failure of the server's own storage: answered 503, and logged with its cause. */
 export function serverFault(err: unknown): { status: number; cause: string } | null {
+  if (err instanceof ObjectStoreError) return { status: 503, cause: err.message };
   const problem = storageProblem(err);
   return problem ? { status: 503, cause: `storage ${problem}` } : null;
 }
@@ -72,6 +75,7 @@ export function serverFault(err: unknown): { status: number; cause: string } | n
  * names (an upload cut off between its files and its record) and half-written ones.
  */
 export async function sweepAtStart(deps: ServerDeps): Promise<void> {
+  await deps.ports.files.check?.();
   await sweepSessions(deps);
   const rows = await deps.db.selectFrom('pictures').select(['id', 'thumb_id']).execute();
   await deps.ports.files.sweep(new Set(rows.flatMap((r) => [r.id, r.thumb_id])));

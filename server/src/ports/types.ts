@@ -33,6 +33,10 @@ export interface FileStore {
   remove(id: string): Promise<void>;
   /** Removes every file whose id is not kept (and any half-written one); the count removed. */
   sweep(keep: ReadonlySet<string>): Promise<number>;
+  /** Throws when the store cannot be used at all; run before the server starts. */
+  check?(): Promise<void>;
+  /** Lets go of connections when the server stops. */
+  close?(): Promise<void>;
 }
 
 export interface ServerPorts {
