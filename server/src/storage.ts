@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerDeps } from './deps';
 import { sweepSessions } from './domain/sessions';
+import { ATTACHMENT_LINE } from './ports';
 import { ObjectStoreError } from './ports/object-store';
 
 /** Enough to notice a folder with no room left before the database does. */
@@ -71,12 +72,20 @@ export function serverFault(err: unknown): { status: number; cause: string } | n
 }
 
 /**
- * Start-up chores: sessions past their lifetime go, and so do picture files that no record
- * names (an upload cut off between its files and its record) and half-written ones.
+ * Start-up chores: sessions past their lifetime go, and so do files that no record names (an
+ * upload cut off between its files and its record) and half-written ones. Pictures and the
+ * attachments of recorded mail are named.
  */
 export async function sweepAtStart(deps: ServerDeps): Promise<void> {
   await deps.ports.files.check?.();
   await sweepSessions(deps);
   const rows = await deps.db.selectFrom('pictures').select(['id', 'thumb_id']).execute();
-  await deps.ports.files.sweep(new Set(rows.flatMap((r) => [r.id, r.thumb_id])));
+  const mails = await deps.db
+    .selectFrom('outbox')
+    .select('body')
+    .where('channel', '=', 'mail')
+    .where('body', 'like', '%[附件]%')
+    .execute();
+  const attachments = mails.flatMap((m) => ATTACHMENT_LINE.exec(m.body)?.[3] ?? []);
+  await deps.ports.files.sweep(new Set([...rows.flatMap((r) => [r.id, r.thumb_id]), ...attachments]));
 }

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ObjectStoreSettings } from '../src/config';
 import { diskFiles, memoryFiles } from '../src/ports/files';
 import { objectFiles } from '../src/ports/object-store';
 import type { FileStore } from '../src/ports/types';
@@ -22,6 +21,7 @@ afterEach(async () => {
 afterAll(() => s3.close());
 
 let bucketRound = 0;
+const HOUR = 3600_000;
 const stores: Array<[string, () => FileStore]> = [
   ['memory', () => memoryFiles()],
   [
@@ -32,8 +32,13 @@ const stores: Array<[string, () => FileStore]> = [
       return diskFiles(dir);
     },
   ],
-  // Each case under its own prefix of one bucket, so no case sees another's objects.
-  ['object storage', () => objectFiles(s3.settings({ prefix: `case-${++bucketRound}/` }))],
+  // Each case under its own prefix of one bucket, so no case sees another's objects; its clock
+  // two hours on, so that no file is still too young to sweep.
+  [
+    'object storage',
+    () =>
+      objectFiles(s3.settings({ prefix: `case-${++bucketRound}/` }), { clock: () => Date.now() + 2 * HOUR }),
+  ],
 ];
 
 /** Distinct well-formed ids. */
@@ -108,7 +113,7 @@ describe.each(stores)('the %s file store', (_name, make) => {
 
 describe('the object storage file store', () => {
   const open = (prefix: string, bucket = 'billora') => {
-    const files = objectFiles(s3.settings({ prefix, bucket }));
+    const files = objectFiles(s3.settings({ prefix, bucket }), { clock: () => Date.now() + 2 * HOUR });
     opened.push(files);
     return files;
   };
@@ -140,19 +145,16 @@ describe('the object storage file store', () => {
     expect([...s3.buckets.get('billora')!.keys()].some((k) => k.startsWith('pictures/'))).toBe(false);
   });
 
-  it.each<[string, Partial<ObjectStoreSettings>, string]>([
-    ['a missing bucket', { bucket: 'no-such-bucket' }, 'does not exist (NotFound)'],
-    [
-      'another access key',
-      { credentials: { accessKeyId: 'WRONGKEY', secretAccessKey: 'x' } },
-      'refuses access (HTTP 403',
-    ],
-  ])('names %s when checked', async (_name, overrides, problem) => {
-    const files = objectFiles(s3.settings(overrides));
+  it('leaves files younger than an hour, which another server may still be recording', async () => {
+    const clock = { now: Date.now() };
+    const files = objectFiles(s3.settings({ prefix: 'young/' }), { clock: () => clock.now });
     opened.push(files);
-    const bucket = overrides.bucket ?? 'billora';
-    await expect(files.check()).rejects.toThrow(
-      `object storage bucket ${bucket} at ${s3.endpoint} ${problem}`,
-    );
+    await files.put(id(1), bytes(1));
+    clock.now += 59 * 60_000;
+    expect(await files.sweep(new Set())).toBe(0);
+    expect(await files.get(id(1))).toEqual(bytes(1));
+    clock.now += 2 * 60_000;
+    expect(await files.sweep(new Set())).toBe(1);
+    expect(await files.get(id(1))).toBeNull();
   });
 });

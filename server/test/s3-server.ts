@@ -21,9 +21,14 @@ export interface S3StandIn {
   requests: S3Request[];
   /** While set, every request is answered 500 or has its connection closed unanswered. */
   fault: 'status' | 'close' | null;
+  /** The time an object put now is stamped with. */
+  clock: () => number;
   settings(overrides?: Partial<ObjectStoreSettings>): ObjectStoreSettings;
   close(): Promise<void>;
 }
+
+/** When each object was put; one set straight into a bucket's map counts as long since written. */
+const written = new WeakMap<Map<string, Buffer>, Map<string, number>>();
 
 const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -68,7 +73,7 @@ function list(
   const contents = page
     .map(
       (k) =>
-        `<Contents><Key>${xmlText(k)}</Key><LastModified>2025-01-06T02:00:00.000Z</LastModified><Size>${objects.get(k)!.length}</Size><StorageClass>STANDARD</StorageClass></Contents>`,
+        `<Contents><Key>${xmlText(k)}</Key><LastModified>${new Date(written.get(objects)?.get(k) ?? 0).toISOString()}</LastModified><Size>${objects.get(k)!.length}</Size><StorageClass>STANDARD</StorageClass></Contents>`,
     )
     .join('');
   const next = truncated
@@ -111,6 +116,7 @@ export async function startS3(bucketNames = ['billora'], pageSize = 4): Promise<
       switch (method) {
         case 'PUT':
           objects.set(key, body);
+          written.set(objects, (written.get(objects) ?? new Map<string, number>()).set(key, standIn.clock()));
           return void res.writeHead(200, { etag: `"${createHash('md5').update(body).digest('hex')}"` }).end();
         case 'GET':
         case 'HEAD':
@@ -132,6 +138,7 @@ export async function startS3(bucketNames = ['billora'], pageSize = 4): Promise<
     buckets,
     requests,
     fault: null,
+    clock: Date.now,
     settings: (overrides = {}) => ({
       endpoint,
       bucket: bucketNames[0],

@@ -42,14 +42,14 @@ function devMail(record: ReturnType<typeof outbox>, files: FileStore): MailPort 
 }
 
 /** The bucket when one is set; otherwise the data folder, or memory beside a throwaway database. */
-function fileStore(config: ServerConfig): FileStore {
-  if (config.objectStore) return objectFiles(config.objectStore);
+function fileStore(config: ServerConfig, clock: Clock): FileStore {
+  if (config.objectStore) return objectFiles(config.objectStore, { clock });
   return config.dbFile === ':memory:' ? memoryFiles() : diskFiles(path.join(config.dataDir, 'files'));
 }
 
 export function createDevPorts(db: Db, config: ServerConfig, clock: Clock = Date.now): ServerPorts {
   const record = outbox(db, clock);
-  const files = fileStore(config);
+  const files = fileStore(config, clock);
   return {
     sms: { send: (mobile, text) => record({ channel: 'sms', to: mobile, subject: '', body: text }) },
     mail: config.smtpUrl ? smtpMail(config.smtpUrl, config.mailFrom) : devMail(record, files),

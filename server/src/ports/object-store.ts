@@ -25,8 +25,10 @@ function problemOf(err: unknown): string {
   if (err instanceof S3ServiceException) {
     const status = err.$metadata.httpStatusCode;
     if (status === 404) return `does not exist (${err.name})`;
-    if (status === 401 || status === 403) return `refuses access (HTTP ${status} ${err.name})`;
-    return `answered HTTP ${status ?? '?'} (${err.name})`;
+    // A HEAD answer has no body to name the error by.
+    const named = err.name === 'Unknown' ? '' : ` ${err.name}`;
+    if (status === 401 || status === 403) return `refuses access (HTTP ${status}${named})`;
+    return `answered HTTP ${status ?? '?'}${named && ` (${err.name})`}`;
   }
   const e = err as { code?: unknown; name?: unknown; message?: unknown } | null;
   const code = typeof e?.code === 'string' ? e.code : undefined;
@@ -57,7 +59,16 @@ export interface ObjectFileStore extends FileStore {
   close(): Promise<void>;
 }
 
-export function objectFiles(settings: ObjectStoreSettings, client = s3Client(settings)): ObjectFileStore {
+/**
+ * Several servers may share a bucket: one starting up must not sweep away the files of an
+ * upload that another is still recording. Files younger than this stay.
+ */
+const IN_FLIGHT_MS = 3600_000;
+
+export function objectFiles(
+  settings: ObjectStoreSettings,
+  { client = s3Client(settings), clock = Date.now }: { client?: S3Client; clock?: () => number } = {},
+): ObjectFileStore {
   const { bucket, prefix } = settings;
   const where = `object storage bucket ${bucket} at ${settings.endpoint ?? `AWS S3 ${settings.region}`}`;
   const key = (id: string) => `${prefix}${checkedFileId(id)}`;
@@ -97,15 +108,16 @@ export function objectFiles(settings: ObjectStoreSettings, client = s3Client(set
     /** Only keys that are file ids right under the prefix are ours to remove. */
     sweep: (keep) =>
       call(async () => {
+        const before = clock() - IN_FLIGHT_MS;
         let removed = 0;
         let token: string | undefined;
         do {
           const page = await client.send(
             new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
           );
-          for (const { Key } of page.Contents ?? []) {
+          for (const { Key, LastModified } of page.Contents ?? []) {
             const id = Key?.slice(prefix.length) ?? '';
-            if (!FILE_ID.test(id) || keep.has(id)) continue;
+            if (!FILE_ID.test(id) || keep.has(id) || !(LastModified && +LastModified < before)) continue;
             await client.send(new DeleteObjectCommand({ Bucket: bucket, Key }));
             removed++;
           }
