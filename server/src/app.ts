@@ -175,6 +175,7 @@ export async function buildApp(
   app.addHook('preClose', async () => deps.live.close());
   app.addHook('onClose', async () => {
     await deps.replay.close();
+    await deps.ports.files.close?.();
     await db.destroy();
   });
   return { app, deps };

@@ -58,6 +58,23 @@ export interface ServerConfig {
   /** The service fee of a participation whose user pays (`pay_on`). */
   fee: FeeRule;
   alipay: AlipaySettings;
+  /** Pictures and exported documents in an S3-compatible bucket; null keeps them in the data folder. */
+  objectStore: ObjectStoreSettings | null;
+}
+
+export interface ObjectStoreSettings {
+  /** Origin of an S3-compatible service; null: AWS S3 in `region`. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** Bucket in the path ("host/bucket/key") rather than in the host name. */
+  pathStyle: boolean;
+  /** Put before every key: "" or a folder such as "billora/". */
+  prefix: string;
+  /** Null: the SDK's default chain (environment, profile, instance role). Never logged or answered. */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Longest wait to connect, and for an answer. */
+  timeoutMs: number;
 }
 
 export interface PushServiceConfig {
@@ -173,6 +190,40 @@ function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
   return settings;
 }
 
+const BUCKET = /^[a-z0-9][a-z0-9._-]{1,61}[a-z0-9]$/;
+/** Folders of url-safe names, so a prefix cannot climb out of its place in the bucket. */
+const KEY_PREFIX = /^(?:(?!\.\.?\/)[A-Za-z0-9._-]+\/)*$/;
+
+function objectStore(env: NodeJS.ProcessEnv): ObjectStoreSettings | null {
+  const bucket = env.BILLORA_S3_BUCKET || '';
+  if (!bucket) {
+    const stray = Object.keys(env).find((name) => name.startsWith('BILLORA_S3_') && env[name]);
+    if (stray) throw new ConfigError(`${stray} needs BILLORA_S3_BUCKET`);
+    return null;
+  }
+  if (!BUCKET.test(bucket))
+    throw new ConfigError('BILLORA_S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, dot, dash)');
+  const endpoint = env.BILLORA_S3_ENDPOINT ? origin('BILLORA_S3_ENDPOINT', env.BILLORA_S3_ENDPOINT) : null;
+  const rawPrefix = env.BILLORA_S3_PREFIX ?? '';
+  const prefix = rawPrefix === '' || rawPrefix.endsWith('/') ? rawPrefix : `${rawPrefix}/`;
+  if (!KEY_PREFIX.test(prefix))
+    throw new ConfigError('BILLORA_S3_PREFIX must be folder names such as billora/pictures');
+  const accessKeyId = env.BILLORA_S3_ACCESS_KEY_ID || '';
+  const secretAccessKey = env.BILLORA_S3_SECRET_ACCESS_KEY || '';
+  if (!accessKeyId !== !secretAccessKey)
+    throw new ConfigError('BILLORA_S3_ACCESS_KEY_ID and BILLORA_S3_SECRET_ACCESS_KEY go together');
+  return {
+    endpoint,
+    bucket,
+    region: env.BILLORA_S3_REGION || 'us-east-1',
+    // S3-compatible services mostly serve buckets by path; AWS itself by host name.
+    pathStyle: flag(env, 'BILLORA_S3_PATH_STYLE', endpoint !== null),
+    prefix,
+    credentials: accessKeyId ? { accessKeyId, secretAccessKey } : null,
+    timeoutMs: int(env, 'BILLORA_S3_TIMEOUT_MS', 10_000, 100, 300_000),
+  };
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 function version(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -246,6 +297,7 @@ export function loadConfig(
     liveHeartbeatMs: int(env, 'BILLORA_LIVE_HEARTBEAT_MS', 25_000, 1000, 3600_000),
     fee: feeRule(env),
     alipay: alipaySettings(env),
+    objectStore: objectStore(env),
   };
   if (config.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(config.smtpUrl))
     throw new ConfigError('BILLORA_SMTP_URL must look like smtp://user:password@host:587');

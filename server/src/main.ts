@@ -4,7 +4,7 @@ import { ConfigError, loadConfig } from './config';
 import { seedDemo } from './db/seed';
 import { checkDataDir, startProblem } from './storage';
 
-/** Bad settings and an unusable data folder end the start with one line and exit code 2. */
+/** Bad settings and an unusable data folder or bucket end the start with one line and exit code 2. */
 function stop(line: string): never {
   console.error(`Billora server: ${line}`);
   process.exit(2);

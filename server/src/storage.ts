@@ -1,8 +1,10 @@
-// The data folder: checked before the server starts, and storage faults named in one line.
+// The data folder and the bucket: checked before the server starts, and storage faults named in one line.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerDeps } from './deps';
 import { sweepSessions } from './domain/sessions';
+import { ATTACHMENT_LINE } from './ports';
+import { ObjectStoreError } from './ports/object-store';
 
 /** Enough to notice a folder with no room left before the database does. */
 const PROBE_BYTES = 256 * 1024;
@@ -55,24 +57,35 @@ function makeFolders(dir: string): void {
   fs.mkdirSync(dir);
 }
 
-/** The one line printed when the server cannot start on its data folder, or null. */
+/** The one line printed when the server cannot start on its data folder or bucket, or null. */
 export function startProblem(err: unknown, dataDir: string): string | null {
+  if (err instanceof ObjectStoreError) return `the ${err.message}`;
   const problem = storageProblem(err);
   return problem ? `the data folder ${dataDir} ${problem}` : null;
 }
 
 /** A failure of the server's own storage: answered 503, and logged with its cause. */
 export function serverFault(err: unknown): { status: number; cause: string } | null {
+  if (err instanceof ObjectStoreError) return { status: 503, cause: err.message };
   const problem = storageProblem(err);
   return problem ? { status: 503, cause: `storage ${problem}` } : null;
 }
 
 /**
- * Start-up chores: sessions past their lifetime go, and so do picture files that no record
- * names (an upload cut off between its files and its record) and half-written ones.
+ * Start-up chores: sessions past their lifetime go, and so do files that no record names (an
+ * upload cut off between its files and its record) and half-written ones. Pictures and the
+ * attachments of recorded mail are named.
  */
 export async function sweepAtStart(deps: ServerDeps): Promise<void> {
+  await deps.ports.files.check?.();
   await sweepSessions(deps);
   const rows = await deps.db.selectFrom('pictures').select(['id', 'thumb_id']).execute();
-  await deps.ports.files.sweep(new Set(rows.flatMap((r) => [r.id, r.thumb_id])));
+  const mails = await deps.db
+    .selectFrom('outbox')
+    .select('body')
+    .where('channel', '=', 'mail')
+    .where('body', 'like', '%[附件]%')
+    .execute();
+  const attachments = mails.flatMap((m) => ATTACHMENT_LINE.exec(m.body)?.[3] ?? []);
+  await deps.ports.files.sweep(new Set([...rows.flatMap((r) => [r.id, r.thumb_id]), ...attachments]));
 }

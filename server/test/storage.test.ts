@@ -160,6 +160,14 @@ describe('settings', () => {
     [{ BILLORA_DEMO: 'maybe' }, 'BILLORA_DEMO'],
     [{ BILLORA_DEMO_PASSWORD: '123' }, 'BILLORA_DEMO_PASSWORD'],
     [{ BILLORA_SMTP_URL: 'http://mail.example.com' }, 'BILLORA_SMTP_URL'],
+    [{ BILLORA_S3_ENDPOINT: 'http://minio.local:9000' }, 'BILLORA_S3_ENDPOINT needs BILLORA_S3_BUCKET'],
+    [{ BILLORA_S3_BUCKET: 'Pictures/2025' }, 'BILLORA_S3_BUCKET'],
+    [{ BILLORA_S3_BUCKET: 'pictures', BILLORA_S3_ENDPOINT: 'ftp://minio.local' }, 'BILLORA_S3_ENDPOINT'],
+    [{ BILLORA_S3_BUCKET: 'pictures', BILLORA_S3_ENDPOINT: 'http://u:p@minio.local' }, 'BILLORA_S3_ENDPOINT'],
+    [{ BILLORA_S3_BUCKET: 'pictures', BILLORA_S3_PREFIX: '../other' }, 'BILLORA_S3_PREFIX'],
+    [{ BILLORA_S3_BUCKET: 'pictures', BILLORA_S3_PREFIX: '/abs' }, 'BILLORA_S3_PREFIX'],
+    [{ BILLORA_S3_BUCKET: 'pictures', BILLORA_S3_ACCESS_KEY_ID: 'AKID' }, 'BILLORA_S3_SECRET_ACCESS_KEY'],
+    [{ BILLORA_S3_BUCKET: 'pictures', BILLORA_S3_PATH_STYLE: 'maybe' }, 'BILLORA_S3_PATH_STYLE'],
   ])('refuse %j at boot', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

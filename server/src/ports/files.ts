@@ -1,4 +1,4 @@
-// Where pictures live: a folder on disk, or memory for throwaway databases.
+// Where pictures live: a folder on disk, or memory for throwaway databases (object storage: object-store.ts).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -9,7 +9,7 @@ export const FILE_ID = /^[A-Za-z0-9_-]{16,64}$/;
 /** Files being written carry this mark until they are complete; a crash can leave them behind. */
 const PARTIAL = '.partial-';
 
-function checked(id: string): string {
+export function checkedFileId(id: string): string {
   if (!FILE_ID.test(id)) throw new Error('invalid file id');
   return id;
 }
@@ -17,9 +17,9 @@ function checked(id: string): string {
 export function memoryFiles(): FileStore {
   const files = new Map<string, Buffer>();
   return {
-    put: async (id, content) => void files.set(checked(id), content),
-    get: async (id) => files.get(checked(id)) ?? null,
-    remove: async (id) => void files.delete(checked(id)),
+    put: async (id, content) => void files.set(checkedFileId(id), content),
+    get: async (id) => files.get(checkedFileId(id)) ?? null,
+    remove: async (id) => void files.delete(checkedFileId(id)),
     sweep: async (keep) => {
       let removed = 0;
       for (const id of files.keys()) if (!keep.has(id) && files.delete(id)) removed++;
@@ -30,7 +30,7 @@ export function memoryFiles(): FileStore {
 
 export function diskFiles(root: string): FileStore {
   // Two-character fan-out keeps folders small.
-  const where = (id: string) => path.join(root, checked(id).slice(0, 2), id);
+  const where = (id: string) => path.join(root, checkedFileId(id).slice(0, 2), id);
   return {
     /** Written under a temporary name and renamed: a file under its id is always whole. */
     async put(id, content) {

@@ -8,6 +8,7 @@ import { alipayFromSettings } from './alipay';
 import { sandboxAlipay } from './alipay-sandbox';
 import { diskFiles, memoryFiles } from './files';
 import { smtpMail } from './mail';
+import { objectFiles } from './object-store';
 import { servicePush } from './push-service';
 import type { FileStore, MailPort, OutboxItem, ServerPorts } from './types';
 
@@ -40,9 +41,15 @@ function devMail(record: ReturnType<typeof outbox>, files: FileStore): MailPort 
   };
 }
 
+/** The bucket when one is set; otherwise the data folder, or memory beside a throwaway database. */
+function fileStore(config: ServerConfig, clock: Clock): FileStore {
+  if (config.objectStore) return objectFiles(config.objectStore, { clock });
+  return config.dbFile === ':memory:' ? memoryFiles() : diskFiles(path.join(config.dataDir, 'files'));
+}
+
 export function createDevPorts(db: Db, config: ServerConfig, clock: Clock = Date.now): ServerPorts {
   const record = outbox(db, clock);
-  const files = config.dbFile === ':memory:' ? memoryFiles() : diskFiles(path.join(config.dataDir, 'files'));
+  const files = fileStore(config, clock);
   return {
     sms: { send: (mobile, text) => record({ channel: 'sms', to: mobile, subject: '', body: text }) },
     mail: config.smtpUrl ? smtpMail(config.smtpUrl, config.mailFrom) : devMail(record, files),

@@ -31,8 +31,15 @@ export interface FileStore {
   put(id: string, content: Buffer): Promise<void>;
   get(id: string): Promise<Buffer | null>;
   remove(id: string): Promise<void>;
-  /** Removes every file whose id is not kept (and any half-written one); the count removed. */
+  /**
+   * Removes every file whose id is not kept (and any half-written one); the count removed. A store
+   * that several servers share leaves recent files, which may be another server's upload.
+   */
   sweep(keep: ReadonlySet<string>): Promise<number>;
+  /** Throws when the store cannot be used at all; run before the server starts. */
+  check?(): Promise<void>;
+  /** Lets go of connections when the server stops. */
+  close?(): Promise<void>;
 }
 
 export interface ServerPorts {
