@@ -13,7 +13,7 @@ import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
-import { openDb } from './db';
+import { openConfigured } from './db';
 import { refusalResult, type ServerDeps } from './deps';
 import { invalidatesMarket, MemoryMarketCache } from './domain/market-cache';
 import { liveSessions } from './domain/sessions';
@@ -143,7 +143,7 @@ export async function buildApp(
   opts: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
   const market = new MemoryMarketCache();
-  const db = await openDb(config.dbFile, { onWrite: invalidatesMarket(market) });
+  const db = await openConfigured(config, { onWrite: invalidatesMarket(market) });
   const clock = opts.clock ?? Date.now;
   const sessions = { db, config, clock };
   const deps: ServerDeps = {
