@@ -13,7 +13,7 @@ import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
-import { openDb } from './db';
+import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
 import { MemoryMarketCache, sharedMarket } from './domain/market-cache';
@@ -21,7 +21,7 @@ import { liveSessions } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
-import { MemoryBus, type Bus } from './ports/bus';
+import { openBus, type Bus } from './ports/bus';
 import { LiveChannel } from './ports/live';
 import type { ServerPorts } from './ports/types';
 import { replyJson } from './reply-json';
@@ -149,11 +149,16 @@ export async function buildApp(
   const market = new MemoryMarketCache();
   // The bus needs the database and the database's write listener needs the bus.
   let onWrite: WriteListener = () => undefined;
-  const db = await openDb(config.dbFile, { onWrite: (table) => onWrite(table) });
+  const db = await openConfigured(config, { onWrite: (table) => onWrite(table) });
   const clock = opts.clock ?? Date.now;
   let logFailure: FailureLog = () => undefined;
   const faults = (what: string) => (err: unknown) => logFailure(`${what}: ${String(err)}`, err);
-  const bus = opts.bus ?? new MemoryBus(Infinity, faults('bus subscriber failed'));
+  const bus =
+    opts.bus ??
+    (await openBus(config.databaseUrl, db, faults('bus')).catch(async (e: unknown) => {
+      await db.destroy();
+      throw e;
+    }));
   const shared = sharedMarket(market, bus);
   onWrite = shared.onWrite;
   const sessions = { db, config, clock };

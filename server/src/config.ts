@@ -1,5 +1,6 @@
 // Server settings from the environment, validated at boot.
 import path from 'node:path';
+import { isPostgresUrl } from './db/dialect';
 
 export interface ServerConfig {
   port: number;
@@ -7,6 +8,12 @@ export interface ServerConfig {
   dataDir: string;
   /** ':memory:' in tests. */
   dbFile: string;
+  /** A postgres:// database used instead of the SQLite file; never logged with its password. */
+  databaseUrl: string | null;
+  /** Most connections the server holds to PostgreSQL. */
+  dbPool: number;
+  /** Tests: each server works on its own copy of the migrated database, dropped when it closes. */
+  databaseFresh: boolean;
   anonKey: string;
   operatorKey: string | null;
   demo: boolean;
@@ -173,6 +180,16 @@ function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
   return settings;
 }
 
+/** Unset or empty: SQLite in the data folder. */
+function databaseUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if (!isPostgresUrl(raw) || !URL.canParse(raw))
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres://user:password@host:5432/database address (unset for SQLite)',
+    );
+  return raw;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 function version(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -213,6 +230,9 @@ export function loadConfig(
     host: env.HOST || '127.0.0.1',
     dataDir,
     dbFile: path.join(dataDir, 'billora.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPool: int(env, 'BILLORA_DB_POOL', 10, 1, 1000),
+    databaseFresh: false,
     anonKey: env.BILLORA_ANON_KEY || 'b',
     operatorKey,
     demo,
@@ -263,12 +283,22 @@ export function loadConfig(
 export const TEST_ENV = { BILLORA_SESSION_KEY: 'test-session-key-0123456789abcdef0123456789' };
 
 /**
+ * With BILLORA_TEST_DATABASE_URL set, test servers run on PostgreSQL, each on a fresh database of
+ * its own, with few connections: test files run side by side under the server's connection limit.
+ */
+function testDatabase(): Partial<ServerConfig> {
+  const url = process.env.BILLORA_TEST_DATABASE_URL;
+  return url ? { databaseUrl: url, databaseFresh: true, dbPool: 3 } : {};
+}
+
+/**
  * Settings for tests: in-memory database, no app, fixed operator and session keys. Trade tests
  * move the clock by weeks, so sessions outlive them unless a test sets the lifetimes itself.
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const years = 10 * 365 * DAY;
   return loadConfig(TEST_ENV, {
+    ...testDatabase(),
     dbFile: ':memory:',
     staticDir: null,
     operatorKey: 'test-operator-key-0123456789',

@@ -227,3 +227,20 @@ export class PgBus implements Bus {
     this.retry.unref();
   }
 }
+
+/**
+ * The bus the settings choose: on PostgreSQL the database's own LISTEN/NOTIFY, otherwise one
+ * process's fan-out. It listens in the database the pool works in, which may be a copy of the
+ * one the address names (tests).
+ */
+export async function openBus(
+  databaseUrl: string | null,
+  db: Db,
+  onError: (err: unknown) => void,
+): Promise<Bus> {
+  if (!databaseUrl) return new MemoryBus(Infinity, onError);
+  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(db);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${encodeURIComponent(rows[0].name)}`;
+  return PgBus.open(url.toString(), db, { onError });
+}
