@@ -176,6 +176,7 @@ export async function buildApp(
       onError: faults('live messages not sent'),
     }),
     market,
+    bus,
   };
   await sweepAtStart(deps);
   const app = Fastify({
