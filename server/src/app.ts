@@ -142,6 +142,15 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
   }
 }
 
+/** A hop count trusts that many proxies nearest the server, whatever their addresses. */
+function trustedProxies(
+  setting: ServerConfig['trustProxy'],
+): string[] | boolean | ((a: string, hop: number) => boolean) {
+  if (setting === null) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(
   config: ServerConfig,
   opts: BuildOptions = {},
@@ -185,6 +194,8 @@ export async function buildApp(
       ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
       : false,
     bodyLimit: 1024 * 1024,
+    // Behind a balancer the connecting address is the balancer's: locks and budgets count clients.
+    trustProxy: trustedProxies(config.trustProxy),
   });
   logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
@@ -195,6 +206,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await deps.replay.close();
     shared.stop();
+    deps.live.detach();
     // A bus handed in belongs to whoever made it.
     if (!opts.bus) await bus.close();
     await db.destroy();

@@ -1,4 +1,5 @@
 // Server settings from the environment, validated at boot.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { isPostgresUrl } from './db/dialect';
 
@@ -53,6 +54,8 @@ export interface ServerConfig {
   /** Password hashes computed at once, and the most logins waiting for one. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Proxies in front of the server, whose X-Forwarded-For names the client: addresses or a hop count. */
+  trustProxy: string[] | number | null;
   /** Budgets per hour: SMS code requests, and requests that tell whether a number is registered. */
   smsPerAddress: number;
   smsGlobal: number;
@@ -190,6 +193,26 @@ function databaseUrl(raw: string | undefined): string | null {
   return raw;
 }
 
+/** Empty: the connecting address is the client's. Otherwise proxies by address or CIDR range, or a hop count. */
+function trustProxy(raw: string | undefined): string[] | number | null {
+  if (!raw) return null;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 10)
+      throw new ConfigError('BILLORA_TRUST_PROXY must be 1 to 10 hops, or addresses');
+    return hops;
+  }
+  const parts = raw.split(',').map((p) => p.trim());
+  for (const p of parts) {
+    const [address, bits, ...rest] = p.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max)))
+      throw new ConfigError(`BILLORA_TRUST_PROXY: ${p} is no address or CIDR range`);
+  }
+  return parts;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 function version(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -258,6 +281,7 @@ export function loadConfig(
     loginFailuresPerAddress: int(env, 'BILLORA_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     hashConcurrency: int(env, 'BILLORA_HASH_CONCURRENCY', 4, 1, 64),
     hashQueue: int(env, 'BILLORA_HASH_QUEUE', 32, 0, 10_000),
+    trustProxy: trustProxy(env.BILLORA_TRUST_PROXY),
     smsPerAddress: int(env, 'BILLORA_SMS_PER_ADDRESS', 10, 0, 1_000_000),
     smsGlobal: int(env, 'BILLORA_SMS_GLOBAL', 1000, 0, 10_000_000),
     lookupsPerAddress: int(env, 'BILLORA_LOOKUPS_PER_ADDRESS', 30, 0, 1_000_000),

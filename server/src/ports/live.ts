@@ -220,9 +220,13 @@ export class LiveChannel {
 
   /** Ends every stream: the server is closing. */
   close(): void {
-    this.unsubscribe();
     for (const s of [...this.users.values()].flat()) s.end();
     this.stopBeat();
+  }
+
+  /** Stops hearing the bus: the server has closed. */
+  detach(): void {
+    this.unsubscribe();
   }
 
   private heard(e: LiveEvent): void {
