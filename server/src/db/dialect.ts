@@ -141,17 +141,35 @@ export class WriteReportPlugin implements KyselyPlugin {
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 
+/** The write listener of each PostgreSQL database that has one. */
+const listeners = new WeakMap<object, WriteListener>();
+
+export function reportWrites(db: Db, listener: WriteListener): void {
+  listeners.set(db, listener);
+}
+
 /**
  * Runs `work` in one transaction. SQLite runs one writer at a time, so a check and the write it
  * allows cannot interleave with another's; PostgreSQL gives the same guarantee at SERIALIZABLE,
  * where a conflicting transaction fails and is run again. `work` must do nothing outside the
  * database that a second run would repeat.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export async function runTransaction<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return db.transaction().execute(work);
+  // Other connections read while this one writes: a cache filled from what they saw before the
+  // commit must be dropped again once the commit has made the writes visible.
+  const listener = listeners.get(db);
   for (let attempt = 1; ; attempt++) {
+    const written = new Set<string>();
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      const result = await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((trx) =>
+          work(listener ? trx.withPlugin(new WriteReportPlugin((table) => written.add(table))) : trx),
+        );
+      if (listener) for (const table of written) listener(table);
+      return result;
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;

@@ -1,6 +1,9 @@
 // Fresh PostgreSQL databases for tests: the migrations run once into a template database, and each
 // test server gets a copy of it (CREATE DATABASE … TEMPLATE is far faster than migrating).
 import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { PortableSchemaPlugin } from './dialect';
 import { migrations } from './migrations';
@@ -49,6 +52,7 @@ async function ensureTemplate(base: string, migrate: Migrate): Promise<string> {
   await withClient(base, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK]);
     try {
+      await dropLeftovers(client);
       const exists = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
       if (exists.rowCount) return;
       // Built under another name and renamed when whole, so a crash leaves no half template.
@@ -67,23 +71,111 @@ async function ensureTemplate(base: string, migrate: Migrate): Promise<string> {
 const templates = new Map<string, Promise<string>>();
 let made = 0;
 
+function template(base: string, migrate: Migrate): Promise<string> {
+  let name = templates.get(base);
+  if (!name) {
+    name = ensureTemplate(base, migrate);
+    templates.set(base, name);
+    name.catch(() => templates.delete(base));
+  }
+  return name;
+}
+
+function dropper(base: string, name: string): () => Promise<void> {
+  return () =>
+    withClient(
+      base,
+      async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`)),
+    );
+}
+
 /** A new, empty, migrated database next to the one `base` names. */
 export async function freshDatabase(base: string, migrate: Migrate): Promise<FreshDatabase> {
-  let template = templates.get(base);
-  if (!template) {
-    template = ensureTemplate(base, migrate);
-    templates.set(base, template);
-    template.catch(() => templates.delete(base));
-  }
-  const from = await template;
+  const from = await template(base, migrate);
   const name = `billora_test_${process.pid}_${++made}_${randomBytes(4).toString('hex')}`;
-  await withClient(base, (client) => client.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(from)}`));
-  return {
-    url: databaseUrl(base, name),
-    drop: () =>
-      withClient(
-        base,
-        async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`)),
-      ),
-  };
+  await withClient(base, async (client) => {
+    await client.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(from)}`);
+    await client.query(`COMMENT ON DATABASE ${ident(name)} IS ${pg.escapeLiteral(origin())}`);
+  });
+  return { url: databaseUrl(base, name), drop: dropper(base, name) };
+}
+
+/**
+ * The database that stands for a SQLite file in tests that restart a server on the same file:
+ * made at the first start, found again at the next. It goes with the file's folder.
+ */
+export async function fileDatabase(base: string, file: string, migrate: Migrate): Promise<FreshDatabase> {
+  const from = await template(base, migrate);
+  const name = `billora_file_${createHash('sha256').update(path.resolve(file)).digest('hex').slice(0, 16)}`;
+  await withClient(base, async (client) => {
+    await client.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK]);
+    try {
+      const exists = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+      if (exists.rowCount) return;
+      await client.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(from)}`);
+      await client.query(
+        `COMMENT ON DATABASE ${ident(name)} IS ${pg.escapeLiteral(origin(path.resolve(file)))}`,
+      );
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
+    }
+  });
+  return { url: databaseUrl(base, name), drop: dropper(base, name) };
+}
+
+/** Which process made a test database, and for which file: enough to tell when it is left over. */
+interface Origin {
+  pid: number;
+  /** Process ids and paths mean something only on the machine (namespace) that made them. */
+  ns: string;
+  at: number;
+  file?: string;
+}
+
+function namespace(): string {
+  try {
+    return `${os.hostname()} ${fs.readlinkSync('/proc/self/ns/pid')}`;
+  } catch {
+    return os.hostname();
+  }
+}
+
+function origin(file?: string): string {
+  return JSON.stringify({ pid: process.pid, ns: namespace(), at: Date.now(), file } satisfies Origin);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const DAY_MS = 24 * 3600_000;
+
+function leftOver(raw: string | null): boolean {
+  let made: Origin;
+  try {
+    made = JSON.parse(raw ?? '') as Origin;
+  } catch {
+    return false;
+  }
+  if (Date.now() - made.at > DAY_MS) return true;
+  if (made.ns !== namespace()) return false;
+  return made.file ? !fs.existsSync(path.dirname(made.file)) : !alive(made.pid);
+}
+
+/**
+ * Databases of test runs that ended without closing their servers: those of processes that are
+ * gone, those of files whose folder is gone, and any older than a day.
+ */
+async function dropLeftovers(client: pg.Client): Promise<void> {
+  const { rows } = await client.query<{ name: string; made: string | null }>(
+    `SELECT datname AS name, shobj_description(oid, 'pg_database') AS made FROM pg_database
+      WHERE datname LIKE 'billora\\_test\\_%' OR datname LIKE 'billora\\_file\\_%'`,
+  );
+  for (const { name, made } of rows)
+    if (leftOver(made)) await client.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`);
 }

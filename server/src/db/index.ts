@@ -7,8 +7,15 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
-import { isPostgresUrl, pgTypes, PortableSchemaPlugin, WriteReportPlugin, withoutPassword } from './dialect';
-import { freshDatabase } from './fresh';
+import {
+  isPostgresUrl,
+  pgTypes,
+  PortableSchemaPlugin,
+  reportWrites,
+  WriteReportPlugin,
+  withoutPassword,
+} from './dialect';
+import { fileDatabase, freshDatabase } from './fresh';
 import { migrations } from './migrations';
 import { PreparedDatabase, type WriteListener } from './prepared';
 import type { DB } from './schema';
@@ -105,6 +112,7 @@ export async function openDb(location: string, opts: OpenOptions = {}): Promise<
       `database migration${where} failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
+  if (onPostgres && opts.onWrite) reportWrites(db, opts.onWrite);
   return db;
 }
 
@@ -116,9 +124,13 @@ export async function openConfigured(
   const { databaseUrl: url, dbPool: poolSize } = config;
   if (!url) return openDb(config.dbFile, opts);
   if (!config.databaseFresh) return openDb(url, { ...opts, poolSize });
-  const fresh = await freshDatabase(url, async (template) => {
-    await (await openDb(template, { poolSize: 1 })).destroy();
-  });
+  const migrate = async (template: string) => (await openDb(template, { poolSize: 1 })).destroy();
+  // A test that names a file restarts on it and finds what it wrote.
+  const fresh =
+    config.dbFile === ':memory:'
+      ? await freshDatabase(url, migrate)
+      : await fileDatabase(url, config.dbFile, migrate);
+  if (config.dbFile !== ':memory:') return openDb(fresh.url, { ...opts, poolSize });
   try {
     return await openDb(fresh.url, { ...opts, poolSize, afterClose: fresh.drop });
   } catch (e) {
