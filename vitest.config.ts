@@ -33,6 +33,15 @@ export default defineConfig({
           setupFiles: ['tests/setup/no-console.ts'],
         },
       },
+      {
+        // The server and contract suites again, on PostgreSQL (npm run test:pg).
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts', 'tests/contract/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['tests/setup/no-console.ts'],
+        },
+      },
     ],
   },
 });

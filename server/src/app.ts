@@ -13,13 +13,15 @@ import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
-import { openDb } from './db';
+import { openConfigured } from './db';
+import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
-import { invalidatesMarket, MemoryMarketCache } from './domain/market-cache';
+import { MemoryMarketCache, sharedMarket } from './domain/market-cache';
 import { liveSessions } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
+import { openBus, type Bus } from './ports/bus';
 import { LiveChannel } from './ports/live';
 import type { ServerPorts } from './ports/types';
 import { replyJson } from './reply-json';
@@ -48,6 +50,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Sees every route as it is added (the fuzz script learns the routes and their fields). */
   onRoute?: (route: RouteOptions) => void;
+  /** The bus to the other nodes, instead of the one the settings choose (nodes in one test). */
+  bus?: Bus;
 }
 
 function apiPath(route: string | undefined): string | null {
@@ -138,26 +142,50 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
   }
 }
 
+/** A hop count trusts that many proxies nearest the server, whatever their addresses. */
+function trustedProxies(
+  setting: ServerConfig['trustProxy'],
+): string[] | boolean | ((a: string, hop: number) => boolean) {
+  if (setting === null) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(
   config: ServerConfig,
   opts: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; deps: ServerDeps }> {
   const market = new MemoryMarketCache();
-  const db = await openDb(config.dbFile, { onWrite: invalidatesMarket(market) });
+  // The bus needs the database and the database's write listener needs the bus.
+  let onWrite: WriteListener = () => undefined;
+  const db = await openConfigured(config, { onWrite: (table) => onWrite(table) });
   const clock = opts.clock ?? Date.now;
+  let logFailure: FailureLog = () => undefined;
+  const faults = (what: string) => (err: unknown) => logFailure(`${what}: ${String(err)}`, err);
+  const bus =
+    opts.bus ??
+    (await openBus(config.databaseUrl, db, faults('bus')).catch(async (e: unknown) => {
+      await db.destroy();
+      throw e;
+    }));
+  const shared = sharedMarket(market, bus);
+  onWrite = shared.onWrite;
   const sessions = { db, config, clock };
   const deps: ServerDeps = {
     ...sessions,
     ports: { ...createDevPorts(db, config, clock), ...opts.ports },
     replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
-    logins: new LoginGuard(config, clock),
+    logins: new LoginGuard(db, config, clock),
     live: new LiveChannel({
       heartbeatMs: config.liveHeartbeatMs,
       maxPerUser: 8,
       maxBufferedBytes: 1024 * 1024,
       liveSessions: (ids) => liveSessions(sessions, ids),
+      bus,
+      onError: faults('live messages not sent'),
     }),
     market,
+    bus,
   };
   await sweepAtStart(deps);
   const app = Fastify({
@@ -166,8 +194,10 @@ export async function buildApp(
       ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
       : false,
     bodyLimit: 1024 * 1024,
+    // Behind a balancer the connecting address is the balancer's: locks and budgets count clients.
+    trustProxy: trustedProxies(config.trustProxy),
   });
-  const logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
+  logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await app.register(billora, { deps, logFailure });
@@ -176,6 +206,10 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await deps.replay.close();
     await deps.ports.files.close?.();
+    shared.stop();
+    deps.live.detach();
+    // A bus handed in belongs to whoever made it.
+    if (!opts.bus) await bus.close();
     await db.destroy();
   });
   return { app, deps };

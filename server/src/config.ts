@@ -1,5 +1,7 @@
 // Server settings from the environment, validated at boot.
+import { isIP } from 'node:net';
 import path from 'node:path';
+import { isPostgresUrl } from './db/dialect';
 
 export interface ServerConfig {
   port: number;
@@ -7,6 +9,12 @@ export interface ServerConfig {
   dataDir: string;
   /** ':memory:' in tests. */
   dbFile: string;
+  /** A postgres:// database used instead of the SQLite file; never logged with its password. */
+  databaseUrl: string | null;
+  /** Most connections the server holds to PostgreSQL. */
+  dbPool: number;
+  /** Tests: each server works on its own copy of the migrated database, dropped when it closes. */
+  databaseFresh: boolean;
   anonKey: string;
   operatorKey: string | null;
   demo: boolean;
@@ -46,6 +54,8 @@ export interface ServerConfig {
   /** Password hashes computed at once, and the most logins waiting for one. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Proxies in front of the server, whose X-Forwarded-For names the client: addresses or a hop count. */
+  trustProxy: string[] | number | null;
   /** Budgets per hour: SMS code requests, and requests that tell whether a number is registered. */
   smsPerAddress: number;
   smsGlobal: number;
@@ -224,6 +234,36 @@ function objectStore(env: NodeJS.ProcessEnv): ObjectStoreSettings | null {
   };
 }
 
+/** Unset or empty: SQLite in the data folder. */
+function databaseUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if (!isPostgresUrl(raw) || !URL.canParse(raw))
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres://user:password@host:5432/database address (unset for SQLite)',
+    );
+  return raw;
+}
+
+/** Empty: the connecting address is the client's. Otherwise proxies by address or CIDR range, or a hop count. */
+function trustProxy(raw: string | undefined): string[] | number | null {
+  if (!raw) return null;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 10)
+      throw new ConfigError('BILLORA_TRUST_PROXY must be 1 to 10 hops, or addresses');
+    return hops;
+  }
+  const parts = raw.split(',').map((p) => p.trim());
+  for (const p of parts) {
+    const [address, bits, ...rest] = p.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max)))
+      throw new ConfigError(`BILLORA_TRUST_PROXY: ${p} is no address or CIDR range`);
+  }
+  return parts;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 function version(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -264,6 +304,9 @@ export function loadConfig(
     host: env.HOST || '127.0.0.1',
     dataDir,
     dbFile: path.join(dataDir, 'billora.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPool: int(env, 'BILLORA_DB_POOL', 10, 1, 1000),
+    databaseFresh: false,
     anonKey: env.BILLORA_ANON_KEY || 'b',
     operatorKey,
     demo,
@@ -289,6 +332,7 @@ export function loadConfig(
     loginFailuresPerAddress: int(env, 'BILLORA_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     hashConcurrency: int(env, 'BILLORA_HASH_CONCURRENCY', 4, 1, 64),
     hashQueue: int(env, 'BILLORA_HASH_QUEUE', 32, 0, 10_000),
+    trustProxy: trustProxy(env.BILLORA_TRUST_PROXY),
     smsPerAddress: int(env, 'BILLORA_SMS_PER_ADDRESS', 10, 0, 1_000_000),
     smsGlobal: int(env, 'BILLORA_SMS_GLOBAL', 1000, 0, 10_000_000),
     lookupsPerAddress: int(env, 'BILLORA_LOOKUPS_PER_ADDRESS', 30, 0, 1_000_000),
@@ -315,12 +359,22 @@ export function loadConfig(
 export const TEST_ENV = { BILLORA_SESSION_KEY: 'test-session-key-0123456789abcdef0123456789' };
 
 /**
+ * With BILLORA_TEST_DATABASE_URL set, test servers run on PostgreSQL, each on a fresh database of
+ * its own, with few connections: test files run side by side under the server's connection limit.
+ */
+function testDatabase(): Partial<ServerConfig> {
+  const url = process.env.BILLORA_TEST_DATABASE_URL;
+  return url ? { databaseUrl: url, databaseFresh: true, dbPool: 3 } : {};
+}
+
+/**
  * Settings for tests: in-memory database, no app, fixed operator and session keys. Trade tests
  * move the clock by weeks, so sessions outlive them unless a test sets the lifetimes itself.
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const years = 10 * 365 * DAY;
   return loadConfig(TEST_ENV, {
+    ...testDatabase(),
     dbFile: ':memory:',
     staticDir: null,
     operatorKey: 'test-operator-key-0123456789',

@@ -10,6 +10,7 @@ import type { StepResult } from './domain/trade-result';
 import type { LiveChannel } from './ports/live';
 import type { MarketCache } from './domain/market-cache';
 import type { ServerPorts } from './ports/types';
+import type { Bus } from './ports/bus';
 
 export interface ServerDeps {
   db: Db;
@@ -22,6 +23,8 @@ export interface ServerDeps {
   live: LiveChannel;
   /** What the market shows, kept until a write or an expiry changes it. */
   market: MarketCache;
+  /** Carries cache drops and live messages between the API nodes. */
+  bus: Bus;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 // Listens on one origin: the built app at "/", the API under "/pjserve/".
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseOpenError } from './db';
 import { seedDemo } from './db/seed';
 import { checkDataDir, startProblem } from './storage';
 
@@ -15,7 +16,7 @@ async function configured<T>(make: () => T | Promise<T>, dataDir?: string): Prom
   try {
     return await make();
   } catch (e) {
-    if (e instanceof ConfigError) stop(e.message);
+    if (e instanceof ConfigError || e instanceof DatabaseOpenError) stop(e.message);
     const problem = dataDir === undefined ? null : startProblem(e, dataDir);
     if (problem) stop(problem);
     throw e;

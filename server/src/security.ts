@@ -53,5 +53,5 @@ export async function registerSecurity(app: FastifyInstance, deps: ServerDeps): 
     reply.headers(headers);
     done();
   });
-  await registerBudgets(app, deps.config, deps.clock);
+  await registerBudgets(app, deps.db, deps.config, deps.clock);
 }

@@ -31,10 +31,11 @@ async function signIn(headers: Record<string, string> = SAME) {
 
 /** Every row of every table but the console's own sessions, whose last use is touched. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
-  const { rows } = await sql<{ name: string }>`
-    SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-      AND name NOT IN ('console_sessions', 'kysely_migration', 'kysely_migration_lock')
-    ORDER BY name`.execute(s.deps.db);
+  const tables = await s.deps.db.introspection.getTables();
+  const rows = tables
+    .map(({ name }) => ({ name }))
+    .filter(({ name }) => name !== 'console_sessions')
+    .sort((a, b) => (a.name < b.name ? -1 : 1));
   const out: Record<string, unknown[]> = {};
   for (const { name } of rows)
     out[name] = (await sql`SELECT * FROM ${sql.table(name)}`.execute(s.deps.db)).rows;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryString } from '../../src/protocol/client';
 import { Gate } from '../src/auth/limits';
-import type { ServerConfig } from '../src/config';
+import { ConfigError, loadConfig, TEST_ENV, type ServerConfig } from '../src/config';
 import type { Envelope } from '../src/envelope';
 import { API, startServer, type TestServer } from './signing';
 
@@ -127,5 +127,53 @@ describe('SMS and registration budgets per hour', () => {
     expect((await reg('10.4.0.1')).desc).toMatch(TOO_MANY);
     expect((await code('10.4.0.1', '13900000720')).desc).toMatch(TOO_MANY);
     expect((await reg('10.4.0.2')).desc).toBe('该手机号已注册，请直接登录');
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const budgets = { smsPerAddress: 3, smsGlobal: 100, smsGapMs: 0 };
+  const TOO_MANY = /^请求过于频繁/;
+  const codeVia = async (proxy: string, client: string, mobile: string) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${API}auth/code?${queryString({ mobile, type: 1, sequence: s.now })}`,
+      payload: '{}',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      remoteAddress: proxy,
+    });
+    return (res.json() as Envelope).desc;
+  };
+
+  // [setting, the proxy connecting, whether its forwarded clients are told apart]
+  const CASES: Array<[ServerConfig['trustProxy'], string, boolean]> = [
+    [null, '10.0.0.2', false],
+    [['10.0.0.2'], '10.0.0.2', true],
+    [['10.0.0.0/24'], '10.0.0.9', true],
+    [['10.0.0.2'], '10.0.9.9', false],
+    [1, '10.0.9.9', true],
+  ];
+  it.each(CASES)(
+    'trusting %j, a proxy at %s: 3 codes per client told apart: %s',
+    async (trustProxy, proxy, apart) => {
+      s = await startServer({ ...budgets, trustProxy });
+      for (let i = 0; i < 3; i++)
+        expect(await codeVia(proxy, '203.0.113.7', `1390000080${i}`)).not.toMatch(TOO_MANY);
+      expect(await codeVia(proxy, '203.0.113.7', '13900000809')).toMatch(TOO_MANY);
+      const other = await codeVia(proxy, '203.0.113.8', '13900000808');
+      if (apart) expect(other).not.toMatch(TOO_MANY);
+      else expect(other).toMatch(TOO_MANY);
+    },
+  );
+
+  it.each([
+    ['2', 2],
+    ['10.0.0.2, 10.1.0.0/16,::1', ['10.0.0.2', '10.1.0.0/16', '::1']],
+    ['', null],
+  ] as const)('reads BILLORA_TRUST_PROXY=%j', (raw, expected) => {
+    expect(loadConfig({ ...TEST_ENV, BILLORA_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['0', '11', 'balancer', '10.0.0.0/33', '10.0.0.1/8/2'])('refuses BILLORA_TRUST_PROXY=%j', (raw) => {
+    expect(() => loadConfig({ ...TEST_ENV, BILLORA_TRUST_PROXY: raw })).toThrow(ConfigError);
   });
 });

@@ -18,6 +18,8 @@ export type Fields = Record<string, unknown>;
 export const START_TIME = Date.UTC(2025, 0, 6, 2, 0, 0);
 export const API = '/pjserve/api/';
 export const OPERATOR_KEY = testConfig().operatorKey!;
+/** The suites run on PostgreSQL too (npm run test:pg); a few tests are about SQLite itself. */
+export const onPostgres = testConfig().databaseUrl !== null;
 
 /** The query text of a signed call: own fields, then sequence, token and digest. */
 export function signQuery(fields: Fields, keys: Keys, time: number): string {

@@ -17,7 +17,7 @@ import type { DB } from '../src/db/schema';
 import { companyVerified } from '../src/domain/company';
 import { createDevPorts } from '../src/ports';
 import { diskFiles } from '../src/ports/files';
-import { startServer, type Keys, type TestServer } from './signing';
+import { onPostgres, startServer, type Keys, type TestServer } from './signing';
 
 const dirs: string[] = [];
 const tmp = () => {
@@ -227,7 +227,8 @@ describe('storage failing while serving', () => {
     return { lines, stream };
   }
 
-  it('answers a write on a read-only database 503 and logs the cause', async () => {
+  it('answers a write on a read-only database 503 and logs the cause', async ({ skip }) => {
+    skip(onPostgres, "SQLite's own read-only switch (PRAGMA query_only)");
     const dataDir = tmp();
     const log = logSink();
     const s = await startServer(

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { ServerConfig } from '../config';
+import type { Db } from '../db';
 import { refuse } from '../envelope';
 
 type Clock = () => number;
@@ -15,38 +16,67 @@ const FIRST_LOCK_MS = MINUTE;
 const LONGEST_LOCK_MS = HOUR;
 /** Failures are forgotten after this long without another. */
 const FORGET_MS = HOUR;
-/** Entries kept per counter; the oldest go first beyond it. */
-const MAX_ENTRIES = 100_000;
 
-/** Counts failures per key and tells how long the key is still locked. */
+/** Rows older than this are neither locked nor remembered; they are dropped now and then. */
+const PRUNE_MS = MINUTE;
+
+/**
+ * Counts failures per key in the database, so that every API node sees the same count, and
+ * tells how long the key is still locked.
+ */
 export class FailureCounter {
-  private readonly entries = new Map<string, { count: number; last: number }>();
+  private nextPrune = 0;
 
   constructor(
+    private readonly db: Db,
+    private readonly kind: 'account' | 'address',
     private readonly threshold: number,
     private readonly clock: Clock,
   ) {}
 
   /** Milliseconds the key stays locked; 0 when it may try. */
-  lockedFor(key: string): number {
-    const e = this.entries.get(key);
+  async lockedFor(key: string): Promise<number> {
+    const e = await this.db
+      .selectFrom('login_failures')
+      .select(['count', 'last_at'])
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!e || e.count < this.threshold) return 0;
     const lock = Math.min(FIRST_LOCK_MS * 2 ** (e.count - this.threshold), LONGEST_LOCK_MS);
-    return Math.max(0, e.last + lock - this.clock());
+    return Math.max(0, Number(e.last_at) + lock - this.clock());
   }
 
-  fail(key: string): void {
+  /** One more failure, counted in one statement so that nodes failing at once both count. */
+  async fail(key: string): Promise<void> {
     const now = this.clock();
-    const e = this.entries.get(key);
-    const count = e && now - e.last <= FORGET_MS ? e.count + 1 : 1;
-    // Re-inserted so the map's order is the order of last failure.
-    this.entries.delete(key);
-    this.entries.set(key, { count, last: now });
-    if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    await this.db
+      .insertInto('login_failures')
+      .values({ kind: this.kind, key, count: 1, last_at: now })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'key']).doUpdateSet((eb) => ({
+          count: eb
+            .case()
+            .when('login_failures.last_at', '>=', now - FORGET_MS)
+            .then(eb('login_failures.count', '+', 1))
+            .else(1)
+            .end(),
+          last_at: now,
+        })),
+      )
+      .execute();
+    if (now >= this.nextPrune) {
+      this.nextPrune = now + PRUNE_MS;
+      // Past the longest lock and forgotten: such a row changes nothing.
+      await this.db
+        .deleteFrom('login_failures')
+        .where('last_at', '<', now - Math.max(FORGET_MS, LONGEST_LOCK_MS))
+        .execute();
+    }
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('kind', '=', this.kind).where('key', '=', key).execute();
   }
 }
 
@@ -86,9 +116,9 @@ export class LoginGuard {
   private readonly addresses: FailureCounter;
   private readonly hashing: Gate;
 
-  constructor(config: ServerConfig, clock: Clock) {
-    this.accounts = new FailureCounter(config.loginFailuresPerAccount, clock);
-    this.addresses = new FailureCounter(config.loginFailuresPerAddress, clock);
+  constructor(db: Db, config: ServerConfig, clock: Clock) {
+    this.accounts = new FailureCounter(db, 'account', config.loginFailuresPerAccount, clock);
+    this.addresses = new FailureCounter(db, 'address', config.loginFailuresPerAddress, clock);
     this.hashing = new Gate(config.hashConcurrency, config.hashQueue);
   }
 
@@ -103,48 +133,73 @@ export class LoginGuard {
   ): Promise<{ user: U } | { refusal: string }> {
     // One IPv6 subnet counts as one address, as the rate-limit budgets count them.
     address = normalizeIP(address);
-    const locked = Math.max(this.accounts.lockedFor(account), this.addresses.lockedFor(address));
+    const locked = Math.max(await this.accounts.lockedFor(account), await this.addresses.lockedFor(address));
     if (locked > 0) return { refusal: `登录失败次数过多，请${minutes(locked)}分钟后再试` };
     const ran = await this.hashing.run(async () => ({ user: await check() }));
     if (!ran) return { refusal: '登录人数过多，请稍后再试' };
     if (ran.user === null) {
-      this.accounts.fail(account);
-      this.addresses.fail(address);
+      await this.accounts.fail(account);
+      await this.addresses.fail(address);
       return { refusal: '手机号或密码错误' };
     }
     // The address keeps its count: one good account must not buy more guesses at others.
-    this.accounts.clear(account);
+    await this.accounts.clear(account);
     return { user: ran.user };
   }
 }
 
-/** The rate-limit plugin's counters on our clock, so tests can move time by hand. */
-function clockStore(clock: Clock) {
-  return class ClockStore implements FastifyRateLimitStore {
-    private readonly windows = new Map<string, { count: number; start: number }>();
+/**
+ * The rate-limit plugin's counters in the database, so that every API node spends one budget,
+ * and on our clock, so tests can move time by hand. Each budget names its keys itself.
+ */
+function databaseStore(db: Db, clock: Clock) {
+  let nextPrune = 0;
 
+  async function count(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
+    const now = clock();
+    const row = await db
+      .insertInto('rate_windows')
+      .values({ key, count: 1, started_at: now })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const over = eb('rate_windows.started_at', '<=', now - timeWindow);
+          return {
+            count: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('rate_windows.count', '+', 1))
+              .end(),
+            started_at: eb.case().when(over).then(now).else(eb.ref('rate_windows.started_at')).end(),
+          };
+        }),
+      )
+      .returning(['count', 'started_at'])
+      .executeTakeFirstOrThrow();
+    if (now >= nextPrune) {
+      nextPrune = now + MINUTE;
+      await db
+        .deleteFrom('rate_windows')
+        .where('started_at', '<=', now - timeWindow)
+        .execute();
+    }
+    return { current: row.count, ttl: Number(row.started_at) + timeWindow - now };
+  }
+
+  return class DatabaseStore implements FastifyRateLimitStore {
     incr(
       key: string,
       cb: (e: Error | null, r?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ): void {
-      const now = clock();
-      let w = this.windows.get(key);
-      if (!w || w.start + timeWindow <= now) {
-        if (this.windows.size >= MAX_ENTRIES) this.sweep(now, timeWindow);
-        this.windows.set(key, (w = { count: 0, start: now }));
-      }
-      w.count++;
-      cb(null, { current: w.count, ttl: w.start + timeWindow - now });
+      count(key, timeWindow).then(
+        (r) => cb(null, r),
+        (e: unknown) => cb(e instanceof Error ? e : new Error(String(e))),
+      );
     }
 
     child(): FastifyRateLimitStore {
-      return new ClockStore();
-    }
-
-    private sweep(now: number, timeWindow: number): void {
-      for (const [k, w] of this.windows) if (w.start + timeWindow <= now) this.windows.delete(k);
-      if (this.windows.size >= MAX_ENTRIES) this.windows.clear();
+      return new DatabaseStore();
     }
   };
 }
@@ -155,15 +210,23 @@ function clockStore(clock: Clock) {
  */
 export async function registerBudgets(
   app: FastifyInstance,
+  db: Db,
   config: ServerConfig,
   clock: Clock,
 ): Promise<void> {
-  await app.register(rateLimit, { global: false, store: clockStore(clock) });
-  const overall = () => 'all';
-  const budget = (max: number, keyGenerator?: (req: FastifyRequest) => string) =>
-    max > 0 ? [app.createRateLimit({ max, timeWindow: HOUR, ...(keyGenerator && { keyGenerator }) })] : [];
-  const sms = [...budget(config.smsPerAddress), ...budget(config.smsGlobal, overall)];
-  const lookups = [...budget(config.lookupsPerAddress), ...budget(config.lookupsGlobal, overall)];
+  await app.register(rateLimit, { global: false, store: databaseStore(db, clock) });
+  const perAddress = (name: string) => (req: FastifyRequest) => `${name} address ${normalizeIP(req.ip)}`;
+  const overall = (name: string) => () => `${name} all`;
+  const budget = (max: number, keyGenerator: (req: FastifyRequest) => string) =>
+    max > 0 ? [app.createRateLimit({ max, timeWindow: HOUR, keyGenerator })] : [];
+  const sms = [
+    ...budget(config.smsPerAddress, perAddress('sms')),
+    ...budget(config.smsGlobal, overall('sms')),
+  ];
+  const lookups = [
+    ...budget(config.lookupsPerAddress, perAddress('lookup')),
+    ...budget(config.lookupsGlobal, overall('lookup')),
+  ];
   const routes = new Map([
     ['/pjserve/api/auth/code', [...sms, ...lookups]],
     ['/pjserve/api/profile/reg', lookups],

@@ -2,6 +2,9 @@
 // address nor the field names, so a captured signature fits any route whose values match: a write
 // is refused once its digest was used anywhere, and a read once it was used on another route
 // (a second equal read of the same route repeats nothing: two downloads of one picture).
+// With several API nodes on one database its row decides a write: a write is admitted only by
+// the node whose insert took. The memory answers refusals without asking the database, and
+// reads, which are written in batches, are judged by what this node has seen.
 import type { Db } from '../db';
 
 /** How often read digests go to the database, and how often old rows are dropped. */
@@ -50,8 +53,9 @@ export class ReplayMemory {
   }
 
   /**
-   * Decides and records at once (no await in between, so two parallel requests cannot both
-   * pass). True when the request may go on; a write is on disk before it is admitted.
+   * Decides and records at once (no await in between, so two parallel requests on this node
+   * cannot both pass). True when the request may go on; a write is admitted only once its row
+   * is in, so another node that took the digest first refuses it here too.
    */
   async admit(digest: string, sequence: number, route: string, write: boolean): Promise<boolean> {
     const now = this.clock();
@@ -62,14 +66,16 @@ export class ReplayMemory {
     const entry = { digest, route, sequence };
     this.remember(entry);
     if (!this.db) return true;
-    if (write)
-      await this.db
-        .insertInto('seen_digests')
-        .values(entry)
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    else this.pendingReads.push(entry);
-    return true;
+    if (!write) {
+      this.pendingReads.push(entry);
+      return true;
+    }
+    const inserted = await this.db
+      .insertInto('seen_digests')
+      .values(entry)
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
   /** Writes waiting read digests and drops rows that have left the window. */

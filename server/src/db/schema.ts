@@ -3,9 +3,18 @@ import type { BillTables } from './schema-bills';
 import type { CompanyTables } from './schema-company';
 import type { ConsoleTables } from './schema-console';
 import type { CoreTables } from './schema-core';
+import type { LimitTables } from './schema-limits';
 import type { PayTables } from './schema-pay';
 import type { RecordTables } from './schema-records';
 import type { TradeTables } from './schema-trade';
 
 export interface DB
-  extends CoreTables, TradeTables, RecordTables, PayTables, CompanyTables, BillTables, ConsoleTables {}
+  extends
+    CoreTables,
+    TradeTables,
+    RecordTables,
+    PayTables,
+    CompanyTables,
+    BillTables,
+    ConsoleTables,
+    LimitTables {}

@@ -1,5 +1,6 @@
 // Users: registration, the login check and the record the login reply carries.
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import { saveCompany } from './company';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 
@@ -26,7 +27,7 @@ export async function createUser(
   company: { name: string | null; verified: boolean } = { name: null, verified: false },
 ): Promise<number | null> {
   const password_hash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
+  return runTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('users')
       .values({

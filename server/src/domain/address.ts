@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type { AddressRecord, companyAddress, setAddress } from '../../../src/protocol/wire/profile';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import type { AddressesTable } from '../db/schema-trade';
 import { boundedText, positiveInt, type Text } from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
@@ -106,7 +107,7 @@ export function saveTradingAddress(
   now: number,
 ): Promise<StepResult<string>> {
   return guarded(() =>
-    db.transaction().execute(async (trx) => {
+    runTransaction(db, async (trx) => {
       if ((input.type ?? TRADING) !== TRADING) throw new Refused('地址类型有误');
       const title = boundedText(input.title, 50);
       if (title === null) throw new Refused('地址名称过长');
@@ -142,7 +143,7 @@ export function saveCompanyAddress(
   now: number,
 ): Promise<StepResult<string>> {
   return guarded(() =>
-    db.transaction().execute(async (trx) => {
+    runTransaction(db, async (trx) => {
       const place = await checkedPlace(trx, input);
       if (!place.street) throw new Refused('请补全地址信息！');
       const existing = await trx

@@ -2,6 +2,7 @@
 // Every decision is told to the owner through a message, after its transaction has committed.
 import type { Updateable } from 'kysely';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import type { BillsTable } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
 import { page, RESULT } from '../envelope';
@@ -88,7 +89,7 @@ async function decide(
 ): Promise<StepResult<ReviewRecord>> {
   const now = deps.clock();
   const result = await guarded(() =>
-    deps.db.transaction().execute(async (trx) => {
+    runTransaction(deps.db, async (trx) => {
       const bill = await reviewRow(trx, id, now);
       const note = await run(trx, bill, now);
       return { note, record: await reviewRecord(trx, await reviewRow(trx, id, now), now) };

@@ -1,7 +1,8 @@
 // The wallet: a user's bills, stored from his own pictures, reviewed by the operator, offered in
 // trades (the trade core locks and frees them). Every write checks the owner and the trade state.
-import { sql, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
+import { containsText, runTransaction } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { ServerDeps } from '../deps';
 import { page } from '../envelope';
@@ -36,18 +37,18 @@ function wholeNumber(text: Text, fallback: number, max: number): number | null {
   return n <= max ? n : null;
 }
 
-function filtered(q: WalletQuery, input: WalletInput, offerable: boolean, now: number): WalletQuery {
+function filtered(db: Db, q: WalletQuery, input: WalletInput, offerable: boolean, now: number): WalletQuery {
   let out = q;
   if (offerable) out = out.where(tradable(now));
   // "1": not traded yet, whether or not a running trade holds it.
   else if (input.status !== '0') out = out.where('bills.status', 'not in', ['deal', 'doneoffline']);
   const search = (input.search ?? '').trim();
   if (search) {
-    // instr matches the text literally (no wildcards to escape) and costs less than LIKE.
+    // Matches the text literally (no wildcards to escape) and costs less than LIKE.
     out = out.where((eb) =>
       eb.or(
-        (['title', 'bank', 'bill_no', 'drawer'] as const).map(
-          (c) => sql<boolean>`instr(${eb.ref(`bills.${c}`)}, ${search}) > 0`,
+        (['title', 'bank', 'bill_no', 'drawer'] as const).map((c) =>
+          containsText(db, eb.ref(`bills.${c}`), search),
         ),
       ),
     );
@@ -71,7 +72,7 @@ export async function walletPage(
       .selectFrom('bills')
       .where('bills.owner_id', '=', userId)
       .where('bills.removed_at', 'is', null);
-    const base = filtered(own, input, offerable, now);
+    const base = filtered(deps.db, own, input, offerable, now);
     const [rows, count, verified] = await Promise.all([
       base
         .selectAll('bills')
@@ -95,7 +96,7 @@ function inTransaction<T>(
   desc: string,
 ): Promise<StepResult<T>> {
   const now = deps.clock();
-  return guarded(() => deps.db.transaction().execute((trx) => run(trx, now)), desc);
+  return guarded(() => runTransaction(deps.db, (trx) => run(trx, now)), desc);
 }
 
 /** A step on one of the user's own bills; a stranger learns nothing about the bill. */

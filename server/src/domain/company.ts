@@ -13,6 +13,7 @@ import type {
 } from '../../../src/protocol/wire/profile';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import type { CompaniesTable } from '../db/schema-company';
 import { RESULT } from '../envelope';
 import { listAddresses } from './address';
@@ -181,7 +182,7 @@ export async function registerLicence(
   now: number,
 ): Promise<StepResult<null>> {
   const submitted = await guarded(() =>
-    db.transaction().execute(async (trx) => {
+    runTransaction(db, async (trx) => {
       if (!(await allOwnPictures(trx, userId, [picid], PICTURE_CATEGORY.licence)))
         throw new Refused('只能登记您自己上传的证照图片');
       const locked = LOCKED[(await companyRow(trx, userId)).status];

@@ -4,6 +4,7 @@ import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type * as wire from '../../../src/protocol/wire/notification';
 import type { Viewer } from '../auth/signature';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { sessionLapsed, type SessionDeps } from './sessions';
@@ -17,7 +18,7 @@ export async function registerDevice(
 ): Promise<StepResult<null>> {
   // The route's schema requires the id.
   const claim = { ...viewer, notificationid: q.notificationid!, now: deps.clock() };
-  const taken = await deps.db.transaction().execute(async (trx) => {
+  const taken = await runTransaction(deps.db, async (trx) => {
     const res = await trx
       .insertInto('devices')
       .values({

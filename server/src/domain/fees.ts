@@ -6,6 +6,7 @@ import type { Selectable } from 'kysely';
 import { ALI_PAY, NO_PAY_TYPE, type PayRecord, type PayTypeReply } from '../../../src/protocol/wire/pay';
 import type { FeeRule } from '../config';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import type { FeeOrdersTable } from '../db/schema-pay';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
@@ -131,7 +132,7 @@ export function choosePayType(
   notifyUrl: string,
 ): Promise<StepResult<PayTypeReply>> {
   return guarded(() =>
-    deps.db.transaction().execute(async (trx) => {
+    runTransaction(deps.db, async (trx) => {
       const alipay = deps.ports.alipay;
       if (!alipay) throw new Refused('支付服务暂未开通');
       const order = await trx
@@ -190,7 +191,7 @@ export async function settleNotification(deps: ServerDeps, params: Params | null
   if (!order || read.hundredths(params.total_amount) !== order.amount_fen) return false;
   if (!PAID.has(params.trade_status ?? '')) return true;
   const now = deps.clock();
-  const settled = await deps.db.transaction().execute(async (trx) => {
+  const settled = await runTransaction(deps.db, async (trx) => {
     const changed = await trx
       .updateTable('fee_orders')
       .set({ status: 'paid', paid_at: now, alipay_trade_no: params.trade_no ?? null, updated_at: now })

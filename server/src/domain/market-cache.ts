@@ -1,7 +1,9 @@
 // Short-lived copies of what the market shows (pages and counts), so that the many visitors
 // browsing the same tab share one query. Entries never outlive what they show: every write to the
-// requests drops them all, and none lives past the moment the next open request runs out.
+// requests drops them all, on every API node, and none lives past the moment the next open
+// request runs out.
 import type { WriteListener } from '../db/prepared';
+import type { Bus } from '../ports/bus';
 
 /** A value and the moment (server clock, ms) from which it may no longer be shown. */
 export interface Timed<T> {
@@ -9,12 +11,14 @@ export interface Timed<T> {
   until: number;
 }
 
-/** Kept per process today; several nodes would share one behind the same two calls. */
+/** Kept per node; the bus tells every node's cache of a write on any node. */
 export interface MarketCache {
   /** The value kept under `key` while `now` is before its `until`; otherwise `load`'s, kept in turn. */
   get<T>(key: string, now: number, load: () => Promise<Timed<T>>): Promise<T>;
   /** Drops everything: the market has changed. */
   invalidate(): void;
+  /** Drops everything; while off, keeps nothing (writes on other nodes would go unheard). */
+  keeping(on: boolean): void;
 }
 
 /** The tables whose rows the market shows. */
@@ -27,6 +31,30 @@ export function invalidatesMarket(cache: MarketCache): WriteListener {
   };
 }
 
+/** The bus channel of writes to the market's tables; the payload names the table. */
+export const MARKET_CHANNEL = 'market';
+
+/**
+ * The write listener of a node's database that drops the market pages of every node. This node's
+ * go at once, inside the writing transaction. The other nodes hear it on the bus: from the
+ * database itself at commit where it announces its writes, otherwise from this node. While the
+ * bus is down the cache keeps nothing.
+ */
+export function sharedMarket(cache: MarketCache, bus: Bus): { onWrite: WriteListener; stop: () => void } {
+  const stop = bus.subscribe(MARKET_CHANNEL, {
+    message: invalidatesMarket(cache),
+    down: () => cache.keeping(false),
+    up: () => cache.keeping(true),
+  });
+  const onWrite: WriteListener = (table) => {
+    if (!MARKET_TABLES.has(table)) return;
+    // The in-process bus delivers before publish returns, so this node's cache drops at once.
+    if (bus.databaseAnnouncesWrites) cache.invalidate();
+    else void bus.publish(MARKET_CHANNEL, table);
+  };
+  return { onWrite, stop };
+}
+
 interface Pending {
   generation: number;
   promise: Promise<Timed<unknown>>;
@@ -37,10 +65,12 @@ export class MemoryMarketCache implements MarketCache {
   private readonly pending = new Map<string, Pending>();
   /** Moves on at every invalidation; a load begun before one is not kept. */
   private generation = 0;
+  private on = true;
 
   constructor(private readonly limit = 2000) {}
 
   async get<T>(key: string, now: number, load: () => Promise<Timed<T>>): Promise<T> {
+    if (!this.on) return (await load()).value;
     const kept = this.entries.get(key);
     if (kept && now < kept.until) return kept.value as T;
     if (kept) this.entries.delete(key);
@@ -66,6 +96,11 @@ export class MemoryMarketCache implements MarketCache {
     this.generation++;
     this.entries.clear();
     this.pending.clear();
+  }
+
+  keeping(on: boolean): void {
+    this.invalidate();
+    this.on = on;
   }
 
   private keep(key: string, result: Timed<unknown>): void {

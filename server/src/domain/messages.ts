@@ -3,6 +3,7 @@
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import * as wire from '../../../src/protocol/wire/msg';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import { page, RESULT } from '../envelope';
 import type { SentMessage } from '../ports/live';
 import { messageRecord } from './notify';
@@ -68,7 +69,7 @@ export async function deleteMessages(
   if (ids === null) return refusal(`一次最多删除${MAX_DELETE}条消息`);
   return guarded(
     () =>
-      db.transaction().execute(async (trx) => {
+      runTransaction(db, async (trx) => {
         const res = await trx
           .deleteFrom('messages')
           .where('user_id', '=', userId)

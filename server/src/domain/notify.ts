@@ -83,7 +83,7 @@ async function inBatches(tasks: Array<() => Promise<void>>, size: number): Promi
 /** Sends recorded messages to their users' open apps and devices. */
 export async function deliver(deps: ServerDeps, rows: readonly MessageRow[]): Promise<void> {
   const records = rows.map((r) => [r.user_id, messageRecord(r)] as const);
-  for (const [userId, record] of records) deps.live.publish(userId, record);
+  await deps.live.publish(records);
   // Stream writes go out once the current run of promise callbacks ends: let them, before the
   // slower pushes keep it going.
   await new Promise<void>((resolve) => setImmediate(resolve));

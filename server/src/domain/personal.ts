@@ -10,6 +10,7 @@ import {
 } from '../../../src/protocol/wire/profile';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import { STATE_TEXT } from './company';
 import { realNameOf } from './company-input';
 import { allOwnPictures } from './pictures';
@@ -80,7 +81,7 @@ export function submitPersonal(
 ): Promise<StepResult<null>> {
   return guarded(
     () =>
-      db.transaction().execute(async (trx) => {
+      runTransaction(db, async (trx) => {
         const realname = realNameOf(input.realname ?? '');
         const sides = sidesOf(input.pics ?? '');
         if (!(await allOwnPictures(trx, userId, [...sides.values()], PICTURE_CATEGORY.identity)))

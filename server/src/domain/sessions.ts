@@ -7,6 +7,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import { compiledOnce } from '../db/prepared';
 import type { DB } from '../db/schema';
 import { dropSessionDevices } from './devices';
@@ -57,7 +58,7 @@ export async function startSession(
   const { db, config } = deps;
   const now = deps.clock();
   const token = randomBytes(32).toString('hex');
-  await db.transaction().execute(async (trx) => {
+  await runTransaction(db, async (trx) => {
     await trx
       .insertInto('sessions')
       .values({ token_hash: tokenHash(token), user_id: userId, device, created_at: now, last_seen_at: now })

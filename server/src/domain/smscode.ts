@@ -1,5 +1,6 @@
 // One-time SMS codes per number and purpose: short-lived, rate-limited, a few tries each.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 
 export const PURPOSE = { register: 1, reset: 2 } as const;
@@ -41,7 +42,7 @@ export async function issueCode(deps: ServerDeps, mobile: string, purpose: Purpo
   const limited = await rateLimited(deps, mobile, now);
   if (limited) return limited;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await deps.db.transaction().execute(async (trx) => {
+  await runTransaction(deps.db, async (trx) => {
     await trx
       .updateTable('sms_codes')
       .set({ spent: 1 })

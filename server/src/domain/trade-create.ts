@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type { change } from '../../../src/protocol/wire/trans';
 import type { RequestsTable, TradeKind } from '../db/schema-trade';
+import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { ownAddress } from './address';
 import { requireVerifiedCompany } from './company';
@@ -109,7 +110,7 @@ export function createRequest(
   const now = deps.clock();
   return guarded(
     () =>
-      deps.db.transaction().execute(async (trx) => {
+      runTransaction(deps.db, async (trx) => {
         const trader = await traderOf(trx, userId);
         if (kind !== 'want') await requireVerifiedCompany(trx, userId);
         const ids = need(read.idList(input.ids), '票据编号有误');

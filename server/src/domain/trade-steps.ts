@@ -3,6 +3,7 @@
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import type { CancelKind } from '../db/schema-records';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
@@ -50,7 +51,7 @@ async function step<T>(
   desc: string,
 ): Promise<StepResult<T>> {
   const now = deps.clock();
-  const result = await guarded(() => deps.db.transaction().execute((trx) => run(trx, now)), desc);
+  const result = await guarded(() => runTransaction(deps.db, (trx) => run(trx, now)), desc);
   if (!result.ok) return result;
   const origin = { originType: 'transaction' as const, originId: result.value.requestId };
   for (const note of result.value.notes) await notifyUser(deps, note.userId, note.text, origin);

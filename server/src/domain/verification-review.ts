@@ -1,6 +1,7 @@
 // The operator's side of verification: who is waiting, what they sent, and the decision, which
 // the user hears of through a message.
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import type { LicenceType, VerificationState } from '../../../src/protocol/wire/profile';
 import { companyRecord, companyRow, documentsComplete, licenceRecord, saveCompany } from './company';
@@ -42,7 +43,7 @@ async function decided(
   const pass = decision.verdict === 'pass';
   const now = deps.clock();
   const result = await guarded(async () => {
-    await deps.db.transaction().execute((trx) => run(trx, pass, reason, now));
+    await runTransaction(deps.db, (trx) => run(trx, pass, reason, now));
     return null;
   }, '已处理');
   if (result.ok) {

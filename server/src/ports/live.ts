@@ -1,7 +1,10 @@
 // The live channel: while the app is open, each of the user's new messages is streamed to it as a
 // server-sent event. A stream that reconnects names the last message it saw and first gets what it
-// missed; new messages that arrive meanwhile wait, so none is lost or sent twice.
+// missed; new messages that arrive meanwhile wait, so none is lost or sent twice. Messages travel
+// between API nodes on the bus, so a message recorded on one node reaches streams on any other;
+// one too long for the bus, or a gap while the bus was down, makes the streams read the database.
 import type { ServerResponse } from 'node:http';
+import type { Bus } from './bus';
 import { LIVE_EVENTS, type LiveReady, type MessageRecord } from '../../../src/protocol/wire/msg';
 
 /** Messages as the server writes them: every field present. */
@@ -21,7 +24,26 @@ export interface LiveOptions {
   maxBufferedBytes: number;
   /** The ids among these whose sessions still exist. */
   liveSessions(ids: string[]): Promise<Set<string>>;
+  /** Carries published messages to every node's streams. */
+  bus: Bus;
+  /** Where a failed publish or catch-up is told. */
+  onError?: (err: unknown) => void;
 }
+
+/** The bus channel of new messages. */
+export const LIVE_CHANNEL = 'live';
+
+/**
+ * On the bus: a user's new message, or only the user when the message is too long for the bus,
+ * or neither when many users got one each (a notice to all): their streams read the database.
+ */
+interface LiveEvent {
+  u?: number;
+  m?: SentMessage;
+}
+
+/** More messages than this in one delivery go as one event that has every stream catch up. */
+const MANY = 16;
 
 export interface CatchUp {
   /** Messages after `after`, oldest first, at most `limit`. */
@@ -40,14 +62,17 @@ function frame(event: string, id: string, data: unknown): string {
 class LiveStream {
   /** Highest message id written; nothing at or below it is written again. */
   private cursor: number;
-  /** Messages published while catching up; null once the stream is live. */
+  /** Messages published while reading the database; null while the stream is live. */
   private waiting: SentMessage[] | null = [];
+  /** Asked to read the database again while it was already reading. */
+  private again = false;
 
   constructor(
     readonly owner: LiveOwner,
     private readonly res: ServerResponse,
     after: number | null,
     private readonly maxBuffered: number,
+    private readonly source: CatchUp,
   ) {
     this.cursor = after ?? -1;
   }
@@ -78,24 +103,52 @@ class LiveStream {
   }
 
   /** Writes what was missed, then the ready event, then what arrived meanwhile. */
-  async start(after: number | null, catchUp: CatchUp): Promise<void> {
-    if (after !== null) {
-      for (let from = after; this.open;) {
-        const page = await catchUp.after(from, CATCH_UP_PAGE);
-        for (const r of page) this.send(r);
-        if (page.length < CATCH_UP_PAGE) break;
-        from = Number(page[page.length - 1].id);
-      }
+  async start(after: number | null): Promise<void> {
+    if (after !== null) await this.readAll();
+    const resumeFrom = Math.max(this.cursor, await this.source.latest(), 0);
+    // The app resumes from here: nothing at or below it is news to it.
+    this.cursor = resumeFrom;
+    this.write(
+      frame(LIVE_EVENTS.ready, String(resumeFrom), {
+        after: String(resumeFrom),
+      } satisfies Required<LiveReady>),
+    );
+    await this.settle();
+  }
+
+  /** Messages may have passed it by: reads them from the database; new ones wait meanwhile. */
+  async catchUp(): Promise<void> {
+    if (this.waiting) {
+      this.again = true;
+      return;
     }
-    const resumeFrom = String(Math.max(this.cursor, await catchUp.latest(), 0));
-    this.write(frame(LIVE_EVENTS.ready, resumeFrom, { after: resumeFrom } satisfies Required<LiveReady>));
-    const waiting = this.waiting ?? [];
-    this.waiting = null;
-    for (const r of waiting) this.send(r);
+    this.waiting = [];
+    await this.readAll();
+    await this.settle();
   }
 
   end(): void {
     if (this.open) this.res.end();
+  }
+
+  private async readAll(): Promise<void> {
+    for (let from = this.cursor; this.open;) {
+      const page = await this.source.after(from, CATCH_UP_PAGE);
+      for (const r of page) this.send(r);
+      if (page.length < CATCH_UP_PAGE) break;
+      from = Number(page[page.length - 1].id);
+    }
+  }
+
+  /** Reads again if asked to meanwhile, then sends what waited and goes live. */
+  private async settle(): Promise<void> {
+    while (this.again && this.open) {
+      this.again = false;
+      await this.readAll();
+    }
+    const waiting = this.waiting ?? [];
+    this.waiting = null;
+    for (const r of waiting) this.send(r);
   }
 }
 
@@ -103,7 +156,15 @@ export class LiveChannel {
   private readonly users = new Map<number, LiveStream[]>();
   private beat: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly opts: LiveOptions) {}
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly opts: LiveOptions) {
+    this.unsubscribe = opts.bus.subscribe(LIVE_CHANNEL, {
+      message: (text) => this.heard(JSON.parse(text) as LiveEvent),
+      // What the other nodes published while the bus was down is in the database.
+      up: () => this.catchUpAll(),
+    });
+  }
 
   /** Number of open streams. */
   get size(): number {
@@ -120,18 +181,33 @@ export class LiveChannel {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    const stream = new LiveStream(owner, res, after, this.opts.maxBufferedBytes);
+    const stream = new LiveStream(owner, res, after, this.opts.maxBufferedBytes, catchUp);
     const list = this.users.get(owner.userId) ?? [];
     this.users.set(owner.userId, list);
     list.push(stream);
     while (list.length > this.opts.maxPerUser) list.shift()!.end();
     res.on('close', () => this.forget(stream));
     this.startBeat();
-    await stream.start(after, catchUp);
+    await stream.start(after);
   }
 
-  publish(userId: number, record: SentMessage): void {
-    for (const s of this.users.get(userId) ?? []) s.deliver(record);
+  /**
+   * Sends recorded messages to their users' streams on every node, in order. A failed publish
+   * loses no message: it is recorded, and the app reads it at its next catch-up.
+   */
+  async publish(messages: ReadonlyArray<readonly [userId: number, record: SentMessage]>): Promise<void> {
+    const events: LiveEvent[] = messages.length > MANY ? [{}] : messages.map(([u, m]) => ({ u, m }));
+    try {
+      for (const e of events) {
+        const full = JSON.stringify(e);
+        await this.opts.bus.publish(
+          LIVE_CHANNEL,
+          Buffer.byteLength(full) <= this.opts.bus.maxPayload ? full : JSON.stringify({ u: e.u }),
+        );
+      }
+    } catch (err) {
+      this.opts.onError?.(err);
+    }
   }
 
   /** The heartbeat: a comment line to every stream, and streams of ended sessions closed. */
@@ -146,6 +222,31 @@ export class LiveChannel {
   close(): void {
     for (const s of [...this.users.values()].flat()) s.end();
     this.stopBeat();
+  }
+
+  /** Stops hearing the bus: the server has closed. */
+  detach(): void {
+    this.unsubscribe();
+  }
+
+  private heard(e: LiveEvent): void {
+    if (e.u === undefined) return this.catchUpAll();
+    for (const s of this.users.get(e.u) ?? []) {
+      if (e.m) s.deliver(e.m);
+      else this.catchUp(s);
+    }
+  }
+
+  private catchUpAll(): void {
+    for (const s of [...this.users.values()].flat()) this.catchUp(s);
+  }
+
+  /** A stream that cannot read the database is ended: the app reconnects and catches up. */
+  private catchUp(s: LiveStream): void {
+    s.catchUp().catch((err: unknown) => {
+      this.opts.onError?.(err);
+      s.end();
+    });
   }
 
   private forget(stream: LiveStream): void {

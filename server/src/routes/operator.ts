@@ -7,6 +7,7 @@ import type { Updateable } from 'kysely';
 import { Type, type TProperties, type TSchema } from 'typebox';
 import type { Api, RouteModule } from '.';
 import type { UsersTable } from '../db/schema-core';
+import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
 import { saveCompany } from '../domain/company';
@@ -176,7 +177,7 @@ function routes(op: Api, deps: ServerDeps): void {
       const user = await findUser(deps.db, req.params.mobile);
       if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
       const { name, verified, email } = req.body;
-      await deps.db.transaction().execute(async (trx) => {
+      await runTransaction(deps.db, async (trx) => {
         if (name !== undefined)
           await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
         await setCompanyFlag(trx, user.id, verified, deps.clock());

@@ -9,6 +9,8 @@ import * as m007 from './007_messages';
 import * as m008 from './008_pay';
 import * as m009 from './009_market_expiry';
 import * as m010 from './010_console';
+import * as m011 from './011_session_order';
+import * as m012 from './012_shared_state';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_pay': m008,
   '009_market_expiry': m009,
   '010_console': m010,
+  '011_session_order': m011,
+  '012_shared_state': m012,
 };

@@ -1,0 +1,192 @@
+// What differs between SQLite and PostgreSQL, in one place. The migrations and queries are written
+// for SQLite; the pieces here make them mean the same on PostgreSQL.
+import {
+  AliasNode,
+  ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  sql,
+  TableNode,
+  type Expression,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryExecutor,
+  type QueryId,
+  type QueryResult,
+  type RawBuilder,
+  type RootOperationNode,
+  type Transaction,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import type { Db } from '.';
+import { writtenTables, type WriteListener } from './prepared';
+import type { DB } from './schema';
+
+/** `postgres://` and `postgresql://` addresses name a PostgreSQL database; anything else is SQLite. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** The address with its password left out, for logs and errors. */
+export function withoutPassword(url: string): string {
+  if (!URL.canParse(url)) return url.replace(/:[^:@/]*@/, ':***@');
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = '***';
+  return parsed.toString();
+}
+
+export function isPostgres(db: { getExecutor(): QueryExecutor }): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+// int8 and numeric (sums, counts) come back as strings by default; every value the server keeps
+// (fen, milliseconds, ids, counts) fits a JS number's 53 bits.
+const INT8 = 20;
+const NUMERIC = 1700;
+export const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * Schema statements as PostgreSQL needs them: SQLite's `integer` is 64 bits, PostgreSQL's 32
+ * (a bill of 30,000,000 yuan is 3e9 fen), so every integer column is a bigint; SQLite's
+ * autoincrement ids are identity columns.
+ */
+class PortableSchema extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode, queryId?: QueryId) {
+    const column = super.transformColumnDefinition(node, queryId);
+    const integer = DataTypeNode.is(column.dataType) && column.dataType.dataType === 'integer';
+    if (!integer && !column.autoIncrement) return column;
+    return ColumnDefinitionNode.cloneWith(
+      { ...column, dataType: integer ? DataTypeNode.create('bigint') : column.dataType },
+      column.autoIncrement
+        ? { autoIncrement: false, generated: GeneratedNode.create({ identity: true, byDefault: true }) }
+        : {},
+    );
+  }
+}
+
+export class PortableSchemaPlugin implements KyselyPlugin {
+  private readonly transformer = new PortableSchema();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node, args.queryId);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+function tableName(node: OperationNode | undefined): string | null {
+  if (!node) return null;
+  if (AliasNode.is(node)) return tableName(node.node);
+  if (TableNode.is(node)) return node.table.identifier.name;
+  return null;
+}
+
+/** The tables an insert, update or delete anywhere in the query (a `with` included) writes. */
+export function writtenByNode(root: OperationNode): string[] {
+  const found = new Set<string>();
+  const visit = (value: unknown): void => {
+    if (Array.isArray(value)) return value.forEach(visit);
+    if (!value || typeof value !== 'object') return;
+    const node = value as OperationNode & Record<string, unknown>;
+    if (node.kind === 'InsertQueryNode') found.add(tableName(node.into as OperationNode) ?? '');
+    if (node.kind === 'UpdateQueryNode') {
+      const table = node.table as OperationNode & { items?: OperationNode[] };
+      for (const t of table.kind === 'ListNode' ? table.items! : [table]) found.add(tableName(t) ?? '');
+    }
+    if (node.kind === 'DeleteQueryNode')
+      for (const t of (node.from as { froms: OperationNode[] }).froms) found.add(tableName(t) ?? '');
+    if (node.kind === 'RawNode')
+      for (const t of writtenTables((node.sqlFragments as string[]).join('?'))) found.add(t);
+    for (const key in node) if (key !== 'kind') visit(node[key]);
+  };
+  visit(root);
+  found.delete('');
+  return [...found];
+}
+
+/**
+ * Tells the listener which tables a query wrote once it has run (inside its transaction, as
+ * SQLite's prepared statements do).
+ */
+export class WriteReportPlugin implements KyselyPlugin {
+  private readonly pending = new WeakMap<QueryId, string[]>();
+
+  constructor(private readonly listener: WriteListener) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const tables = writtenByNode(args.node);
+    if (tables.length) this.pending.set(args.queryId, tables);
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    for (const table of this.pending.get(args.queryId) ?? []) this.listener(table);
+    return args.result;
+  }
+}
+
+/** Serialization failure and deadlock: the transaction saw a conflict and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 5;
+
+/** The write listener of each PostgreSQL database that has one. */
+const listeners = new WeakMap<object, WriteListener>();
+
+export function reportWrites(db: Db, listener: WriteListener): void {
+  listeners.set(db, listener);
+}
+
+/**
+ * Runs `work` in one transaction. SQLite runs one writer at a time, so a check and the write it
+ * allows cannot interleave with another's; PostgreSQL gives the same guarantee at SERIALIZABLE,
+ * where a conflicting transaction fails and is run again. `work` must do nothing outside the
+ * database that a second run would repeat.
+ */
+export async function runTransaction<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return db.transaction().execute(work);
+  // Other connections read while this one writes: a cache filled from what they saw before the
+  // commit must be dropped again once the commit has made the writes visible.
+  const listener = listeners.get(db);
+  for (let attempt = 1; ; attempt++) {
+    const written = new Set<string>();
+    try {
+      const result = await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((trx) =>
+          work(listener ? trx.withPlugin(new WriteReportPlugin((table) => written.add(table))) : trx),
+        );
+      if (listener) for (const table of written) listener(table);
+      return result;
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
+      // A short random pause keeps two conflicting retries from meeting again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+/** Whether `text` holds `part` literally (no wildcards), as SQLite's instr or PostgreSQL's strpos. */
+export function containsText(db: Db, text: Expression<string>, part: string): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`strpos(${text}, ${part}) > 0`
+    : sql<boolean>`instr(${text}, ${part}) > 0`;
+}
+
+/** LIKE that ignores the case of ASCII letters, as SQLite's does. */
+export function likeAnyCase(db: Db): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`ilike` : sql`like`;
+}
