@@ -172,3 +172,26 @@ describe('after a restart', () => {
     await restarted.app.close();
   });
 });
+
+describe('digests on disk', () => {
+  it('writes a read digest at the next flush and drops it once it has left the window', async () => {
+    const s = await startServer();
+    const digest = 'd'.repeat(64);
+    const stored = async () =>
+      (await s.deps.db.selectFrom('seen_digests').select('digest').where('digest', '=', digest).execute())
+        .length;
+    expect(await s.deps.replay.admit(digest, s.now, 'GET profile/my', false)).toBe(true);
+    expect(await stored()).toBe(0);
+    await s.deps.replay.flush();
+    expect(await stored()).toBe(1);
+
+    // Kept a second past the window, for requests signed at its very edge; gone after that.
+    s.advance(s.deps.config.clockWindowMs + 500);
+    await s.deps.replay.flush();
+    expect(await stored()).toBe(1);
+    s.advance(1000);
+    await s.deps.replay.flush();
+    expect(await stored()).toBe(0);
+    await s.app.close();
+  });
+});

@@ -7,9 +7,8 @@
 // reads, which are written in batches, are judged by what this node has seen.
 import type { Db } from '../db';
 
-/** How often read digests go to the database, and how often old rows are dropped. */
+/** How often read digests go to the database and old rows are dropped. */
 const FLUSH_MS = 1000;
-const PRUNE_MS = 60_000;
 
 interface Seen {
   digest: string;
@@ -21,7 +20,6 @@ export class ReplayMemory {
   /** Per second of signing time: digest → the route that used it. Whole seconds are dropped. */
   private readonly buckets = new Map<number, Map<string, string>>();
   private nextPrune = 0;
-  private nextDbPrune = 0;
   private pendingReads: Seen[] = [];
   private timer: NodeJS.Timeout | null = null;
   /** Where a failed background write is told; the app sets its logger here. */
@@ -78,32 +76,30 @@ export class ReplayMemory {
     return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
-  /** Writes waiting read digests and drops rows that have left the window. */
+  /**
+   * Writes waiting read digests and drops rows that have left the window, in one transaction: a
+   * commit per batch of rows costs more than the rows. Old rows go every time, a second's worth at
+   * once, rather than a minute's in one long statement that stalls the requests behind it.
+   */
   async flush(): Promise<void> {
     if (!this.db) return;
     const rows = this.pendingReads.splice(0);
-    const db = this.db;
-    // SQLite caps bound values per statement; 3 columns × 300 rows stays inside it.
-    for (let i = 0; i < rows.length; i += 300) {
-      try {
-        await db
-          .insertInto('seen_digests')
-          .values(rows.slice(i, i + 300))
-          .onConflict((oc) => oc.doNothing())
-          .execute();
-      } catch (e) {
-        // Kept for the next try while the memory still holds them; a full disk must not lose them.
-        this.pendingReads.unshift(...rows.slice(i).filter((r) => r.sequence >= this.clock() - this.windowMs));
-        throw e;
-      }
-    }
-    const now = this.clock();
-    if (now >= this.nextDbPrune) {
-      this.nextDbPrune = now + PRUNE_MS;
-      await db
-        .deleteFrom('seen_digests')
-        .where('sequence', '<', now - this.windowMs - 1000)
-        .execute();
+    const cutoff = this.clock() - this.windowMs - 1000;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        // SQLite caps bound values per statement; 3 columns × 300 rows stays inside it.
+        for (let i = 0; i < rows.length; i += 300)
+          await trx
+            .insertInto('seen_digests')
+            .values(rows.slice(i, i + 300))
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        await trx.deleteFrom('seen_digests').where('sequence', '<', cutoff).execute();
+      });
+    } catch (e) {
+      // Kept for the next try while the memory still holds them; a full disk must not lose them.
+      this.pendingReads.unshift(...rows.filter((r) => r.sequence >= this.clock() - this.windowMs));
+      throw e;
     }
   }
 
