@@ -88,27 +88,27 @@ interface Slot {
 }
 
 /**
- * A hot read of fixed shape, built and compiled once: each call binds its arguments where the
- * first build had placeholders. Building a query with subqueries costs Kysely more than SQLite
- * needs to run it. Only for queries whose SQL does not depend on the values (no lists, no
- * optional conditions).
+ * A hot read of fixed shape, built and compiled once per database: each call binds its arguments
+ * where the first build had placeholders. Building a query with subqueries costs Kysely more than
+ * SQLite needs to run it. Only for queries whose SQL does not depend on the values (no lists, no
+ * optional conditions). Kept per database, since each dialect writes its own SQL (a transaction
+ * is a database of its own here, compiled afresh).
  */
 export function compiledOnce<A extends unknown[], O>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
 ): (db: Kysely<DB>, ...args: A) => Promise<O[]> {
   const slots: Slot[] = Array.from({ length: build.length - 1 }, (_, slot) => Object.freeze({ slot }));
-  let compiled: CompiledQuery<O> | undefined;
+  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<O>>();
+  const compile = (db: Kysely<DB>) => {
+    const built = build(db, ...(slots as unknown as A)).compile();
+    const bound = new Set(built.parameters);
+    if (!slots.every((s) => bound.has(s))) throw new Error('compiledOnce: an argument is not a bound value');
+    compiled.set(db, built);
+    return built;
+  };
   return async (db, ...args) => {
-    if (!compiled) {
-      const built = build(db, ...(slots as unknown as A)).compile();
-      const bound = new Set(built.parameters);
-      if (!slots.every((s) => bound.has(s)))
-        throw new Error('compiledOnce: an argument is not a bound value');
-      compiled = built;
-    }
-    const parameters = compiled.parameters.map((p) =>
-      slots.includes(p as Slot) ? args[(p as Slot).slot] : p,
-    );
-    return (await db.executeQuery<O>({ ...compiled, parameters })).rows;
+    const query = compiled.get(db) ?? compile(db);
+    const parameters = query.parameters.map((p) => (slots.includes(p as Slot) ? args[(p as Slot).slot] : p));
+    return (await db.executeQuery<O>({ ...query, parameters })).rows;
   };
 }
