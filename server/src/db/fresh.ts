@@ -81,12 +81,10 @@ function template(base: string, migrate: Migrate): Promise<string> {
   return name;
 }
 
+// Not WITH (FORCE): that cannot end an autovacuum worker, which a plain drop waits out; the
+// server's own connections have closed by now.
 function dropper(base: string, name: string): () => Promise<void> {
-  return () =>
-    withClient(
-      base,
-      async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`)),
-    );
+  return () => withClient(base, async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${ident(name)}`)));
 }
 
 /** A new, empty, migrated database next to the one `base` names. */
@@ -176,6 +174,9 @@ async function dropLeftovers(client: pg.Client): Promise<void> {
     `SELECT datname AS name, shobj_description(oid, 'pg_database') AS made FROM pg_database
       WHERE datname LIKE 'billora\\_test\\_%' OR datname LIKE 'billora\\_file\\_%'`,
   );
-  for (const { name, made } of rows)
-    if (leftOver(made)) await client.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`);
+  for (const { name, made } of rows) {
+    if (!leftOver(made)) continue;
+    // One still in use by a stuck process is left for the next run.
+    await client.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`).catch(() => {});
+  }
 }
