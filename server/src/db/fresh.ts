@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { PortableSchemaPlugin } from './dialect';
+import { PortableSchema } from './dialect';
 import { migrations } from './migrations';
 
 export interface FreshDatabase {
@@ -18,7 +18,7 @@ export interface FreshDatabase {
 function templateName(): string {
   const hash = createHash('sha256');
   for (const [name, migration] of Object.entries(migrations)) hash.update(`${name}\n${migration.up}\n`);
-  hash.update(PortableSchemaPlugin.toString());
+  hash.update(PortableSchema.toString());
   return `billora_tpl_${hash.digest('hex').slice(0, 16)}`;
 }
 
