@@ -9,11 +9,16 @@ import { ObjectStoreError } from './ports/object-store';
 /** Enough to notice a folder with no room left before the database does. */
 const PROBE_BYTES = 256 * 1024;
 
-/** Error codes of node and of SQLite that mean the folder, not the request, is at fault. */
+/**
+ * Error codes of node, of SQLite and of PostgreSQL (SQLSTATE) that mean the storage, not the
+ * request, is at fault.
+ */
 const PROBLEMS: Array<[RegExp, string]> = [
-  [/^(ENOSPC|EDQUOT|SQLITE_FULL)$/, 'is full'],
-  [/^(EROFS|SQLITE_READONLY.*)$/, 'is read-only'],
-  [/^(EACCES|EPERM|SQLITE_PERM|SQLITE_AUTH)$/, 'may not be written (permission denied)'],
+  [/^(ENOSPC|EDQUOT|SQLITE_FULL|53100)$/, 'is full'],
+  [/^(EROFS|SQLITE_READONLY.*|25006)$/, 'is read-only'],
+  [/^(EACCES|EPERM|SQLITE_PERM|SQLITE_AUTH|42501)$/, 'may not be written (permission denied)'],
+  // The database server is gone, restarting or out of connections.
+  [/^(08\d{3}|57P0[1-3]|53300)$/, 'cannot be reached'],
   [/^(ENOTDIR|EEXIST|EISDIR)$/, 'is not a folder'],
   [/^(SQLITE_CORRUPT.*|SQLITE_NOTADB)$/, 'holds a damaged database'],
   [/^(SQLITE_CANTOPEN.*)$/, 'cannot be opened'],

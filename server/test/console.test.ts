@@ -274,6 +274,9 @@ describe('what the operator reads about users', () => {
     expect(await find('%')).toEqual([A]);
     expect(await find('_')).toEqual([A]);
     expect(await find('华西')).toEqual([]);
+    // Latin letters match in either case.
+    await s.operator('POST', 'users/13900000702/company', { verified: false, name: 'Acme Trading' });
+    expect(await find('aCME')).toEqual(['13900000702']);
 
     // The detail: the policy, payment, the server's fee rule; the bills and messages lists.
     await storePaperBill(s, keys, '我的第一张票');

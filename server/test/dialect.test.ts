@@ -7,10 +7,11 @@ import {
   sql,
 } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, TEST_ENV } from '../src/config';
+import { ConfigError, loadConfig, TEST_ENV, testConfig } from '../src/config';
+import { DatabaseOpenError, openDb } from '../src/db';
 import { withoutPassword, writtenByNode } from '../src/db/dialect';
 import type { DB } from '../src/db/schema';
-import { startServer } from './signing';
+import { onPostgres, startServer } from './signing';
 
 // Builds queries only; nothing runs.
 const build = new Kysely<DB>({
@@ -66,6 +67,17 @@ describe('the database address', () => {
       expect(() => loadConfig({ ...TEST_ENV, DATABASE_URL: url })).toThrow(ConfigError);
     },
   );
+
+  it('is named without its password when the database cannot be opened', async ({ skip }) => {
+    skip(!onPostgres, 'needs a PostgreSQL server');
+    const url = new URL(testConfig().databaseUrl!);
+    url.password = 'wrong-password-7f3a';
+    const opening = openDb(url.toString());
+    await expect(opening).rejects.toThrow(DatabaseOpenError);
+    const message = await opening.catch((e: Error) => e.message);
+    expect(message).toContain(`${url.username}:***@`);
+    expect(message).not.toContain('wrong-password-7f3a');
+  });
 
   it('leaves SQLite the default, and sizes the pool from BILLORA_DB_POOL', () => {
     expect(loadConfig(TEST_ENV)).toMatchObject({ databaseUrl: null, dbPool: 10 });

@@ -248,6 +248,23 @@ describe('storage failing while serving', () => {
     await s.app.close();
   });
 
+  it('answers a write on a read-only PostgreSQL database 503 and logs the cause', async ({ skip }) => {
+    skip(!onPostgres, 'PostgreSQL only');
+    const log = logSink();
+    const s = await startServer({}, { logStream: log.stream });
+    const keys = await s.signIn('13900000804');
+    await readOnlyDatabase(s, true);
+    const res = await s.signedRaw('POST', 'notification/notificationid', { notificationid: 'dev-1' }, keys, {
+      payload: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ result: 0, desc: '服务器繁忙，请稍后再试', obj: null });
+    expect(log.lines.join('')).toContain('request failed: storage is read-only (25006)');
+    await readOnlyDatabase(s, false);
+    await s.app.close();
+  });
+
   it('leaves no file behind when an upload fails halfway, and logs why', async () => {
     const dataDir = tmp();
     const files = diskFiles(path.join(dataDir, 'files'));
@@ -298,6 +315,21 @@ describe('orphan files', () => {
     await again.app.close();
   });
 });
+
+/** New connections start read-only (or not), the pooled ones are ended, and one is changed at once. */
+async function readOnlyDatabase(s: TestServer, on: boolean): Promise<void> {
+  const value = sql.raw(on ? 'on' : 'off');
+  await s.deps.db.connection().execute(async (one) => {
+    await sql`SET default_transaction_read_only = off`.execute(one);
+    const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(one);
+    await sql`ALTER DATABASE ${sql.id(rows[0].name)} SET default_transaction_read_only = ${value}`.execute(
+      one,
+    );
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(one);
+    await sql`SET default_transaction_read_only = ${value}`.execute(one);
+  });
+}
 
 /** A small picture, uploaded as the app uploads a bill's front. */
 async function uploadPicture(s: TestServer, keys: Keys, background: string) {

@@ -60,7 +60,7 @@ export const pgTypes: pg.CustomTypesConfig = {
  * (a bill of 30,000,000 yuan is 3e9 fen), so every integer column is a bigint; SQLite's
  * autoincrement ids are identity columns.
  */
-class PortableSchema extends OperationNodeTransformer {
+export class PortableSchema extends OperationNodeTransformer {
   protected override transformColumnDefinition(node: ColumnDefinitionNode, queryId?: QueryId) {
     const column = super.transformColumnDefinition(node, queryId);
     const integer = DataTypeNode.is(column.dataType) && column.dataType.dataType === 'integer';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { PortableSchemaPlugin } from './dialect';
+import { PortableSchema } from './dialect';
 import { migrations } from './migrations';
 
 export interface FreshDatabase {
@@ -14,12 +14,15 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
-/** The template is named after the migrations it holds, so branches and edits never share one. */
+/**
+ * One template per test run (the workers' parent process), named after the migrations it holds
+ * too, so that runs of other branches beside it never share it.
+ */
 function templateName(): string {
   const hash = createHash('sha256');
   for (const [name, migration] of Object.entries(migrations)) hash.update(`${name}\n${migration.up}\n`);
-  hash.update(PortableSchemaPlugin.toString());
-  return `billora_tpl_${hash.digest('hex').slice(0, 16)}`;
+  hash.update(PortableSchema.toString());
+  return `billora_tpl_${process.ppid}_${hash.digest('hex').slice(0, 12)}`;
 }
 
 function databaseUrl(base: string, name: string): string {
@@ -59,6 +62,9 @@ async function ensureTemplate(base: string, migrate: Migrate): Promise<string> {
       const building = `${name}_building`;
       await client.query(`DROP DATABASE IF EXISTS ${ident(building)} WITH (FORCE)`);
       await client.query(`CREATE DATABASE ${ident(building)}`);
+      await client.query(
+        `COMMENT ON DATABASE ${ident(building)} IS ${pg.escapeLiteral(origin({ pid: process.ppid }))}`,
+      );
       await migrate(databaseUrl(base, building));
       await client.query(`ALTER DATABASE ${ident(building)} RENAME TO ${ident(name)}`);
     } finally {
@@ -81,12 +87,10 @@ function template(base: string, migrate: Migrate): Promise<string> {
   return name;
 }
 
+// Not WITH (FORCE): that cannot end an autovacuum worker, which a plain drop waits out; the
+// server's own connections have closed by now.
 function dropper(base: string, name: string): () => Promise<void> {
-  return () =>
-    withClient(
-      base,
-      async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`)),
-    );
+  return () => withClient(base, async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${ident(name)}`)));
 }
 
 /** A new, empty, migrated database next to the one `base` names. */
@@ -95,7 +99,7 @@ export async function freshDatabase(base: string, migrate: Migrate): Promise<Fre
   const name = `billora_test_${process.pid}_${++made}_${randomBytes(4).toString('hex')}`;
   await withClient(base, async (client) => {
     await client.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(from)}`);
-    await client.query(`COMMENT ON DATABASE ${ident(name)} IS ${pg.escapeLiteral(origin())}`);
+    await client.query(`COMMENT ON DATABASE ${ident(name)} IS ${pg.escapeLiteral(origin({}))}`);
   });
   return { url: databaseUrl(base, name), drop: dropper(base, name) };
 }
@@ -114,7 +118,7 @@ export async function fileDatabase(base: string, file: string, migrate: Migrate)
       if (exists.rowCount) return;
       await client.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(from)}`);
       await client.query(
-        `COMMENT ON DATABASE ${ident(name)} IS ${pg.escapeLiteral(origin(path.resolve(file)))}`,
+        `COMMENT ON DATABASE ${ident(name)} IS ${pg.escapeLiteral(origin({ file: path.resolve(file) }))}`,
       );
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
@@ -123,7 +127,7 @@ export async function fileDatabase(base: string, file: string, migrate: Migrate)
   return { url: databaseUrl(base, name), drop: dropper(base, name) };
 }
 
-/** Which process made a test database, and for which file: enough to tell when it is left over. */
+/** Which process (or run) a test database is for, or which file: enough to tell when it is left over. */
 interface Origin {
   pid: number;
   /** Process ids and paths mean something only on the machine (namespace) that made them. */
@@ -140,8 +144,8 @@ function namespace(): string {
   }
 }
 
-function origin(file?: string): string {
-  return JSON.stringify({ pid: process.pid, ns: namespace(), at: Date.now(), file } satisfies Origin);
+function origin(of: Partial<Origin>): string {
+  return JSON.stringify({ pid: process.pid, ns: namespace(), at: Date.now(), ...of } satisfies Origin);
 }
 
 function alive(pid: number): boolean {
@@ -168,14 +172,19 @@ function leftOver(raw: string | null): boolean {
 }
 
 /**
- * Databases of test runs that ended without closing their servers: those of processes that are
- * gone, those of files whose folder is gone, and any older than a day.
+ * Templates of runs that have ended, and databases of tests that ended without closing their
+ * servers: those of processes that are gone, those of files whose folder is gone, and any older
+ * than a day.
  */
 async function dropLeftovers(client: pg.Client): Promise<void> {
   const { rows } = await client.query<{ name: string; made: string | null }>(
     `SELECT datname AS name, shobj_description(oid, 'pg_database') AS made FROM pg_database
-      WHERE datname LIKE 'billora\\_test\\_%' OR datname LIKE 'billora\\_file\\_%'`,
+      WHERE datname LIKE 'billora\\_test\\_%' OR datname LIKE 'billora\\_file\\_%'
+        OR datname LIKE 'billora\\_tpl\\_%'`,
   );
-  for (const { name, made } of rows)
-    if (leftOver(made)) await client.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`);
+  for (const { name, made } of rows) {
+    if (!leftOver(made)) continue;
+    // One still in use by a stuck process is left for the next run.
+    await client.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`).catch(() => {});
+  }
 }

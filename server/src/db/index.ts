@@ -132,7 +132,9 @@ export async function openConfigured(
       : await fileDatabase(url, config.dbFile, migrate);
   if (config.dbFile !== ':memory:') return openDb(fresh.url, { ...opts, poolSize });
   try {
-    return await openDb(fresh.url, { ...opts, poolSize, afterClose: fresh.drop });
+    // A drop that fails leaves the database to the next run's clean-up, not the close to fail.
+    const afterClose = () => fresh.drop().catch(() => {});
+    return await openDb(fresh.url, { ...opts, poolSize, afterClose });
   } catch (e) {
     await fresh.drop();
     throw e;

@@ -4,6 +4,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
+import { likeAnyCase } from '../db/dialect';
 import type { TradeKind } from '../db/schema-trade';
 import { page } from '../envelope';
 import { dateTimeText, KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from './trade-format';
@@ -59,10 +60,10 @@ function containing(text: string): string {
  * The search finds the request's number (or its id), its bank, its city or the requester's text.
  * A number is its creation date (8 digits) followed by the id.
  */
-function matches(eb: ExpressionBuilder<SideScope, 'p' | 'r'>, text: string) {
+function matches(db: Db, eb: ExpressionBuilder<SideScope, 'p' | 'r'>, text: string) {
   const pattern = containing(text);
   const like = (column: 'r.release_bank' | 'r.city_name' | 'r.requirement') =>
-    sql<boolean>`${eb.ref(column)} like ${pattern} escape '!'`;
+    sql<boolean>`${eb.ref(column)} ${likeAnyCase(db)} ${pattern} escape '!'`;
   const alternatives = [like('r.release_bank'), like('r.city_name'), like('r.requirement')];
   const digits = /^\d{1,20}$/.test(text) ? text : '';
   const ids = [digits, digits.length > 8 ? digits.slice(8) : '']
@@ -79,7 +80,7 @@ function filtered(db: Db, userId: number, q: MyQuery) {
     .where('p.user_id', '=', userId);
   if (q.role) sel = sel.where('p.role', '=', q.role);
   if (q.kind) sel = sel.where('r.kind', '=', q.kind);
-  if (q.search) sel = sel.where((eb) => matches(eb, q.search));
+  if (q.search) sel = sel.where((eb) => matches(db, eb, q.search));
   return sel;
 }
 

@@ -1,6 +1,7 @@
 // What the operator reads about users, the queues' counts and the audit log: read only.
 import { sql, type ExpressionBuilder } from 'kysely';
 import { Type } from 'typebox';
+import { likeAnyCase } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { PayState } from '../db/schema-trade';
 import type { Api, RouteModule } from '.';
@@ -59,7 +60,7 @@ function routes(op: Api, deps: ServerDeps): void {
         .where((eb) =>
           eb.or([
             sql<boolean>`${eb.ref('u.mobile')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('u.company_name')} like ${pattern} escape '\\'`,
+            sql<boolean>`${eb.ref('u.company_name')} ${likeAnyCase(db)} ${pattern} escape '\\'`,
           ]),
         )
         .orderBy('u.id')
