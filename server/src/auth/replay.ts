@@ -22,6 +22,7 @@ export class ReplayMemory {
   private nextPrune = 0;
   private pendingReads: Seen[] = [];
   private timer: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> = Promise.resolve();
   /** Where a failed background write is told; the app sets its logger here. */
   onError: (err: unknown) => void = () => undefined;
 
@@ -81,7 +82,14 @@ export class ReplayMemory {
    * commit per batch of rows costs more than the rows. Old rows go every time, a second's worth at
    * once, rather than a minute's in one long statement that stalls the requests behind it.
    */
-  async flush(): Promise<void> {
+  flush(): Promise<void> {
+    // One at a time: a close waits for the timer's flush instead of closing the database under it.
+    const next = this.flushing.catch(() => undefined).then(() => this.write());
+    this.flushing = next;
+    return next;
+  }
+
+  private async write(): Promise<void> {
     if (!this.db) return;
     const rows = this.pendingReads.splice(0);
     const cutoff = this.clock() - this.windowMs - 1000;
