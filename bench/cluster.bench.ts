@@ -7,7 +7,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -16,7 +15,9 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { databaseUrl, withClient } from '../server/src/db/fresh';
 import { queryString } from '../src/protocol/client';
+import { autocannon, type RequestSpec } from './autocannon';
 import { MARKET_REQUESTS, seedMarket } from './market-data';
 
 const DURATION_S = 10;
@@ -29,13 +30,6 @@ interface Load {
   p99: number;
   problems: number;
 }
-
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests?: { method: string; path: string; setupRequest?: (r: object) => object }[];
-}) => Promise<{ requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number }>;
 
 /** The market's first load of a tab, as the app sends it (unsigned), a new sequence each time. */
 const marketPath = (i: number) =>
@@ -79,14 +73,13 @@ async function bare(): Promise<void> {
 
 /** One load generator: a warm-up, then the measured run; prints its figures as JSON. */
 async function load(): Promise<void> {
-  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
   const url = process.env.BENCH_URL!;
   const connections = Number(process.env.BENCH_CONNECTIONS);
   const constant = url.endsWith('/const');
   let next = 0;
   const requests = constant
     ? undefined
-    : [{ method: 'GET', path: '/', setupRequest: (r: object) => ({ ...r, path: marketPath(next++) }) }];
+    : [{ method: 'GET', path: '/', setupRequest: (r: RequestSpec) => ({ ...r, path: marketPath(next++) }) }];
   await autocannon({ url, connections, duration: WARMUP_S, requests });
   const r = await autocannon({ url, connections, duration: DURATION_S, requests });
   const figures: Load = { rps: r.requests.average, p99: r.latency.p99, problems: r.errors + r.non2xx };
@@ -111,22 +104,6 @@ async function measure(urls: string[]): Promise<Load> {
   };
 }
 
-function withDatabase(base: string, name: string): string {
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function admin<T>(base: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
 async function main(): Promise<void> {
   const base = process.env.BILLORA_BENCH_DATABASE_URL || process.env.BILLORA_TEST_DATABASE_URL;
   if (!base) {
@@ -144,9 +121,9 @@ async function main(): Promise<void> {
     procs.push(c.proc);
     return `http://127.0.0.1:${await c.line}`;
   };
-  await admin(base, (c) => c.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`));
+  await withClient(base, (c) => c.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`));
   try {
-    const pgUrl = withDatabase(base, name);
+    const pgUrl = databaseUrl(base, name);
     const bareUrl = `${await start('bare')}/const`;
     const sqlite = await start('node', { BENCH_SEED: '1', DATABASE_URL: '' });
     // The first node migrates and seeds; the others open the same database after it.
@@ -177,7 +154,9 @@ async function main(): Promise<void> {
   } finally {
     for (const p of procs) p.kill();
     await new Promise((r) => setTimeout(r, 500));
-    await admin(base, (c) => c.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`));
+    await withClient(base, (c) =>
+      c.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`),
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

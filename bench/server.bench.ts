@@ -6,7 +6,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -19,6 +18,7 @@ import { createUser } from '../server/src/domain/accounts';
 import { startSession } from '../server/src/domain/sessions';
 import { seedDemo } from '../server/src/db/seed';
 import { queryString } from '../src/protocol/client';
+import { autocannon, type RequestSpec, type Result } from './autocannon';
 import { MARKET_REQUESTS, seedMarket } from './market-data';
 
 const DURATION_S = 10;
@@ -33,26 +33,6 @@ interface Targets {
   anonKey: string;
   dir: string;
 }
-
-interface RequestSpec {
-  method: string;
-  path: string;
-  setupRequest?: (req: RequestSpec) => RequestSpec;
-  onResponse?: (status: number, body: string) => void;
-}
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests?: RequestSpec[];
-}) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 /** What a row must reach: a share of the bare route's req/s and, where set, a p99 ceiling. */
 interface Goal {

@@ -25,13 +25,15 @@ function templateName(): string {
   return `billora_tpl_${process.ppid}_${hash.digest('hex').slice(0, 12)}`;
 }
 
-function databaseUrl(base: string, name: string): string {
+/** The address of another database on the server `base` names. */
+export function databaseUrl(base: string, name: string): string {
   const url = new URL(base);
   url.pathname = `/${name}`;
   return url.toString();
 }
 
-async function withClient<T>(base: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** One connection for administrative statements, closed after `work`. */
+export async function withClient<T>(base: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: base });
   client.on('error', () => {});
   await client.connect();
