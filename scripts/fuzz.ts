@@ -319,8 +319,9 @@ const world = await seed(deps);
  * The digests of accepted requests are the replay memory's own bookkeeping.
  */
 const BOOKKEEPING: Record<string, string[]> = { sessions: ['last_seen_at'], sms_codes: ['attempts'] };
-// The operator audit log keeps refused operator requests too, on purpose.
-const UNWATCHED = new Set(['seen_digests', 'regions', 'operator_audit']);
+// The operator audit log keeps refused operator requests too, on purpose; so do the counters of
+// login failures and of the hourly SMS and lookup budgets, which count tries however they end.
+const UNWATCHED = new Set(['seen_digests', 'regions', 'operator_audit', 'login_failures', 'rate_windows']);
 
 /** Every table the migrations made, so a table a later change adds is watched too. */
 async function watched(): Promise<Array<[table: string, columns: string]>> {

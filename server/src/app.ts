@@ -29,7 +29,7 @@ import { routes } from './routes';
 import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
-import { validationDesc } from './validation';
+import { infiniteField, validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
 
@@ -114,6 +114,11 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
         .status(refusalStatus(req, 401))
         .send(refuse(verdict.desc, refusalResult(req, RESULT.unsigned)));
     req.viewer = verdict.viewer;
+  });
+
+  app.addHook('preValidation', async (req, reply) => {
+    const infinite = infiniteField(req);
+    if (infinite) return reply.status(refusalStatus(req, 400)).send(refuse(infinite));
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

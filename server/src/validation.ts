@@ -73,3 +73,37 @@ export function validationDesc(req: FastifyRequest, issues: readonly ValidationI
   if (issue?.keyword === 'required') return `请填写${title}`;
   return prop?.description ?? `${title}格式不正确`;
 }
+
+interface NumericSchema {
+  type?: unknown;
+  anyOf?: NumericSchema[];
+  title?: string;
+}
+
+const numeric = (schema: NumericSchema | undefined): boolean =>
+  schema?.type === 'integer' || schema?.type === 'number' || !!schema?.anyOf?.some(numeric);
+
+/**
+ * The schema validator turns "1e309" or "Infinity" in a number field of the address into
+ * Infinity and then skips that field's range check, so the query would get a number no column
+ * holds. Such a field is named here, before validation; null when there is none.
+ */
+export function infiniteField(req: FastifyRequest): string | null {
+  const schema = req.routeOptions.schema as
+    Record<'params' | 'querystring', { properties?: Record<string, NumericSchema> } | undefined> | undefined;
+  const parts = [
+    [schema?.params?.properties, req.params],
+    [schema?.querystring?.properties, req.query],
+  ] as const;
+  for (const [properties, values] of parts) {
+    if (!properties || !values || typeof values !== 'object') continue;
+    for (const [name, property] of Object.entries(properties)) {
+      if (!numeric(property)) continue;
+      const raw = (values as Record<string, unknown>)[name];
+      for (const value of Array.isArray(raw) ? raw : [raw])
+        if (typeof value === 'string' && Math.abs(Number(value)) === Infinity)
+          return `${property.title ?? name}格式不正确`;
+    }
+  }
+  return null;
+}

@@ -32,6 +32,19 @@ describe('operator endpoints', () => {
     },
   );
 
+  // The validator would let these through as Infinity and the database then fails on them.
+  it.each([
+    ['audit?pagesize=1e309', 'pagesize格式不正确'],
+    ['audit?page=Infinity', 'page格式不正确'],
+    ['bills?state=review&page=-1e400', 'page格式不正确'],
+    ['bills/1e309', '票据编号格式不正确'],
+  ])('refuse the endless number in %s', async (path, desc) => {
+    const res = await s.operator('GET', path);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ result: 0, desc });
+    expect((await s.operator('GET', path.replace(/-?(1e\d+|Infinity)/, '1'))).json().result).not.toBe(0);
+  });
+
   it('list what was sent to a number, newest first', async () => {
     await s.unsigned('auth/code', { mobile: A, type: 1 });
     s.advance(60_000);
