@@ -137,7 +137,8 @@ async function main(): Promise<void> {
     ];
     console.log(
       `cluster: trans/market (visitor) with ${MARKET_REQUESTS} open requests, ${CONNECTIONS} connections, ` +
-        `${DURATION_S} s each; nodes and load generators are separate processes; baseline a bare Fastify route`,
+        `${DURATION_S} s each; nodes and load generators are separate processes; every ratio is against ` +
+        'one bare Fastify process with a constant reply, measured just before, so three nodes may pass 1',
     );
     let failed = false;
     for (const [label, urls] of rows) {
