@@ -139,7 +139,12 @@ export class WriteReportPlugin implements KyselyPlugin {
 
 /** Serialization failure and deadlock: the transaction saw a conflict and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 5;
+/**
+ * Enough for a handful of requests on one hot row (each round lets one commit), with pauses that
+ * grow and spread so that the losers of one round do not all meet again in the next.
+ */
+const ATTEMPTS = 10;
+const pauseMs = (attempt: number) => Math.random() * Math.min(250, 4 * 2 ** attempt);
 
 /** The write listener of each PostgreSQL database that has one. */
 const listeners = new WeakMap<object, WriteListener>();
@@ -173,8 +178,7 @@ export async function runTransaction<T>(db: Db, work: (trx: Transaction<DB>) => 
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
-      // A short random pause keeps two conflicting retries from meeting again at once.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      await new Promise((resolve) => setTimeout(resolve, pauseMs(attempt)));
     }
   }
 }
