@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { BillListRecord, BillQuery } from '../protocol/wire/bill';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from '../shell/navigation/types';
-import { PagedList, type PageQuery } from '../shell/paged-list';
+import { PagedList, PagedScreen, type PageQuery } from '../shell/paged-list';
 
 export interface ChoosableBill extends BillListRecord {
   checked?: boolean;
@@ -16,7 +16,7 @@ const SCREEN: ScreenName = 'cantransbill';
 /** Back from a bill's detail the list and its ticks stay. */
 const DETAIL: ScreenName = 'transbilldet';
 
-export class CanTransBillCtrl implements LogicUnit {
+export class CanTransBillCtrl extends PagedScreen<ChoosableBill, CantransQuery> implements LogicUnit {
   readonly paged: PagedList<ChoosableBill, CantransQuery>;
   readonly state = reactive({
     editString: '确定',
@@ -32,6 +32,7 @@ export class CanTransBillCtrl implements LogicUnit {
     private readonly ctx: AppContext,
     private readonly params: ScreenParams,
   ) {
+    super();
     this.paged = new PagedList<ChoosableBill, CantransQuery>({
       timers: ctx.ports.timers,
       fetch: (query) => ctx.services.bill.cantrans(query),
@@ -57,22 +58,6 @@ export class CanTransBillCtrl implements LogicUnit {
     this.state.total = '0';
     this.state.ifEmpty = false;
     void this.refresh();
-  }
-
-  refresh(): Promise<void> {
-    return this.paged.refresh();
-  }
-
-  more(): Promise<void> {
-    return this.paged.more();
-  }
-
-  setRefreshing(busy: boolean): void {
-    this.paged.state.refreshing = busy;
-  }
-
-  setLoading(busy: boolean): void {
-    this.paged.state.loading = busy;
   }
 
   /** A tick changed; a bill that may not be offered stays unticked. */

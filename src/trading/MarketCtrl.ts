@@ -4,7 +4,7 @@ import type { Envelope } from '../protocol/envelope';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
-import { PagedList } from '../shell/paged-list';
+import { PagedList, PagedScreen } from '../shell/paged-list';
 import { bankEntries, deadlineEntries, tapEntry, type FilterEntry } from './market-filters';
 import type { MarketRow } from './market-rows';
 import { MARKET_PAGE_SIZE, MARKET_TABS, NO_FILTERS, type MarketTab } from './market-view';
@@ -42,7 +42,7 @@ function regionList(reply: Envelope | null): Region[] {
   return reply.obj as Region[];
 }
 
-export class MarketCtrl implements LogicUnit {
+export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements LogicUnit {
   readonly paged: PagedList<MarketRow, MarketQuery>;
   readonly state = reactive({
     tabIndex: MARKET_TABS.cash as MarketTab,
@@ -67,6 +67,7 @@ export class MarketCtrl implements LogicUnit {
     private readonly ctx: AppContext,
     _params: ScreenParams,
   ) {
+    super();
     this.paged = new PagedList<MarketRow, MarketQuery>({
       timers: ctx.ports.timers,
       fetch: (query) => ctx.services.transaction.market(query),
@@ -95,28 +96,10 @@ export class MarketCtrl implements LogicUnit {
     await accepted(this.ctx, outcome, { failure: { toast: MARKET_BUSY }, refusal: 'silent' });
   }
 
-  refresh(): Promise<void> {
-    return this.paged.refresh();
-  }
-
   /** "重新加载" of the failed prompt: a refresh that shows its indicator as a pull does. */
   retry(): Promise<void> {
     this.setRefreshing(true);
     return this.refresh();
-  }
-
-  more(): Promise<void> {
-    return this.paged.more();
-  }
-
-  /** The pull-to-refresh control reports its busy state; the list clears it when done. */
-  setRefreshing(busy: boolean): void {
-    this.paged.state.refreshing = busy;
-  }
-
-  /** The load-more trigger reports that its signal is being served. */
-  setLoading(busy: boolean): void {
-    this.paged.state.loading = busy;
   }
 
   transdet(id: unknown): void {

@@ -5,7 +5,7 @@ import type { BillListRecord, BillQuery } from '../protocol/wire/bill';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
-import { PagedList, type PageQuery } from '../shell/paged-list';
+import { PagedList, PagedScreen, type PageQuery } from '../shell/paged-list';
 
 export type WalletAction = 'money' | 'change';
 
@@ -64,7 +64,7 @@ export function badgesOf(bill: BillListRecord): Badge[] {
 /** The face amount as the wallet shows it, in ten thousands of yuan. */
 export const inWan = (yuan: number | undefined): string => `${(Number(yuan) || 0) / 10000}万元`;
 
-export class BillCtrl implements LogicUnit {
+export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements LogicUnit {
   readonly paged: PagedList<WalletBill, WalletQuery>;
   readonly state = reactive({
     action: undefined as WalletAction | undefined,
@@ -87,6 +87,7 @@ export class BillCtrl implements LogicUnit {
     private readonly ctx: AppContext,
     private readonly params: ScreenParams,
   ) {
+    super();
     this.paged = new PagedList<WalletBill, WalletQuery>({
       timers: ctx.ports.timers,
       fetch: (query) => ctx.services.bill.my(query),
@@ -158,22 +159,6 @@ export class BillCtrl implements LogicUnit {
     this.state.searchInfo.text = '';
     this.state.canClear = false;
     await this.paged.reload();
-  }
-
-  refresh(): Promise<void> {
-    return this.paged.refresh();
-  }
-
-  more(): Promise<void> {
-    return this.paged.more();
-  }
-
-  setRefreshing(busy: boolean): void {
-    this.paged.state.refreshing = busy;
-  }
-
-  setLoading(busy: boolean): void {
-    this.paged.state.loading = busy;
   }
 
   /** Reloads the first page with the query as it stands. */
