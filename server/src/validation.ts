@@ -83,27 +83,51 @@ interface NumericSchema {
 const numeric = (schema: NumericSchema | undefined): boolean =>
   schema?.type === 'integer' || schema?.type === 'number' || !!schema?.anyOf?.some(numeric);
 
+type AddressSchema = Record<
+  'params' | 'querystring',
+  { properties?: Record<string, NumericSchema> } | undefined
+>;
+
+/** A route's number fields in its address, with the name each is refused by. */
+interface NumberField {
+  part: 'params' | 'query';
+  name: string;
+  label: string;
+}
+
+/** Worked out once per route: every request of it asks. */
+const numberFields = new WeakMap<object, NumberField[]>();
+
+function numberFieldsOf(schema: AddressSchema): NumberField[] {
+  let fields = numberFields.get(schema);
+  if (!fields) {
+    const parts = [
+      ['params', schema.params?.properties],
+      ['query', schema.querystring?.properties],
+    ] as const;
+    fields = parts.flatMap(([part, properties]) =>
+      Object.entries(properties ?? {})
+        .filter(([, property]) => numeric(property))
+        .map(([name, property]) => ({ part, name, label: property.title ?? name })),
+    );
+    numberFields.set(schema, fields);
+  }
+  return fields;
+}
+
 /**
  * The schema validator turns "1e309" or "Infinity" in a number field of the address into
  * Infinity and then skips that field's range check, so the query would get a number no column
  * holds. Such a field is named here, before validation; null when there is none.
  */
 export function infiniteField(req: FastifyRequest): string | null {
-  const schema = req.routeOptions.schema as
-    Record<'params' | 'querystring', { properties?: Record<string, NumericSchema> } | undefined> | undefined;
-  const parts = [
-    [schema?.params?.properties, req.params],
-    [schema?.querystring?.properties, req.query],
-  ] as const;
-  for (const [properties, values] of parts) {
-    if (!properties || !values || typeof values !== 'object') continue;
-    for (const [name, property] of Object.entries(properties)) {
-      if (!numeric(property)) continue;
-      const raw = (values as Record<string, unknown>)[name];
-      for (const value of Array.isArray(raw) ? raw : [raw])
-        if (typeof value === 'string' && Math.abs(Number(value)) === Infinity)
-          return `${property.title ?? name}格式不正确`;
-    }
+  const schema = req.routeOptions.schema as AddressSchema | undefined;
+  if (!schema) return null;
+  for (const { part, name, label } of numberFieldsOf(schema)) {
+    const values = req[part] as Record<string, unknown> | undefined;
+    const raw = values?.[name];
+    for (const value of Array.isArray(raw) ? raw : [raw])
+      if (typeof value === 'string' && Math.abs(Number(value)) === Infinity) return `${label}格式不正确`;
   }
   return null;
 }
