@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
-import multipart from '@fastify/multipart';
 import { LoginGuard } from './auth/limits';
 import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
@@ -29,7 +29,8 @@ import { routes } from './routes';
 import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
-import { infiniteField, validationDesc } from './validation';
+import { hookRoutes } from './route-hooks';
+import { infiniteCheck, validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
 
@@ -91,34 +92,40 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
       done(null, {});
     }
   });
-  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
 
   const resolve = tokenResolver(deps);
   // Before validation: schema coercion must not change the values the digest covers. The
   // matched route, not the raw address, decides: "/pjserve/ap%69/..." reaches the same route.
-  app.addHook<{ Querystring: Query }>('preValidation', async (req, reply) => {
-    const path = apiPath(req.routeOptions.url);
-    if (path === null || UNSIGNED.has(path)) return;
-    const verdict = await verifySignature(req.query, {
-      now: clock(),
-      windowMs: config.clockWindowMs,
-      anonKey: config.anonKey,
-      resolve,
-      replay: deps.replay,
-      route: `${req.method} ${path}`,
-      // A read that opens something (a live stream) counts as a write: its digest opens it once.
-      write: req.method !== 'GET' || !!req.routeOptions.config?.once,
-    });
-    if (!verdict.ok)
-      return reply
-        .status(refusalStatus(req, 401))
-        .send(refuse(verdict.desc, refusalResult(req, RESULT.unsigned)));
-    req.viewer = verdict.viewer;
+  hookRoutes(app, 'preValidation', (route) => {
+    const path = apiPath(route.url);
+    if (path === null || UNSIGNED.has(path)) return undefined;
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const verdict = await verifySignature(req.query as Query, {
+        now: clock(),
+        windowMs: config.clockWindowMs,
+        anonKey: config.anonKey,
+        resolve,
+        replay: deps.replay,
+        route: `${req.method} ${path}`,
+        // A read that opens something (a live stream) counts as a write: its digest opens it once.
+        write: req.method !== 'GET' || !!req.routeOptions.config?.once,
+      });
+      if (!verdict.ok)
+        return reply
+          .status(refusalStatus(req, 401))
+          .send(refuse(verdict.desc, refusalResult(req, RESULT.unsigned)));
+      req.viewer = verdict.viewer;
+    };
   });
 
-  app.addHook('preValidation', async (req, reply) => {
-    const infinite = infiniteField(req);
-    if (infinite) return reply.status(refusalStatus(req, 400)).send(refuse(infinite));
+  hookRoutes(app, 'preValidation', (route) => {
+    const check = infiniteCheck(route.schema);
+    if (!check) return undefined;
+    return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      const infinite = check(req);
+      if (infinite) reply.status(refusalStatus(req, 400)).send(refuse(infinite));
+      else done();
+    };
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

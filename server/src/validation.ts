@@ -95,39 +95,34 @@ interface NumberField {
   label: string;
 }
 
-/** Worked out once per route: every request of it asks. */
-const numberFields = new WeakMap<object, NumberField[]>();
-
 function numberFieldsOf(schema: AddressSchema): NumberField[] {
-  let fields = numberFields.get(schema);
-  if (!fields) {
-    const parts = [
-      ['params', schema.params?.properties],
-      ['query', schema.querystring?.properties],
-    ] as const;
-    fields = parts.flatMap(([part, properties]) =>
-      Object.entries(properties ?? {})
-        .filter(([, property]) => numeric(property))
-        .map(([name, property]) => ({ part, name, label: property.title ?? name })),
-    );
-    numberFields.set(schema, fields);
-  }
-  return fields;
+  const parts = [
+    ['params', schema.params?.properties],
+    ['query', schema.querystring?.properties],
+  ] as const;
+  return parts.flatMap(([part, properties]) =>
+    Object.entries(properties ?? {})
+      .filter(([, property]) => numeric(property))
+      .map(([name, property]) => ({ part, name, label: property.title ?? name })),
+  );
 }
 
 /**
  * The schema validator turns "1e309" or "Infinity" in a number field of the address into
  * Infinity and then skips that field's range check, so the query would get a number no column
- * holds. Such a field is named here, before validation; null when there is none.
+ * holds. For a route with number fields in its address (worked out once, as it is declared):
+ * the check that names such a field before validation, or null when there is none.
  */
-export function infiniteField(req: FastifyRequest): string | null {
-  const schema = req.routeOptions.schema as AddressSchema | undefined;
-  if (!schema) return null;
-  for (const { part, name, label } of numberFieldsOf(schema)) {
-    const values = req[part] as Record<string, unknown> | undefined;
-    const raw = values?.[name];
-    for (const value of Array.isArray(raw) ? raw : [raw])
-      if (typeof value === 'string' && Math.abs(Number(value)) === Infinity) return `${label}格式不正确`;
-  }
-  return null;
+export function infiniteCheck(schema: unknown): ((req: FastifyRequest) => string | null) | undefined {
+  const fields = schema ? numberFieldsOf(schema as AddressSchema) : [];
+  if (!fields.length) return undefined;
+  return (req) => {
+    for (const { part, name, label } of fields) {
+      const values = req[part] as Record<string, unknown> | undefined;
+      const raw = values?.[name];
+      for (const value of Array.isArray(raw) ? raw : [raw])
+        if (typeof value === 'string' && Math.abs(Number(value)) === Infinity) return `${label}格式不正确`;
+    }
+    return null;
+  };
 }

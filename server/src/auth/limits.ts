@@ -1,11 +1,12 @@
 // Brute-force and flood limits: wrong passwords lock an account and a client address for a
 // growing while, password hashing has a bounded queue, and the calls that send SMS codes or tell
 // whether a number is registered have hourly budgets per client address and overall.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { refuse } from '../envelope';
+import { hookRoutes } from '../route-hooks';
 
 type Clock = () => number;
 
@@ -232,14 +233,16 @@ export async function registerBudgets(
     ['/pjserve/api/profile/reg', lookups],
     ['/pjserve/api/profile/resetpass', lookups],
   ]);
-  app.addHook('onRequest', async (req, reply) => {
-    const limits = routes.get(req.routeOptions.url ?? '');
-    if (!limits) return;
-    // Per address first: one client's flood spends its own budget, not everybody's.
-    for (const limit of limits) {
-      const verdict = await limit(req);
-      if (!verdict.isAllowed && verdict.isExceeded)
-        return reply.send(refuse(`请求过于频繁，请${minutes(verdict.ttl)}分钟后再试`));
-    }
+  hookRoutes(app, 'onRequest', (route) => {
+    const limits = routes.get(route.url);
+    if (!limits?.length) return undefined;
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      // Per address first: one client's flood spends its own budget, not everybody's.
+      for (const limit of limits) {
+        const verdict = await limit(req);
+        if (!verdict.isAllowed && verdict.isExceeded)
+          return reply.send(refuse(`请求过于频繁，请${minutes(verdict.ttl)}分钟后再试`));
+      }
+    };
   });
 }

@@ -1,3 +1,5 @@
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { RouteModule } from '.';
@@ -71,9 +73,18 @@ async function download(deps: ServerDeps, req: FastifyRequest, id: string, reply
 
 const register: RouteModule = (app, deps) => {
   const transfer = { transfer: true };
-  app.post('/pjserve/api/resource/upload', { schema: uploadSchema, config: transfer }, (req, reply) =>
-    upload(deps, req, req.query, reply),
-  );
+  // Only the upload reads multipart bodies: registered for every route, the parser's hooks cost
+  // every request a listener and two turns of the loop.
+  void app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: deps.config.uploadLimitBytes, files: 1, fields: 10 },
+    });
+    uploads
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post('/pjserve/api/resource/upload', { schema: uploadSchema, config: transfer }, (req, reply) =>
+        upload(deps, req, req.query, reply),
+      );
+  });
   app.get('/pjserve/api/resource/down', { schema: downSchema, config: transfer }, (req, reply) =>
     download(deps, req, req.query.id, reply),
   );
