@@ -17,7 +17,7 @@ import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
 import { MemoryMarketCache, sharedMarket } from './domain/market-cache';
-import { liveSessions } from './domain/sessions';
+import { liveSessions, SessionRows } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
@@ -182,7 +182,7 @@ export async function buildApp(
     }));
   const shared = sharedMarket(market, bus);
   onWrite = shared.onWrite;
-  const sessions = { db, config, clock };
+  const sessions = { db, config, clock, sessionRows: new SessionRows(bus) };
   const deps: ServerDeps = {
     ...sessions,
     ports: { ...createDevPorts(db, config, clock), ...opts.ports },
@@ -219,6 +219,7 @@ export async function buildApp(
     await deps.replay.close();
     await deps.ports.files.close?.();
     shared.stop();
+    deps.sessionRows.close();
     deps.live.detach();
     // A bus handed in belongs to whoever made it.
     if (!opts.bus) await bus.close();

@@ -11,6 +11,7 @@ import type { LiveChannel } from './ports/live';
 import type { MarketCache } from './domain/market-cache';
 import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
+import type { SessionRows } from './domain/sessions';
 
 export interface ServerDeps {
   db: Db;
@@ -25,6 +26,8 @@ export interface ServerDeps {
   market: MarketCache;
   /** Carries cache drops and live messages between the API nodes. */
   bus: Bus;
+  /** The sessions of recent signed requests, dropped on every node as they end. */
+  sessionRows: SessionRows;
 }
 
 declare module 'fastify' {

@@ -133,7 +133,7 @@ describe('the live channel', () => {
 
   it('closes the streams of a session that has ended', async () => {
     const [st] = await ready(keys[B]);
-    await endSessions(s.deps.db, ids[B]);
+    await endSessions(s.deps, ids[B]);
     await s.deps.live.sweep();
     await st.waitFor(Number.MAX_SAFE_INTEGER);
     expect(st.ended).toBe(true);

@@ -16,6 +16,7 @@ import { testConfig, type ServerConfig } from '../src/config';
 import { openDb } from '../src/db';
 import { freshDatabase, type FreshDatabase } from '../src/db/fresh';
 import { notifyUser } from '../src/domain/notify';
+import { endSessions, tokenHash } from '../src/domain/sessions';
 import type { Envelope } from '../src/envelope';
 import { MemoryBus, type PgBus } from '../src/ports/bus';
 import type { SentMessage } from '../src/ports/live';
@@ -24,6 +25,8 @@ import { SseStream } from './sse';
 import { Trading } from './trading-fixture';
 
 export const pgUrl = process.env.BILLORA_TEST_DATABASE_URL;
+
+const GONE = { result: -1, desc: '登录已失效，请重新登录' };
 
 /** The limits the tests count to, on both nodes. */
 const LIMITS = { loginFailuresPerAccount: 5, smsPerAddress: 3, smsGapMs: 0 };
@@ -209,6 +212,35 @@ export function twoNodes(
       expect(await shown(b)).toBe(false);
       expect(loads).toBeGreaterThan(firstLoads);
       expect(await shown(a)).toBe(false);
+    });
+
+    it('ends on B a session B keeps when it logs out on A, and all of them at a reset on A', async () => {
+      const mobile = '13900000803';
+      const [phone, tablet] = [await a.signIn(mobile), await a.signIn(mobile)];
+      const keptOnB = (keys: Keys) => b.deps.sessionRows.get(tokenHash(keys.token)).row !== undefined;
+      for (const keys of [phone, tablet]) {
+        time.now += 1;
+        expect((await b.get('profile/my', {}, keys)).result).toBe(1);
+        expect(keptOnB(keys)).toBe(true);
+      }
+      time.now += 1;
+      expect((await a.post('profile/logout', {}, phone)).result).toBe(1);
+      await settled(a, b);
+      expect(keptOnB(phone)).toBe(false);
+      time.now += 1;
+      expect(await b.get('profile/my', {}, phone)).toMatchObject(GONE);
+      expect((await b.get('profile/my', {}, tablet)).result).toBe(1);
+
+      // What a password reset does on A.
+      const { id } = await a.deps.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
+      await endSessions(a.deps, id);
+      await settled(a, b);
+      time.now += 1;
+      expect(await b.get('profile/my', {}, tablet)).toMatchObject(GONE);
     });
 
     describe('live messages', () => {

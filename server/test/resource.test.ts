@@ -143,7 +143,7 @@ describe('notification/notificationid', () => {
     expect(await holder()).toEqual([{ mobile: '13900000001', session_id: tokenHash(again.token) }]);
 
     // Once his sessions end, the id is free for whoever signs in on the phone next.
-    await endSessions(s.deps.db, (await userId('13900000001'))!);
+    await endSessions(s.deps, (await userId('13900000001'))!);
     expect(await holder()).toEqual([]);
     expect((await register(other)).result).toBe(1);
     expect((await holder()).map((d) => d.mobile)).toEqual(['13900000002']);

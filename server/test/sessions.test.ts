@@ -2,6 +2,7 @@
 // user opens too many. The database holds no secret a copy of it could sign with.
 import { afterEach, describe, expect, it } from 'vitest';
 import { notifyUser } from '../src/domain/notify';
+import { findSession, tokenHash } from '../src/domain/sessions';
 import { sweepAtStart } from '../src/storage';
 import { signQuery, startServer, type Keys, type TestServer } from './signing';
 import { SseStream } from './sse';
@@ -137,5 +138,20 @@ describe('session secrets at rest', () => {
       .execute();
     expect((await other.get('profile/my', {}, keys)).desc).toBe('签名校验失败');
     await other.app.close();
+  });
+});
+
+describe('session rows kept between requests', () => {
+  it('are not kept when a session ends while one is being read', async () => {
+    s = await startServer();
+    const keys = await s.signIn('13900000509');
+    const hash = tokenHash(keys.token);
+    const reading = findSession(s.deps, keys.token);
+    await s.deps.sessionRows.ending(s.deps.db, [tokenHash('another session')]);
+    expect(await reading).toMatchObject({ sessionId: hash });
+    expect(s.deps.sessionRows.get(hash).row).toBeUndefined();
+    // Read again with nothing ending meanwhile, the row is kept.
+    await findSession(s.deps, keys.token);
+    expect(s.deps.sessionRows.get(hash).row).toBeDefined();
   });
 });

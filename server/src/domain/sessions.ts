@@ -10,9 +10,78 @@ import type { Db } from '../db';
 import { runTransaction } from '../db/dialect';
 import { compiledOnce } from '../db/prepared';
 import type { DB } from '../db/schema';
+import type { Bus } from '../ports/bus';
 import { dropSessionDevices } from './devices';
 
-export type SessionDeps = { db: Db; config: ServerConfig; clock: () => number };
+export type SessionDeps = {
+  db: Db;
+  config: ServerConfig;
+  clock: () => number;
+  /** Session rows read lately; without it every signed request reads its session. */
+  sessionRows?: SessionRows;
+};
+
+type SessionRow = { user_id: number; created_at: number; last_seen_at: number };
+
+/** The bus channel of ended sessions; the payload is their hashes, space-separated. */
+export const SESSIONS_CHANNEL = 'sessions';
+
+/**
+ * The session rows of recent signed requests, so that a busy user's calls need not each read
+ * theirs. A kept row is trusted only while it is neither lapsed nor due a touch (the database
+ * decides those), and it goes on every node when its session ends; while the bus cannot tell
+ * this node of that, nothing is kept.
+ */
+export class SessionRows {
+  private readonly rows = new LRUCache<string, SessionRow>({ max: 10_000 });
+  /** Moves on at every drop: a row read before one is not kept. */
+  private generation = 0;
+  private on = true;
+  private readonly stop: () => void;
+
+  constructor(private readonly bus: Bus) {
+    this.stop = bus.subscribe(SESSIONS_CHANNEL, {
+      message: (hashes) => this.forget(hashes.split(' ')),
+      down: () => this.keeping(false),
+      up: () => this.keeping(true),
+    });
+  }
+
+  /** The kept row, and the generation a fresh read must still see to be kept. */
+  get(hash: string): { row: SessionRow | undefined; generation: number } {
+    return { row: this.on ? this.rows.get(hash) : undefined, generation: this.generation };
+  }
+
+  keep(hash: string, row: SessionRow, generation: number): void {
+    if (this.on && generation === this.generation) this.rows.set(hash, row);
+  }
+
+  /**
+   * These sessions are ending: this node forgets them at once, the others when `db`'s
+   * transaction commits.
+   */
+  async ending(db: Db, hashes: readonly string[]): Promise<void> {
+    this.forget(hashes);
+    const perMessage = Math.floor(this.bus.maxPayload / 65);
+    for (let i = 0; i < hashes.length; i += perMessage)
+      await this.bus.publish(SESSIONS_CHANNEL, hashes.slice(i, i + perMessage).join(' '), db);
+  }
+
+  close(): void {
+    this.stop();
+  }
+
+  private forget(hashes: readonly string[]): void {
+    this.generation++;
+    for (const hash of hashes) this.rows.delete(hash);
+  }
+
+  private keeping(on: boolean): void {
+    this.generation++;
+    this.rows.clear();
+    this.on = on;
+  }
+}
 
 /** Last use is written at most once a minute: a signed read should not always cost a write. */
 const TOUCH_MS = 60_000;
@@ -39,8 +108,12 @@ export function sessionLapsed(config: ServerConfig, now: number) {
 }
 
 /** Ends these sessions, named by their tokens' hashes, and forgets their devices. */
-async function dropSessions(db: Db, sessionIds: readonly string[]): Promise<void> {
+async function dropSessions(
+  { db, sessionRows }: Pick<SessionDeps, 'db' | 'sessionRows'>,
+  sessionIds: readonly string[],
+): Promise<void> {
   if (!sessionIds.length) return;
+  await sessionRows?.ending(db, sessionIds);
   await dropSessionDevices(db, sessionIds);
   for (let i = 0; i < sessionIds.length; i += 500) {
     await db
@@ -72,7 +145,7 @@ export async function startSession(
       .orderBy(sql`rowid`, 'desc')
       .execute();
     await dropSessions(
-      trx,
+      { db: trx, sessionRows: deps.sessionRows },
       all.slice(config.sessionsPerUser).map((s) => s.token_hash),
     );
   });
@@ -100,31 +173,52 @@ function derived(config: ServerConfig, token: string): { hash: string; secret: s
   return keys;
 }
 
+/** A kept row answers alone while neither lapsed nor due a touch. */
+function trusted(config: ServerConfig, now: number, row: SessionRow): boolean {
+  return !expired(config, now, row) && now - row.last_seen_at < TOUCH_MS;
+}
+
 /** The live session behind a token; an expired one is ended on the spot. */
 export async function findSession(deps: SessionDeps, token: string) {
-  const { db, config } = deps;
+  const { db, config, sessionRows } = deps;
   const { hash, secret } = derived(config, token);
+  const now = deps.clock();
+  const kept = sessionRows?.get(hash);
+  if (kept?.row && trusted(config, now, kept.row))
+    return { userId: kept.row.user_id, secret, sessionId: hash };
   const [row] = await sessionByHash(db, hash);
   if (!row) return null;
-  const now = deps.clock();
   if (expired(config, now, row)) {
-    await endSession(db, hash);
+    await endSession(deps, hash);
     return null;
   }
-  if (now - row.last_seen_at >= TOUCH_MS)
+  if (now - row.last_seen_at >= TOUCH_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
+    row.last_seen_at = now;
+  }
+  if (kept && trusted(config, now, row)) sessionRows!.keep(hash, row, kept.generation);
   return { userId: row.user_id, secret, sessionId: hash };
 }
 
 /** Ends one session, named by its token's hash. */
-export async function endSession(db: Db, sessionId: string): Promise<void> {
-  await dropSessions(db, [sessionId]);
+export async function endSession(
+  deps: Pick<SessionDeps, 'db' | 'sessionRows'>,
+  sessionId: string,
+): Promise<void> {
+  await dropSessions(deps, [sessionId]);
 }
 
-export async function endSessions(db: Db, userId: number): Promise<void> {
-  const ended = await db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute();
+export async function endSessions(
+  deps: Pick<SessionDeps, 'db' | 'sessionRows'>,
+  userId: number,
+): Promise<void> {
+  const ended = await deps.db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .execute();
   await dropSessions(
-    db,
+    deps,
     ended.map((s) => s.token_hash),
   );
 }
@@ -137,7 +231,7 @@ export async function sweepSessions(deps: SessionDeps): Promise<void> {
     .where(sessionLapsed(deps.config, deps.clock()))
     .execute();
   await dropSessions(
-    deps.db,
+    deps,
     lapsed.map((s) => s.token_hash),
   );
 }
@@ -158,6 +252,6 @@ export async function liveSessions(deps: SessionDeps, ids: readonly string[]): P
       else alive.add(r.token_hash);
     }
   }
-  await dropSessions(deps.db, lapsed);
+  await dropSessions(deps, lapsed);
   return alive;
 }

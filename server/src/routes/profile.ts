@@ -66,7 +66,7 @@ const register: RouteModule = (app, deps) => {
     if (bad) return refuse(bad);
     await setPassword(deps.db, user.id, req.query.newpass);
     // Whoever knew the old password is signed out everywhere.
-    await endSessions(deps.db, user.id);
+    await endSessions(deps, user.id);
     return ok(null, '密码已重置，请用新密码登录');
   });
 

@@ -10,7 +10,7 @@ import { query } from '../validation';
 const register: RouteModule = (app, deps) => {
   app.post('/pjserve/api/profile/logout', { schema: query(wire.logout, {}) }, (req, reply) =>
     forUser(req, reply, async () => {
-      await endSession(deps.db, req.viewer!.sessionId);
+      await endSession(deps, req.viewer!.sessionId);
       return success(null, '已退出登录');
     }),
   );
