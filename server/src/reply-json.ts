@@ -20,3 +20,24 @@ export function replyJson(payload: unknown): string {
   if (text === undefined) return JSON.stringify(payload);
   return JSON.stringify({ ...(payload as object), obj: MARK }).replace(MARK_JSON, () => text);
 }
+
+/** What the serializer would have named the reply's type. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const bodies = new WeakMap<object, { rest: string; body: Buffer }>();
+
+/**
+ * The whole reply as bytes for an envelope whose `obj` is kept, made once and sent as they are:
+ * a kept market page is sent far more often than it is made, and each send would otherwise
+ * serialize, measure and encode it again. Undefined for any other envelope.
+ */
+export function keptBody(envelope: { obj?: unknown }): Buffer | undefined {
+  const obj = envelope.obj;
+  if (obj === null || typeof obj !== 'object' || !texts.has(obj)) return undefined;
+  const rest = JSON.stringify({ ...envelope, obj: null });
+  const kept = bodies.get(obj);
+  if (kept?.rest === rest) return kept.body;
+  const body = Buffer.from(replyJson(envelope));
+  bodies.set(obj, { rest, body });
+  return body;
+}
