@@ -47,10 +47,31 @@ async function securityHeaders(): Promise<Record<string, string>> {
   );
 }
 
+/**
+ * The answers of the API and the operator's API are data, never a document: they load nothing,
+ * run nothing and are framed nowhere, so the headers that only govern documents (opener,
+ * prefetch, download, legacy XSS filter) are left off. Each header costs every request its
+ * share of the answer's time.
+ */
+const ANSWER_HEADERS = new Set([
+  'cross-origin-resource-policy',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-frame-options',
+]);
+const ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const ANSWER_ROUTES = ['/pjserve/api/', '/pjserve/operator/'];
+
 export async function registerSecurity(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const headers = await securityHeaders();
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+  const answerHeaders = {
+    'content-security-policy': ANSWER_POLICY,
+    ...Object.fromEntries(Object.entries(headers).filter(([name]) => ANSWER_HEADERS.has(name))),
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    const route = req.routeOptions.url;
+    reply.headers(route && ANSWER_ROUTES.some((p) => route.startsWith(p)) ? answerHeaders : headers);
     done();
   });
   await registerBudgets(app, deps.db, deps.config, deps.clock);

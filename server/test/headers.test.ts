@@ -23,23 +23,29 @@ afterAll(async () => {
 });
 
 it.each([
-  ['the app page', 'GET', '/'],
-  ['a file of the app', 'GET', '/assets/a.js'],
-  ['an API answer', 'GET', '/pjserve/api/trans/market?sequence=1'],
-  ['a refused signature', 'GET', '/pjserve/api/profile/my?sequence=1'],
-  ['an unknown API path', 'POST', '/pjserve/api/nothing/here'],
-  ['an unknown file', 'GET', '/missing.png'],
-] as const)('%s carries the security headers', async (_name, method, url) => {
+  // [what, method, address, the policy's default source]
+  ['the app page', 'GET', '/', "'self'"],
+  ['a file of the app', 'GET', '/assets/a.js', "'self'"],
+  ['an unknown file', 'GET', '/missing.png', "'self'"],
+  ['an unknown API path', 'POST', '/pjserve/api/nothing/here', "'self'"],
+  // Answers are data: they may load nothing at all.
+  ['an API answer', 'GET', '/pjserve/api/trans/market?sequence=1', "'none'"],
+  ['a refused signature', 'GET', '/pjserve/api/profile/my?sequence=1', "'none'"],
+  ["an operator's answer", 'GET', '/pjserve/operator/session', "'none'"],
+] as const)('%s carries the security headers', async (_name, method, url, defaultSrc) => {
   const res = await s.app.inject({ method, url });
   const csp = String(res.headers['content-security-policy']);
-  expect(csp).toContain("default-src 'self'");
-  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain(`default-src ${defaultSrc}`);
+  if (defaultSrc === "'self'") {
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+  }
   expect(csp).not.toContain('unsafe-inline');
   expect(csp).toContain("frame-ancestors 'none'");
-  expect(csp).toContain("object-src 'none'");
   expect(res.headers['x-content-type-options']).toBe('nosniff');
   expect(res.headers['referrer-policy']).toBe('no-referrer');
   expect(res.headers['x-frame-options']).toBe('DENY');
+  expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
 });
 
 it.each([
