@@ -14,6 +14,7 @@ import { openDb } from '../src/db';
 import { PreparedDatabase, writtenTables } from '../src/db/prepared';
 import { migrations } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
+import { ReplayMemory } from '../src/auth/replay';
 import { companyVerified } from '../src/domain/company';
 import { createDevPorts } from '../src/ports';
 import { diskFiles } from '../src/ports/files';
@@ -346,13 +347,14 @@ function listFiles(dataDir: string): string[] {
   return fs.readdirSync(store).flatMap((d) => fs.readdirSync(path.join(store, d)));
 }
 
+/** The migrations up to `last`, by name. */
+const upTo = (last: string) => ({
+  getMigrations: async () => Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
+});
+
 describe('migrating a database from before company verification', () => {
   it("keeps the operator's verified companies verified and drops the old flag", async () => {
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
-    const upTo = (last: string) => ({
-      getMigrations: async () =>
-        Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
-    });
     expect((await new Migrator({ db, provider: upTo('002_trade') }).migrateToLatest()).error).toBeUndefined();
     await sql`INSERT INTO users (mobile, password_hash, created_at, company_verified)
       VALUES ('13900000001', 'x', 0, 1), ('13900000002', 'x', 0, 0)`.execute(db);
@@ -361,6 +363,27 @@ describe('migrating a database from before company verification', () => {
     expect(await Promise.all(ids.map((u) => companyVerified(db, u.id)))).toEqual([true, false]);
     const columns = await sql<{ name: string }>`PRAGMA table_info(users)`.execute(db);
     expect(columns.rows.map((c) => c.name)).not.toContain('company_verified');
+    await db.destroy();
+  });
+});
+
+describe('migrating the accepted digests to keys by time', () => {
+  it('keeps every digest, still refused as a replay', async () => {
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+    expect((await new Migrator({ db, provider: upTo('012') }).migrateToLatest()).error).toBeUndefined();
+    const seen = [
+      { digest: 'a'.repeat(64), route: 'GET profile/my', sequence: 2000 },
+      { digest: 'b'.repeat(64), route: 'POST trans/money', sequence: 1000 },
+    ];
+    await db.insertInto('seen_digests').values(seen).execute();
+    expect((await new Migrator({ db, provider: upTo('999') }).migrateToLatest()).error).toBeUndefined();
+    expect(await db.selectFrom('seen_digests').selectAll().orderBy('sequence').execute()).toEqual(
+      seen.toReversed(),
+    );
+    const memory = await ReplayMemory.open(db, 60_000, () => 2500);
+    expect(await memory.admit(seen[1].digest, 1000, 'POST trans/money', true)).toBe(false);
+    expect(await memory.admit('c'.repeat(64), 2400, 'POST trans/money', true)).toBe(true);
+    await memory.close();
     await db.destroy();
   });
 });

@@ -6,9 +6,12 @@
 // the node whose insert took. The memory answers refusals without asking the database, and
 // reads, which are written in batches, are judged by what this node has seen.
 import type { Db } from '../db';
+import { jsonRows } from '../db/dialect';
 
 /** How often read digests go to the database and old rows are dropped. */
 const FLUSH_MS = 1000;
+
+const SEEN_COLUMNS = { digest: 'text', route: 'text', sequence: 'integer' } as const;
 
 interface Seen {
   digest: string;
@@ -95,11 +98,11 @@ export class ReplayMemory {
     const cutoff = this.clock() - this.windowMs - 1000;
     try {
       await this.db.transaction().execute(async (trx) => {
-        // SQLite caps bound values per statement; 3 columns × 300 rows stays inside it.
-        for (let i = 0; i < rows.length; i += 300)
+        if (rows.length)
           await trx
             .insertInto('seen_digests')
-            .values(rows.slice(i, i + 300))
+            .columns(['digest', 'route', 'sequence'])
+            .expression(jsonRows(trx, rows, SEEN_COLUMNS))
             .onConflict((oc) => oc.doNothing())
             .execute();
         await trx.deleteFrom('seen_digests').where('sequence', '<', cutoff).execute();

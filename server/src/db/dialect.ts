@@ -194,3 +194,20 @@ export function containsText(db: Db, text: Expression<string>, part: string): Ra
 export function likeAnyCase(db: Db): RawBuilder<unknown> {
   return isPostgres(db) ? sql`ilike` : sql`like`;
 }
+
+/**
+ * The rows of a JSON array of objects as a table of the named text and integer columns, for
+ * inserting many rows in one statement with one bound value: building a statement with a
+ * placeholder per value costs more than the database needs to store the rows.
+ */
+export function jsonRows(db: Db, rows: readonly object[], columns: Record<string, 'text' | 'integer'>) {
+  const json = JSON.stringify(rows);
+  const names = Object.keys(columns);
+  if (isPostgres(db)) {
+    const types = names.map((n) => sql`${sql.ref(n)} ${sql.raw(columns[n] === 'text' ? 'text' : 'bigint')}`);
+    return sql`select ${sql.join(names.map((n) => sql.ref(n)))} from json_to_recordset(${json}::json) as r(${sql.join(types)})`;
+  }
+  const picks = names.map((n) => sql`json_extract(value, ${`$.${n}`}) as ${sql.ref(n)}`);
+  // "where true": SQLite reads an upsert's select without one as a join's "on".
+  return sql`select ${sql.join(picks)} from json_each(${json}) where true`;
+}

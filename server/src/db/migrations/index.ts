@@ -11,6 +11,7 @@ import * as m009 from './009_market_expiry';
 import * as m010 from './010_console';
 import * as m011 from './011_session_order';
 import * as m012 from './012_shared_state';
+import * as m013 from './013_digests_by_time';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_console': m010,
   '011_session_order': m011,
   '012_shared_state': m012,
+  '013_digests_by_time': m013,
 };
