@@ -80,7 +80,7 @@ export interface AppOptions {
 export async function billora(app: FastifyInstance, { deps, logFailure }: AppOptions): Promise<void> {
   const { config, clock } = deps;
   app.decorateRequest('viewer', null);
-  await registerSecurity(app, deps);
+  const unroutedHeaders = await registerSecurity(app, deps);
   app.setReplySerializer(replyJson);
 
   // Signed POSTs carry "{}" or nothing; neither may fail the request.
@@ -140,6 +140,7 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
     return reply.status(status < 500 ? refusalStatus(req, status) : status).send(refuse(desc));
   });
   app.setNotFoundHandler((req, reply) => {
+    reply.headers(unroutedHeaders);
     if (req.url.startsWith('/pjserve/'))
       return reply.status(404).send(refuse('没有这个接口', RESULT.notFound));
     return reply.status(404).type('text/plain').send('Not found');

@@ -1,8 +1,9 @@
 // Headers on everything the server sends, and the budgets of the unsigned account calls.
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerBudgets } from './auth/limits';
 import type { ServerDeps } from './deps';
+import { hookRoutes } from './route-hooks';
 
 /**
  * The built app loads only its own scripts and styles; pictures come from the picture cache as
@@ -63,16 +64,25 @@ const ANSWER_HEADERS = new Set([
 const ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const ANSWER_ROUTES = ['/pjserve/api/', '/pjserve/operator/'];
 
-export async function registerSecurity(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+/** Registers the headers and budgets; the headers of what no route answers are returned. */
+export async function registerSecurity(
+  app: FastifyInstance,
+  deps: ServerDeps,
+): Promise<Record<string, string>> {
   const headers = await securityHeaders();
   const answerHeaders = {
     'content-security-policy': ANSWER_POLICY,
     ...Object.fromEntries(Object.entries(headers).filter(([name]) => ANSWER_HEADERS.has(name))),
   };
-  app.addHook('onRequest', (req, reply, done) => {
-    const route = req.routeOptions.url;
-    reply.headers(route && ANSWER_ROUTES.some((p) => route.startsWith(p)) ? answerHeaders : headers);
-    done();
+  // Chosen per route as it is declared; what no route answers gets the full set.
+  hookRoutes(app, 'onRequest', (route) => {
+    const own = ANSWER_ROUTES.some((p) => route.url.startsWith(p)) ? answerHeaders : headers;
+    return (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      reply.headers(own);
+      done();
+    };
   });
+
   await registerBudgets(app, deps.db, deps.config, deps.clock);
+  return headers;
 }
