@@ -13,7 +13,7 @@ import {
   readTransaction,
   renewRequest,
 } from '../domain/trade-steps';
-import { JSON_TYPE, keptBody } from '../reply-json';
+import { keptReply, sendKept } from '../reply-json';
 import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/trans/';
@@ -61,8 +61,8 @@ const PLAIN = { plainRefusals: true };
 const register: RouteModule = (app, deps) => {
   app.get(`${API}market`, { schema: query(wire.market, FIELDS) }, async (req, reply) => {
     const envelope = envelopeOf(await marketPage(deps, req.query));
-    const body = keptBody(envelope);
-    return body ? reply.type(JSON_TYPE).send(body) : envelope;
+    const kept = keptReply(envelope);
+    return kept ? sendKept(req, reply, kept) : envelope;
   });
 
   app.get(`${API}taone`, { schema: query(wire.taone, FIELDS) }, async (req) =>
