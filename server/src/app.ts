@@ -16,7 +16,7 @@ import type { ServerConfig } from './config';
 import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
-import { MemoryMarketCache, sharedMarket } from './domain/market-cache';
+import { MARKET, MemoryMarketCache, MY_RECORDS, sharedCache } from './domain/market-cache';
 import { liveSessions, SessionRows } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
@@ -181,8 +181,9 @@ export async function buildApp(
       await db.destroy();
       throw e;
     }));
-  const shared = sharedMarket(market, bus);
-  onWrite = shared.onWrite;
+  const myRecords = new MemoryMarketCache(10_000);
+  const shared = [sharedCache(market, bus, MARKET), sharedCache(myRecords, bus, MY_RECORDS)];
+  onWrite = (table) => shared.forEach((cache) => cache.onWrite(table));
   const sessions = { db, config, clock, sessionRows: new SessionRows(bus) };
   const deps: ServerDeps = {
     ...sessions,
@@ -198,6 +199,7 @@ export async function buildApp(
       onError: faults('live messages not sent'),
     }),
     market,
+    myRecords,
     bus,
   };
   await sweepAtStart(deps);
@@ -219,7 +221,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await deps.replay.close();
     await deps.ports.files.close?.();
-    shared.stop();
+    shared.forEach((cache) => cache.stop());
     deps.sessionRows.close();
     deps.live.detach();
     // A bus handed in belongs to whoever made it.

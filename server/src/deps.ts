@@ -24,6 +24,8 @@ export interface ServerDeps {
   live: LiveChannel;
   /** What the market shows, kept until a write or an expiry changes it. */
   market: MarketCache;
+  /** The account screen's counts per user, kept alike until a write or an expiry changes them. */
+  myRecords: MarketCache;
   /** Carries cache drops and live messages between the API nodes. */
   bus: Bus;
   /** The sessions of recent signed requests, dropped on every node as they end. */

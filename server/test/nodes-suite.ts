@@ -15,6 +15,7 @@ import { buildApp, type BuildOptions } from '../src/app';
 import { testConfig, type ServerConfig } from '../src/config';
 import { openDb } from '../src/db';
 import { freshDatabase, type FreshDatabase } from '../src/db/fresh';
+import { createUser } from '../src/domain/accounts';
 import { notifyUser } from '../src/domain/notify';
 import { endSessions, tokenHash } from '../src/domain/sessions';
 import type { Envelope } from '../src/envelope';
@@ -138,6 +139,9 @@ export function twoNodes(
       await sharedDb.drop();
     });
 
+    /** An account made without its SMS code: the tests' client address has only 3 an hour. */
+    const enrolled = async (mobile: string) => (await createUser(a.deps.db, mobile, 'secret1', time.now))!;
+
     it('refuses on B a write digest A accepted, and admits one of two sent to both at once', async () => {
       const keys = await a.signIn('13900000801');
       const send = (node: TestServer, query: string) =>
@@ -215,7 +219,8 @@ export function twoNodes(
     });
 
     it('ends on B a session B keeps when it logs out on A, and all of them at a reset on A', async () => {
-      const mobile = '13900000803';
+      const mobile = '13900000804';
+      await enrolled(mobile);
       const [phone, tablet] = [await a.signIn(mobile), await a.signIn(mobile)];
       const keptOnB = (keys: Keys) => b.deps.sessionRows.get(tokenHash(keys.token)).row !== undefined;
       for (const keys of [phone, tablet]) {
@@ -241,6 +246,20 @@ export function twoNodes(
       await settled(a, b);
       time.now += 1;
       expect(await b.get('profile/my', {}, tablet)).toMatchObject(GONE);
+    });
+
+    it('shows on B a message recorded through A, in the counts B keeps', async () => {
+      const id = await enrolled('13900000805');
+      const keys = await a.signIn('13900000805');
+      const unread = async () => {
+        time.now += 1;
+        return ((await b.get('profile/my', {}, keys)).obj as { msg: number }).msg;
+      };
+      expect(await unread()).toBe(0);
+      expect(await unread()).toBe(0);
+      await notifyUser(a.deps, id, '节点A的通知', { originType: 'system' });
+      await settled(a, b);
+      expect(await unread()).toBe(1);
     });
 
     describe('live messages', () => {

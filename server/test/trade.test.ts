@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notifyUser } from '../src/domain/notify';
 import { tokenHash } from '../src/domain/sessions';
 import { DAY_MS } from '../src/domain/trade-format';
 import type { TransactionRecord } from '../src/domain/trade-view';
@@ -637,6 +638,21 @@ describe('the counts of the my screen', () => {
     expect(await moved()).toEqual({ requester: [1, 1], taker: [1, 1] });
     expect((await s.post('trans/done', { id, provider: ids.taker }, keys.requester)).result).toBe(1);
     expect(await moved()).toEqual({ requester: [0, 1], taker: [0, 2] });
+  });
+
+  it('counts a message as it arrives and not once it is read, right after the counts were shown', async () => {
+    const mobile = '13900000106';
+    const who = await s.signIn(mobile);
+    const { id } = await s.deps.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(await mine(who)).toMatchObject({ msg: 0 });
+    await notifyUser(s.deps, id, '新的通知', { originType: 'system' });
+    expect(await mine(who)).toMatchObject({ msg: 1 });
+    await s.deps.db.updateTable('messages').set({ read: 1 }).where('user_id', '=', id).execute();
+    expect(await mine(who)).toMatchObject({ msg: 0 });
   });
 
   it('counts a fee to pay while its request is open, not after it ran out', async () => {

@@ -21,38 +21,66 @@ export interface MarketCache {
   keeping(on: boolean): void;
 }
 
-/** The tables whose rows the market shows. */
-const MARKET_TABLES = new Set(['requests']);
+/**
+ * What a cache shown on every node reads: the tables whose writes drop it, and the bus channel
+ * this node tells its writes to them on (the database's triggers tell theirs on it too).
+ */
+export interface Watch {
+  channel: string;
+  tables: ReadonlySet<string>;
+  /** Other watches whose writes drop it as well; each tells its own. */
+  hears?: readonly Watch[];
+}
 
-/** Invalidates the cache whenever a statement writes what the market shows. */
-export function invalidatesMarket(cache: MarketCache): WriteListener {
+/** The market shows requests. */
+export const MARKET: Watch = { channel: 'market', tables: new Set(['requests']) };
+
+/** The account screen's counts: the user's login name, unread messages and waiting sides. */
+export const MY_RECORDS: Watch = {
+  channel: 'mine',
+  tables: new Set(['messages', 'participations', 'users']),
+  hears: [MARKET],
+};
+
+/** Invalidates the cache whenever a statement writes one of these tables. */
+export function invalidatesOn(cache: MarketCache, tables: ReadonlySet<string>): WriteListener {
   return (table) => {
-    if (MARKET_TABLES.has(table)) cache.invalidate();
+    if (tables.has(table)) cache.invalidate();
   };
 }
 
-/** The bus channel of writes to the market's tables; the payload names the table. */
-export const MARKET_CHANNEL = 'market';
+/** Invalidates the cache whenever a statement writes what the market shows. */
+export const invalidatesMarket = (cache: MarketCache): WriteListener => invalidatesOn(cache, MARKET.tables);
 
 /**
- * The write listener of a node's database that drops the market pages of every node. This node's
- * go at once, inside the writing transaction. The other nodes hear it on the bus: from the
- * database itself at commit where it announces its writes, otherwise from this node. While the
- * bus is down the cache keeps nothing.
+ * The write listener of a node's database that drops a cache on every node. This node's goes at
+ * once, inside the writing transaction. The other nodes hear it on the bus: from the database
+ * itself at commit where it announces its writes, otherwise from this node. While the bus is
+ * down the cache keeps nothing.
  */
-export function sharedMarket(cache: MarketCache, bus: Bus): { onWrite: WriteListener; stop: () => void } {
-  const stop = bus.subscribe(MARKET_CHANNEL, {
-    message: invalidatesMarket(cache),
-    down: () => cache.keeping(false),
-    up: () => cache.keeping(true),
-  });
+export function sharedCache(
+  cache: MarketCache,
+  bus: Bus,
+  watch: Watch,
+): { onWrite: WriteListener; stop: () => void } {
+  const watches = [watch, ...(watch.hears ?? [])];
+  const stops = watches.map((w) =>
+    bus.subscribe(w.channel, {
+      message: invalidatesOn(cache, w.tables),
+      down: () => cache.keeping(false),
+      up: () => cache.keeping(true),
+    }),
+  );
+  const read = new Set(watches.flatMap((w) => [...w.tables]));
   const onWrite: WriteListener = (table) => {
-    if (!MARKET_TABLES.has(table)) return;
-    // The in-process bus delivers before publish returns, so this node's cache drops at once.
-    if (bus.databaseAnnouncesWrites) cache.invalidate();
-    else void bus.publish(MARKET_CHANNEL, table);
+    if (bus.databaseAnnouncesWrites) {
+      if (read.has(table)) cache.invalidate();
+    } else if (watch.tables.has(table)) {
+      // The in-process bus delivers before publish returns, so this node's cache drops at once.
+      void bus.publish(watch.channel, table);
+    }
   };
-  return { onWrite, stop };
+  return { onWrite, stop: () => stops.forEach((stop) => stop()) };
 }
 
 interface Pending {

@@ -94,7 +94,7 @@ const KEEP_MS = 1000;
 const filterKey = (q: MarketQuery) => JSON.stringify([q.kind, q.city, q.banks, q.terms]);
 
 /** The earliest moment an open request runs out and leaves the market; Infinity when none will. */
-function nextExpiry(deps: ServerDeps, now: number): Promise<number> {
+export function nextExpiry(deps: ServerDeps, now: number): Promise<number> {
   return deps.market.get('expiry', now, async () => {
     // The statuses as literals: only then may SQLite read the index of open requests' expiries.
     const row = await deps.db

@@ -4,6 +4,7 @@ import * as wire from '../../../src/protocol/wire/profile';
 import { checkLogin, createUser, findUser, isRegistered, setPassword } from '../domain/accounts';
 import { myCounts } from '../domain/counts';
 import { endSessions, startSession } from '../domain/sessions';
+import { nextExpiry } from '../domain/trade-market';
 import { PURPOSE, useCode } from '../domain/smscode';
 import { REPORTED_VERSION_PATTERN, versionPolicy } from '../domain/version';
 import { requireUser } from '../deps';
@@ -73,7 +74,12 @@ const register: RouteModule = (app, deps) => {
   app.get('/pjserve/api/profile/my', { schema: mySchema }, async (req, reply) => {
     const userId = requireUser(req, reply);
     if (userId === null) return reply;
-    const mine = await myCounts(deps.db, userId, deps.clock());
+    const now = deps.clock();
+    // The counts change by writes and when an open request runs out, and are asked for often.
+    const mine = await deps.myRecords.get(`my ${userId}`, now, async () => ({
+      value: await myCounts(deps.db, userId, now),
+      until: await nextExpiry(deps, now),
+    }));
     return mine ? ok(mine satisfies Required<wire.MyReply>) : refuse('用户不存在');
   });
 };

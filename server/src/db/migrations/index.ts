@@ -12,6 +12,7 @@ import * as m010 from './010_console';
 import * as m011 from './011_session_order';
 import * as m012 from './012_shared_state';
 import * as m013 from './013_digests_by_time';
+import * as m014 from './014_my_records_written';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_session_order': m011,
   '012_shared_state': m012,
   '013_digests_by_time': m013,
+  '014_my_records_written': m014,
 };
