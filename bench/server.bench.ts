@@ -1,6 +1,7 @@
 // Throughput and p99 latency of the market and signed API reads against a bare Fastify route with a
-// constant reply, each row measured right after its own baseline in the same run: 50 connections,
-// 10 s each, on a file database holding 100,000 open requests. The servers run in a child process
+// constant reply, each row measured three times right after its own baseline in the same run (the
+// round of median ratio is the row): 50 connections, 10 s each, on a file database holding
+// 100,000 open requests. The servers run in a child process
 // so the load generator does not share their event loop. Every signed request carries a fresh
 // signature.
 import { spawn } from 'node:child_process';
@@ -24,6 +25,8 @@ import { MARKET_REQUESTS, seedMarket } from './market-data';
 const DURATION_S = 10;
 const CONNECTIONS = 50;
 const WARMUP_S = 2;
+/** Each row is measured this many times, each time right after its baseline. */
+const ROUNDS = 3;
 
 interface Targets {
   bare: number;
@@ -152,24 +155,29 @@ async function main(): Promise<void> {
       `${r.requests.average.toFixed(0).padStart(6)} req/s, p99 ${String(r.latency.p99).padStart(3)} ms`;
     console.log(
       `server: ${CONNECTIONS} connections, ${DURATION_S} s each, file database with ${MARKET_REQUESTS} open requests; ` +
-        'each row right after its baseline, a bare Fastify route with a constant reply, with the same client work',
+        `each row ${ROUNDS} times right after its baseline, a bare Fastify route with a constant reply, with the same client work; the round of median ratio shown`,
     );
     let failed = false;
     for (const [name, make, goal] of rows) {
-      const bare = await measure(`http://127.0.0.1:${t.bare}`, () => '/const');
-      const r = await measure(api, make);
-      const ratio = r.requests.average / bare.requests.average;
+      // The machine's own speed drifts between runs: the row is the round of median ratio.
+      const rounds: { bare: Result; r: Result & { refused: number }; ratio: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const bare = await measure(`http://127.0.0.1:${t.bare}`, () => '/const');
+        const r = await measure(api, make);
+        rounds.push({ bare, r, ratio: r.requests.average / bare.requests.average });
+      }
+      const ratios = rounds.map((x) => x.ratio.toFixed(2)).join(', ');
+      const { bare, r, ratio } = rounds.sort((x, y) => x.ratio - y.ratio)[Math.floor(ROUNDS / 2)];
       const met = goal && ratio >= goal.ratio && r.latency.p99 <= (goal.p99Ms ?? Infinity);
       const goalText = goal
         ? `  goal ≥ ${goal.ratio}${goal.p99Ms ? `, p99 ≤ ${goal.p99Ms} ms` : ''}: ${met ? 'met' : 'NOT met'}`
         : '';
-      const problems =
-        r.errors || r.non2xx || r.refused
-          ? `  (errors ${r.errors}, non-2xx ${r.non2xx}, refused ${r.refused})`
-          : '';
-      failed ||= !!(r.errors || r.non2xx || r.refused);
+      const problems = rounds.some(({ r }) => r.errors || r.non2xx || r.refused)
+        ? `  (errors ${r.errors}, non-2xx ${r.non2xx}, refused ${r.refused})`
+        : '';
+      failed ||= !!problems;
       console.log(
-        `${name.padEnd(27)} ${figures(r)}  bare ${figures(bare)}  ratio ${ratio.toFixed(3)}${goalText}${problems}`,
+        `${name.padEnd(27)} ${figures(r)}  bare ${figures(bare)}  ratio ${ratio.toFixed(3)}${goalText}  (rounds ${ratios})${problems}`,
       );
     }
     if (failed) process.exitCode = 1;
