@@ -1,7 +1,7 @@
 // Short-lived copies of what the market shows (pages and counts), so that the many visitors
-// browsing the same tab share one query. Entries never outlive what they show: every write to the
-// requests drops them all, on every API node, and none lives past the moment the next open
-// request runs out.
+// browsing the same tab share one query, and of the account screen's counts, asked for at every
+// visit of that screen. Entries never outlive what they show: every write to the tables they read
+// drops them all, on every API node, and none lives past the moment the next open request runs out.
 import type { WriteListener } from '../db/prepared';
 import type { Bus } from '../ports/bus';
 
