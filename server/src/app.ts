@@ -1,6 +1,8 @@
 // The server as one Fastify plugin (signature check, routes per path group, the built app at "/"),
 // and buildApp, which registers it on a fresh instance. No listening here.
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -155,6 +157,33 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
   }
 }
 
+/**
+ * Bytes that do not parse as a request are answered 400, as the framework does, but only on a
+ * connection that has been sent nothing yet: after an answer that closes the connection (bytes of
+ * a body sent without its length follow a request answered at once), a second answer would reach
+ * the client as garbage after the first. That connection is closed once the answer is out.
+ */
+export function answerUnreadable(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const net = socket as Duplex & { bytesWritten?: number };
+  if ((net.bytesWritten ?? 0) > 0) {
+    socket.end();
+    return;
+  }
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Client Timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Exceeded maximum allowed HTTP header size']
+        : [400, 'Client Error'];
+  const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\n\r\n${body}`,
+    );
+  socket.destroy(err);
+}
+
 /** A hop count trusts that many proxies nearest the server, whatever their addresses. */
 function trustedProxies(
   setting: ServerConfig['trustProxy'],
@@ -211,6 +240,7 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // Behind a balancer the connecting address is the balancer's: locks and budgets count clients.
     trustProxy: trustedProxies(config.trustProxy),
+    clientErrorHandler: answerUnreadable,
   });
   logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);

@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UrlReferenceService } from '../../src/protocol/urls';
-import { UNSIGNED } from '../src/app';
+import { answerUnreadable, UNSIGNED } from '../src/app';
 import { API, startServer, type TestServer } from './signing';
 
 let s: TestServer;
@@ -65,5 +66,44 @@ describe('the app plugin', () => {
     const res = await s.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>Billora</title>');
+  });
+});
+
+describe('bytes that are no request', () => {
+  /** A connection as the handler sees it, with what was done to it. */
+  function connection(bytesWritten: number) {
+    const done: string[] = [];
+    const socket = {
+      destroyed: false,
+      writable: true,
+      bytesWritten,
+      write: (text: string) => done.push(`write ${text.split('\r\n', 1)[0]}`),
+      end: () => done.push('end'),
+      destroy: () => done.push('destroy'),
+    };
+    return { socket: socket as unknown as Duplex, done };
+  }
+  const error = (code: string) => Object.assign(new Error(code), { code });
+
+  it.each([
+    [
+      'a fresh connection is answered 400',
+      0,
+      'HPE_INVALID_METHOD',
+      ['write HTTP/1.1 400 Bad Request', 'destroy'],
+    ],
+    [
+      'a timeout is answered 408',
+      0,
+      'ERR_HTTP_REQUEST_TIMEOUT',
+      ['write HTTP/1.1 408 Request Timeout', 'destroy'],
+    ],
+    // The bytes of a body sent without its length, after its request was answered.
+    ['an answered connection is only closed', 120, 'HPE_INVALID_METHOD', ['end']],
+    ['a reset connection is left alone', 0, 'ECONNRESET', []],
+  ])('%s', (_name, bytesWritten, code, expected) => {
+    const { socket, done } = connection(bytesWritten);
+    answerUnreadable(error(code), socket);
+    expect(done).toEqual(expected);
   });
 });
