@@ -172,9 +172,16 @@ async function main(): Promise<void> {
       const goalText = goal
         ? `  goal ≥ ${goal.ratio}${goal.p99Ms ? `, p99 ≤ ${goal.p99Ms} ms` : ''}: ${met ? 'met' : 'NOT met'}`
         : '';
-      const problems = rounds.some(({ r }) => r.errors || r.non2xx || r.refused)
-        ? `  (errors ${r.errors}, non-2xx ${r.non2xx}, refused ${r.refused})`
-        : '';
+      const count = (pick: (r: Result & { refused: number }) => number) =>
+        rounds.reduce((n, x) => n + pick(x.r), 0);
+      const [errors, non2xx, refused] = [
+        count((x) => x.errors),
+        count((x) => x.non2xx),
+        count((x) => x.refused),
+      ];
+      // Over all rounds: a failure in another round must not hide behind the median one.
+      const problems =
+        errors || non2xx || refused ? `  (errors ${errors}, non-2xx ${non2xx}, refused ${refused})` : '';
       failed ||= !!problems;
       console.log(
         `${name.padEnd(27)} ${figures(r)}  bare ${figures(bare)}  ratio ${ratio.toFixed(3)}${goalText}  (rounds ${ratios})${problems}`,

@@ -26,7 +26,7 @@ export function replyJson(payload: unknown): string {
 }
 
 /** What the serializer would have named the reply's type. */
-export const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Encoding = 'br' | 'gzip';
 

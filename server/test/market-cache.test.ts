@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invalidatesMarket, MemoryMarketCache } from '../src/domain/market-cache';
+import { invalidatesOn, MARKET, MemoryMarketCache } from '../src/domain/market-cache';
 
 /** A load the test finishes by hand, counting how often it was started. */
 function manualLoad(value: string, until: number) {
@@ -89,7 +89,7 @@ describe('the market cache', () => {
     let loads = 0;
     const load = async () => ({ value: ++loads, until: 1000 });
     await cache.get('k', 0, load);
-    invalidatesMarket(cache)(table);
+    invalidatesOn(cache, MARKET.tables)(table);
     expect(await cache.get('k', 0, load)).toBe(dropped ? 2 : 1);
   });
 });

@@ -347,18 +347,24 @@ function listFiles(dataDir: string): string[] {
   return fs.readdirSync(store).flatMap((d) => fs.readdirSync(path.join(store, d)));
 }
 
-/** The migrations up to `last`, by name. */
-const upTo = (last: string) => ({
-  getMigrations: async () => Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
-});
+/** Migrates `db` through the migrations up to `last`, by name. */
+async function migrateTo(db: Kysely<DB>, last: string): Promise<void> {
+  const provider = {
+    getMigrations: async () =>
+      Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
+  };
+  expect((await new Migrator({ db, provider }).migrateToLatest()).error).toBeUndefined();
+}
+
+const memoryDb = () => new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
 
 describe('migrating a database from before company verification', () => {
   it("keeps the operator's verified companies verified and drops the old flag", async () => {
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
-    expect((await new Migrator({ db, provider: upTo('002_trade') }).migrateToLatest()).error).toBeUndefined();
+    const db = memoryDb();
+    await migrateTo(db, '002_trade');
     await sql`INSERT INTO users (mobile, password_hash, created_at, company_verified)
       VALUES ('13900000001', 'x', 0, 1), ('13900000002', 'x', 0, 0)`.execute(db);
-    expect((await new Migrator({ db, provider: upTo('999') }).migrateToLatest()).error).toBeUndefined();
+    await migrateTo(db, '999');
     const ids = await db.selectFrom('users').select(['id', 'mobile']).orderBy('mobile').execute();
     expect(await Promise.all(ids.map((u) => companyVerified(db, u.id)))).toEqual([true, false]);
     const columns = await sql<{ name: string }>`PRAGMA table_info(users)`.execute(db);
@@ -369,14 +375,14 @@ describe('migrating a database from before company verification', () => {
 
 describe('migrating the accepted digests to keys by time', () => {
   it('keeps every digest, still refused as a replay', async () => {
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
-    expect((await new Migrator({ db, provider: upTo('012') }).migrateToLatest()).error).toBeUndefined();
+    const db = memoryDb();
+    await migrateTo(db, '012');
     const seen = [
       { digest: 'a'.repeat(64), route: 'GET profile/my', sequence: 2000 },
       { digest: 'b'.repeat(64), route: 'POST trans/money', sequence: 1000 },
     ];
     await db.insertInto('seen_digests').values(seen).execute();
-    expect((await new Migrator({ db, provider: upTo('999') }).migrateToLatest()).error).toBeUndefined();
+    await migrateTo(db, '999');
     expect(await db.selectFrom('seen_digests').selectAll().orderBy('sequence').execute()).toEqual(
       seen.toReversed(),
     );

@@ -49,9 +49,6 @@ export function invalidatesOn(cache: MarketCache, tables: ReadonlySet<string>): 
   };
 }
 
-/** Invalidates the cache whenever a statement writes what the market shows. */
-export const invalidatesMarket = (cache: MarketCache): WriteListener => invalidatesOn(cache, MARKET.tables);
-
 /**
  * The write listener of a node's database that drops a cache on every node. This node's goes at
  * once, inside the writing transaction. The other nodes hear it on the bus: from the database
