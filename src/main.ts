@@ -16,6 +16,7 @@ import { ScreenNavigator } from './shell/navigation/navigator';
 import { loadPage } from './shell/navigation/pages';
 import { loadSettings, type SettingsSource } from './shell/settings';
 import { onDeviceReady } from './shell/startup';
+import { UpdatePrompt } from './shell/app-update';
 import { TabCtrl } from './shell/tabs/TabCtrl';
 import { releaseFirstPaint } from './ui/first-paint';
 import { VantUi } from './ui/vant';
@@ -92,7 +93,13 @@ async function boot(): Promise<void> {
   const target = nav.parse(address.initial);
   const waitForLogin = target !== null && !PUBLIC_SCREENS.has(target.name);
   const started = nav.start(waitForLogin ? '' : address.initial);
-  void Promise.all([started, released]).then(() => (firstScreenShown.value = true));
+  void Promise.all([started, released]).then(() => {
+    firstScreenShown.value = true;
+    // A newer version is looked for once the first screen stands, and offered on a tab screen.
+    const tabScreens = new Set(SCREENS.filter((s) => 'tab' in s && s.tab).map((s) => s.name));
+    const busy = () => Object.values(main.state.sheets).some(Boolean);
+    nav.attach(new UpdatePrompt(ctx, { calmScreens: tabScreens, busy }));
+  });
   await ports.device.ready();
   await onDeviceReady(ctx);
   if (waitForLogin) void nav.follow(address.initial);

@@ -176,6 +176,17 @@ export interface HttpPort {
   send(req: HttpRequest): Promise<HttpOutcome>;
 }
 
+/**
+ * A newer version of the app itself, ready to take over (the installed web app's service worker).
+ * The native shells update through their stores and never report one.
+ */
+export interface AppUpdatePort {
+  /** Called once a newer version is waiting; it waits until apply(). */
+  onReady(listener: () => void): void;
+  /** Hands over to the waiting version; the page reloads once it has taken over. */
+  apply(): Promise<void>;
+}
+
 export interface Clock {
   now(): number;
 }
@@ -201,4 +212,5 @@ export interface PlatformPorts {
   http: HttpPort;
   clock: Clock;
   timers: Timers;
+  appUpdate: AppUpdatePort;
 }

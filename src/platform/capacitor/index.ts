@@ -7,6 +7,7 @@ import { FetchHttp } from '../web/http';
 import { PreferencesKeyValue } from '../web/kv';
 import { systemTimers } from '../web/timers';
 import { NativeAlipay } from './alipay';
+import { noAppUpdate } from './app-update';
 import { NativeBrowser } from './browser';
 import { NativeCamera } from './camera';
 import { NativeDevice } from './device';
@@ -34,5 +35,6 @@ export function createNativePorts(_settings: AppSettings): PlatformPorts {
     http: new FetchHttp(),
     clock: systemClock,
     timers: systemTimers,
+    appUpdate: noAppUpdate,
   };
 }

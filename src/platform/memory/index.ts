@@ -1,6 +1,7 @@
 // Memory adapters for every port: for unit tests and for running the app without a device.
 import type { PlatformPorts } from '../ports';
 import { MemoryAlipay } from './alipay';
+import { MemoryAppUpdate } from './app-update';
 import { MemoryBrowser } from './browser';
 import { MemoryCamera } from './camera';
 import { FakeClock } from './clock';
@@ -22,6 +23,7 @@ export { FakeHttp, RawReply, reply, type Handler, type RecordedRequest } from '.
 export { photo } from './camera';
 export {
   MemoryAlipay,
+  MemoryAppUpdate,
   MemoryBrowser,
   MemoryCamera,
   MemoryDevice,
@@ -49,6 +51,7 @@ export interface MemoryPorts extends PlatformPorts {
   http: FakeHttp;
   clock: FakeClock;
   timers: FakeTimers;
+  appUpdate: MemoryAppUpdate;
 }
 
 export interface MemoryPortOptions {
@@ -77,5 +80,6 @@ export function createMemoryPorts(opts: MemoryPortOptions = {}): MemoryPorts {
     http: new FakeHttp(),
     clock,
     timers: new FakeTimers(clock),
+    appUpdate: new MemoryAppUpdate(),
   };
 }

@@ -2,6 +2,7 @@
 import type { PlatformPorts } from '../ports';
 import type { AppSettings } from '../../shell/settings';
 import { WebAlipay } from './alipay';
+import { WorkerAppUpdate } from './app-update';
 import { WebBrowser } from './browser';
 import { WebCamera } from './camera';
 import { systemClock } from './clock';
@@ -34,5 +35,6 @@ export function createWebPorts(settings: AppSettings): PlatformPorts {
     http: new FetchHttp(),
     clock: systemClock,
     timers: systemTimers,
+    appUpdate: new WorkerAppUpdate(),
   };
 }
