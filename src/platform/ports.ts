@@ -170,7 +170,9 @@ export interface HttpRequest {
   headers?: Record<string, string>;
 }
 
-export type HttpOutcome = { ok: true; status: number; text: string } | { ok: false; error: string };
+export type HttpOutcome =
+  /** `date`: the reply's Date header, where it had one and the adapter can read it. */
+  { ok: true; status: number; text: string; date?: string } | { ok: false; error: string };
 
 export interface HttpPort {
   send(req: HttpRequest): Promise<HttpOutcome>;

@@ -2,6 +2,7 @@
 import type { Clock, HttpPort } from '../platform/ports';
 import { digest, valueText } from './digest';
 import { readEnvelope, type Outcome } from './envelope';
+import { sessionEnded } from './wire/session';
 
 export type Fields = Record<string, unknown>;
 
@@ -48,6 +49,7 @@ async function send(http: HttpPort, method: 'GET' | 'POST', url: string): Promis
 export class CredentialResource {
   /** The last signing time: each call signs at a later millisecond than the one before. */
   private lastTime = 0;
+  private readonly endedListeners: ((token: string) => void)[] = [];
 
   constructor(
     private readonly http: HttpPort,
@@ -74,11 +76,22 @@ export class CredentialResource {
     for (const k of ADDED) delete fields[k];
   }
 
-  private call(method: 'GET' | 'POST', address: string, fields: Fields): Promise<Outcome> {
+  /** Hears the token of each signed call the server answered with "session ended". */
+  onSessionEnded(listener: (token: string) => void): void {
+    this.endedListeners.push(listener);
+  }
+
+  private async call(method: 'GET' | 'POST', address: string, fields: Fields): Promise<Outcome> {
     this.sign(fields);
     const url = withQuery(address, fields);
+    const token = String(fields.token);
     this.strip(fields);
-    return send(this.http, method, url);
+    const outcome = await send(this.http, method, url);
+    // The caller still gets the reply as it came; the session's own recovery runs beside it.
+    if (outcome.ok && token !== '0' && sessionEnded(outcome.reply)) {
+      for (const l of this.endedListeners) l(token);
+    }
+    return outcome;
   }
 
   get(address: string, fields: Fields, _extra: Fields = {}): Promise<Outcome> {

@@ -3,6 +3,7 @@
 import type { PlatformPorts } from '../platform/ports';
 import { CredentialResource, UnsignedClient } from '../protocol/client';
 import { createServices } from '../protocol/services';
+import { learningHttp, ServerClock } from '../protocol/server-time';
 import { UrlReferenceService } from '../protocol/urls';
 import type { UiPort } from '../ui/port';
 import type { AppContext } from './context';
@@ -11,6 +12,7 @@ import type { Navigator } from './navigation/types';
 import { AuthService, Notice, Session, TransBill, Version } from './session';
 import type { AppSettings } from './settings';
 import { LoginRecordStore, PrefixedStore } from './store';
+import { installSessionRecovery } from './session-recovery';
 
 export interface ContextParts {
   settings: AppSettings;
@@ -26,18 +28,22 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
   const notice = new Notice(ui, settings);
   const version = new Version(ui, store, ports.clock, ports.browser, notice);
   const session = new Session(version);
-  const unsigned = new UnsignedClient(ports.http);
-  const credential = new CredentialResource(ports.http, ports.clock, session, settings.anonKey);
-  const auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, ports.clock, settings);
+  // Calls are stamped with the server's time, learnt from its replies: a phone set hours wrong
+  // still signs inside the server's clock window.
+  const serverClock = new ServerClock(ports.clock);
+  const http = learningHttp(ports.http, ports.clock, serverClock);
+  const unsigned = new UnsignedClient(http);
+  const credential = new CredentialResource(http, serverClock, session, settings.anonKey);
+  const auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, serverClock, settings);
   const services = createServices({
     credential,
     unsigned,
     urls,
-    clock: ports.clock,
+    clock: serverClock,
     transfer: ports.transfer,
     store,
   });
-  return {
+  const ctx: AppContext = {
     settings,
     ports,
     events: new EventBus(),
@@ -55,4 +61,6 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
     unsigned,
     services,
   };
+  installSessionRecovery(ctx);
+  return ctx;
 }

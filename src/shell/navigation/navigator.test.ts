@@ -117,6 +117,27 @@ describe('ScreenNavigator', () => {
     expect(unit()).toBe(market);
   });
 
+  it.each([
+    { screen: 'tab.bill', kept: true },
+    { screen: 'tab.account', kept: false },
+  ] as const)('reloads $screen by building it anew in place (kept: $kept)', async ({ screen, kept }) => {
+    const { nav, unit, builtNames } = setup();
+    await nav.go('tab.market');
+    await nav.go(screen);
+    const before = unit();
+    await nav.reload();
+    const after = unit();
+    expect(after).not.toBe(before);
+    expect(before.log.at(-1)).toBe('dispose');
+    expect(after.log).toEqual(['beforeEnter']);
+    expect(nav.current?.name).toBe(screen);
+    // The reloaded screen is the one kept from now on; back still leads where it led.
+    expect(nav.view.live.filter((i) => i.def.name === screen).map((i) => i.unit)).toEqual([after]);
+    await nav.go('tab.market');
+    await nav.go(screen);
+    expect(builtNames()).toEqual(['tab.market', screen, screen, ...(kept ? [] : [screen])]);
+  });
+
   it('starts a fresh history at a tab screen', async () => {
     const { nav } = setup();
     await nav.go('tab.homepage');

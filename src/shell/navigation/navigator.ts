@@ -137,6 +137,19 @@ export class ScreenNavigator implements Navigator {
     });
   }
 
+  reload(): Promise<void> {
+    return this.enqueue(async () => {
+      const shown = this.view.current;
+      if (!shown) return;
+      const next = await this.build(shown.def, shown.params);
+      if (next.def.kept) this.kept.set(next.def.name, next);
+      next.unit.beforeEnter?.();
+      this.view.current = next;
+      this.view.live = [...this.kept.values(), ...(next.def.kept ? [] : [next])];
+      shown.unit.dispose?.();
+    });
+  }
+
   canGoBack(): boolean {
     return this.history.length > 1;
   }
