@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
+import { workerControls } from './support';
 
 const UNREACHABLE = /Failed to load resource|ERR_CONNECTION_REFUSED|Failed to fetch/;
 const UPDATE_QUESTION = '发现新版本，是否更新？';
@@ -23,15 +24,7 @@ afterAll(async () => {
   await rm(builtCopy, { recursive: true, force: true });
 });
 
-/** Whether a service worker takes the page (a first install claims it once active). */
-const controlled = (page: Page) =>
-  page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-    return navigator.serviceWorker.controller !== null;
-  });
+const controlled = workerControls;
 
 interface ManifestIcon {
   src: string;

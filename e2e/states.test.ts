@@ -177,12 +177,12 @@ describe('the market filter and the agreement', () => {
     const MARKET = /\/trans\/market/;
     await page.route(MARKET, (route) => route.abort());
     await page.locator('.van-tab', { hasText: '要票' }).tap();
-    await page.getByText('网络繁忙，下拉或点击重新加载').waitFor();
+    await page.getByText('网络未连接，下拉或点击重新加载').waitFor();
     await page.unroute(MARKET);
 
     // Pull from well below the prompt, in the lower half of the empty list area.
     const area = await box(page.locator('.market__body'));
-    const prompt = await box(page.getByText('网络繁忙，下拉或点击重新加载'));
+    const prompt = await box(page.getByText('网络未连接，下拉或点击重新加载'));
     const x = area.x + area.width / 2;
     const y = Math.max(prompt.y + prompt.height + 120, area.y + area.height / 2);
     expect(y + 200).toBeLessThan(area.y + area.height);
@@ -194,7 +194,7 @@ describe('the market filter and the agreement', () => {
     for (let i = 1; i <= 12; i++) await touch('touchMove', y + (200 * i) / 12);
     await touch('touchEnd');
     await page.locator('.market .market-row').first().waitFor();
-    expect(await page.getByText('网络繁忙，下拉或点击重新加载').count()).toBe(0);
+    expect(await page.getByText('网络未连接，下拉或点击重新加载').count()).toBe(0);
     expect(problems.filter((p) => !p.includes('net::ERR_FAILED'))).toEqual([]);
     problems.length = 0;
   });
@@ -244,7 +244,7 @@ describe('with the server gone', () => {
     const toasted = toast(page, '网络繁忙...').waitFor();
     await page.locator('.van-tab', { hasText: '要票' }).tap();
     await toasted;
-    await page.getByText('网络繁忙，下拉或点击重新加载').waitFor();
+    await page.getByText('网络未连接，下拉或点击重新加载').waitFor();
     expect(await count.textContent()).toBe(before);
     await toast(page, '网络繁忙...').waitFor({ state: 'hidden' });
     await screenshot(page, 'market-offline');

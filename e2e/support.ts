@@ -55,3 +55,13 @@ export async function loginThroughSheet(page: Page, mobile: string, password: st
 }
 
 export const hash = (page: Page) => new URL(page.url()).hash;
+
+/** Whether the app's service worker takes the page (a first install claims it once active). */
+export const workerControls = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+    return navigator.serviceWorker.controller !== null;
+  });

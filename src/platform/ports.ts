@@ -170,9 +170,12 @@ export interface HttpRequest {
   headers?: Record<string, string>;
 }
 
+/**
+ * `date`: the reply's Date header, where it had one and the adapter can read it. `offline`: the
+ * device has no network, and the request was not sent.
+ */
 export type HttpOutcome =
-  /** `date`: the reply's Date header, where it had one and the adapter can read it. */
-  { ok: true; status: number; text: string; date?: string } | { ok: false; error: string };
+  { ok: true; status: number; text: string; date?: string } | { ok: false; error: string; offline?: true };
 
 export interface HttpPort {
   send(req: HttpRequest): Promise<HttpOutcome>;
@@ -187,6 +190,23 @@ export interface AppUpdatePort {
   onReady(listener: () => void): void;
   /** Hands over to the waiting version; the page reloads once it has taken over. */
   apply(): Promise<void>;
+}
+
+/**
+ * What the app keeps of what it showed, to show it again without a connection (the wallet's last
+ * pages, the bill details opened). Values are plain data (JSON-safe); the shell adds whose they are.
+ */
+export interface OfflineCopyPort {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Whether the device says it has a network at all (a reachable server is another matter). */
+export interface NetworkPort {
+  online(): boolean;
+  /** Called when the device's network comes or goes; answers a function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface Clock {
@@ -215,4 +235,6 @@ export interface PlatformPorts {
   clock: Clock;
   timers: Timers;
   appUpdate: AppUpdatePort;
+  offlineCopy: OfflineCopyPort;
+  network: NetworkPort;
 }

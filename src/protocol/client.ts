@@ -36,7 +36,8 @@ async function send(http: HttpPort, method: 'GET' | 'POST', url: string): Promis
         ? { method, url, body: '{}', headers: { 'Content-Type': 'application/json' } }
         : { method, url },
     );
-    if (!res.ok) return { ok: false, failure: { kind: 'network', message: res.error } };
+    if (!res.ok)
+      return { ok: false, failure: { kind: res.offline ? 'offline' : 'network', message: res.error } };
     if (res.status < 200 || res.status >= 300) {
       return { ok: false, failure: { kind: 'status', status: res.status, message: `HTTP ${res.status}` } };
     }

@@ -10,12 +10,20 @@ export interface Envelope<T = unknown> {
 }
 
 export type Failure =
+  /** No answer: no connection to the server. */
   | { kind: 'network'; message: string }
+  /** Not sent: the device has no network (only writes are held back). */
+  | { kind: 'offline'; message: string }
   | { kind: 'status'; status: number; message: string }
   | { kind: 'parse'; message: string };
 
 /** Every operation resolves with one of these and never rejects. */
 export type Outcome<T = unknown> = { ok: true; reply: Envelope<T> } | { ok: false; failure: Failure };
+
+/** Nothing reached the server, or nothing came back from it: no connection, not a failing server. */
+export function noConnection(outcome: Outcome): boolean {
+  return !outcome.ok && (outcome.failure.kind === 'network' || outcome.failure.kind === 'offline');
+}
 
 /** Loose "== 1": the number 1 and the text "1" both mean success. */
 export function isSuccess(reply: { result: unknown } | undefined | null): boolean {

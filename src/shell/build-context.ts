@@ -13,6 +13,9 @@ import { AuthService, Notice, Session, TransBill, Version } from './session';
 import type { AppSettings } from './settings';
 import { LoginRecordStore, PrefixedStore } from './store';
 import { installSessionRecovery } from './session-recovery';
+import { Connection } from './connection';
+import { AUTH_EVENTS } from './events';
+import { OfflineCopy } from './offline-copy';
 
 export interface ContextParts {
   settings: AppSettings;
@@ -31,7 +34,8 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
   // Calls are stamped with the server's time, learnt from its replies: a phone set hours wrong
   // still signs inside the server's clock window.
   const serverClock = new ServerClock(ports.clock);
-  const http = learningHttp(ports.http, ports.clock, serverClock);
+  const connection = new Connection(ports.http, ports.network, ports.timers, settings.SERVER_BASE_URL);
+  const http = learningHttp(connection.http, ports.clock, serverClock);
   const unsigned = new UnsignedClient(http);
   const credential = new CredentialResource(http, serverClock, session, settings.anonKey);
   const auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, serverClock, settings);
@@ -43,10 +47,13 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
     transfer: ports.transfer,
     store,
   });
+  const events = new EventBus();
+  const offline = new OfflineCopy(ports.offlineCopy, session, ports.clock);
+  events.on(AUTH_EVENTS.loginSuccess, () => void offline.loggedIn());
   const ctx: AppContext = {
     settings,
     ports,
-    events: new EventBus(),
+    events,
     ui,
     notice,
     session,
@@ -60,6 +67,8 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
     credential,
     unsigned,
     services,
+    connection,
+    offline,
   };
   installSessionRecovery(ctx);
   return ctx;

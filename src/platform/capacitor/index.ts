@@ -5,6 +5,7 @@ import { systemClock } from '../web/clock';
 import { WebDialler } from '../web/dialler';
 import { FetchHttp } from '../web/http';
 import { PreferencesKeyValue } from '../web/kv';
+import { browserNetwork, IdbOfflineCopy } from '../web/offline';
 import { systemTimers } from '../web/timers';
 import { NativeAlipay } from './alipay';
 import { noAppUpdate } from './app-update';
@@ -18,7 +19,7 @@ import { NativeStatusBar } from './statusBar';
 import { NativeTransfer } from './transfer';
 import { NativeWeChat } from './wechat';
 
-export function createNativePorts(_settings: AppSettings): PlatformPorts {
+export function createNativePorts(settings: AppSettings): PlatformPorts {
   return {
     kv: new PreferencesKeyValue(),
     secure: new NativeSecureStorage(),
@@ -36,5 +37,8 @@ export function createNativePorts(_settings: AppSettings): PlatformPorts {
     clock: systemClock,
     timers: systemTimers,
     appUpdate: noAppUpdate,
+    // The web view's own IndexedDB and network events serve the native shells as they are.
+    offlineCopy: new IdbOfflineCopy(`${settings.keyPrefix}offline`),
+    network: browserNetwork,
   };
 }

@@ -2,6 +2,7 @@
 import type { PlatformPorts } from '../ports';
 import { MemoryAlipay } from './alipay';
 import { MemoryAppUpdate } from './app-update';
+import { MemoryNetwork, MemoryOfflineCopy } from './offline';
 import { MemoryBrowser } from './browser';
 import { MemoryCamera } from './camera';
 import { FakeClock } from './clock';
@@ -24,6 +25,8 @@ export { photo } from './camera';
 export {
   MemoryAlipay,
   MemoryAppUpdate,
+  MemoryNetwork,
+  MemoryOfflineCopy,
   MemoryBrowser,
   MemoryCamera,
   MemoryDevice,
@@ -52,6 +55,8 @@ export interface MemoryPorts extends PlatformPorts {
   clock: FakeClock;
   timers: FakeTimers;
   appUpdate: MemoryAppUpdate;
+  offlineCopy: MemoryOfflineCopy;
+  network: MemoryNetwork;
 }
 
 export interface MemoryPortOptions {
@@ -81,5 +86,7 @@ export function createMemoryPorts(opts: MemoryPortOptions = {}): MemoryPorts {
     clock,
     timers: new FakeTimers(clock),
     appUpdate: new MemoryAppUpdate(),
+    offlineCopy: new MemoryOfflineCopy(),
+    network: new MemoryNetwork(),
   };
 }

@@ -10,6 +10,7 @@ import { WebDevice } from './device';
 import { WebDialler } from './dialler';
 import { FetchHttp } from './http';
 import { WebKeyboard } from './keyboard';
+import { browserNetwork, IdbOfflineCopy } from './offline';
 import { PreferencesKeyValue } from './kv';
 import { WebPush } from './push';
 import { WebSecureStorage } from './secure';
@@ -36,5 +37,7 @@ export function createWebPorts(settings: AppSettings): PlatformPorts {
     clock: systemClock,
     timers: systemTimers,
     appUpdate: new WorkerAppUpdate(),
+    offlineCopy: new IdbOfflineCopy(`${settings.keyPrefix}offline`),
+    network: browserNetwork,
   };
 }

@@ -131,6 +131,7 @@ describe('ScreenNavigator', () => {
     expect(before.log.at(-1)).toBe('dispose');
     expect(after.log).toEqual(['beforeEnter']);
     expect(nav.current?.name).toBe(screen);
+    expect(after.notices).toEqual([{ to: nav.current, from: nav.current }]);
     // The reloaded screen is the one kept from now on; back still leads where it led.
     expect(nav.view.live.filter((i) => i.def.name === screen).map((i) => i.unit)).toEqual([after]);
     await nav.go('tab.market');

@@ -147,6 +147,9 @@ export class ScreenNavigator implements Navigator {
       this.view.current = next;
       this.view.live = [...this.kept.values(), ...(next.def.kept ? [] : [next])];
       shown.unit.dispose?.();
+      // As on any arrival: list screens load their first page on it. It comes from itself.
+      const here = this.current!;
+      this.notify({ to: here, from: here });
     });
   }
 

@@ -88,7 +88,10 @@ export interface Navigator {
   /** Follows an address such as "#/transdet/{12,3,}". */
   follow(address: string): Promise<void>;
   back(): Promise<void>;
-  /** Builds the shown screen anew with its parameters, so it loads again; the history stays. */
+  /**
+   * Builds the shown screen anew with its parameters, so it loads again, and sends the arrival
+   * notice of a screen arrived at from itself; the history stays.
+   */
   reload(): Promise<void>;
   canGoBack(): boolean;
   /** The address of a screen with its parameters, as "#/..." text. */
