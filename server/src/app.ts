@@ -25,6 +25,8 @@ import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
 import { openBus, type Bus } from './ports/bus';
 import { LiveChannel } from './ports/live';
+import { recognitionFromSettings } from './ports/recognition';
+import { ReadingTracker } from './recognition/readings';
 import type { ServerPorts } from './ports/types';
 import { replyJson } from './reply-json';
 import { routes } from './routes';
@@ -216,7 +218,12 @@ export async function buildApp(
   const sessions = { db, config, clock, sessionRows: new SessionRows(bus) };
   const deps: ServerDeps = {
     ...sessions,
-    ports: { ...createDevPorts(db, config, clock), ...opts.ports },
+    ports: {
+      ...createDevPorts(db, config, clock),
+      recognition: await recognitionFromSettings(config),
+      ...opts.ports,
+    },
+    readings: new ReadingTracker(),
     replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
     logins: new LoginGuard(db, config, clock),
     live: new LiveChannel({
@@ -250,6 +257,9 @@ export async function buildApp(
   app.addHook('preClose', async () => deps.live.close());
   app.addHook('onClose', async () => {
     await deps.replay.close();
+    // A stopped recognition ends its readings, which then mark their pictures unread.
+    await deps.ports.recognition?.close();
+    await deps.readings.settled();
     await deps.ports.files.close?.();
     shared.forEach((cache) => cache.stop());
     deps.sessionRows.close();

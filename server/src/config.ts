@@ -70,6 +70,20 @@ export interface ServerConfig {
   alipay: AlipaySettings;
   /** Pictures and exported documents in an S3-compatible bucket; null keeps them in the data folder. */
   objectStore: ObjectStoreSettings | null;
+  recognition: RecognitionSettings;
+}
+
+export interface RecognitionSettings {
+  /** "ocr" reads photos with the model, "dev" with the development adapter, "off" not at all. */
+  mode: 'ocr' | 'dev' | 'off';
+  /** Worker threads, each reading one picture at a time. */
+  workers: number;
+  /** Pictures waiting for a worker; beyond it a picture is marked unread at once. */
+  queue: number;
+  /** A reading that takes longer is stopped and its picture marked so. */
+  timeoutMs: number;
+  /** Longest side a picture is scaled down to before it is read. */
+  maxSide: number;
 }
 
 export interface ObjectStoreSettings {
@@ -289,6 +303,19 @@ function pushService(env: NodeJS.ProcessEnv): PushServiceConfig | null {
   };
 }
 
+function recognitionSettings(env: NodeJS.ProcessEnv): RecognitionSettings {
+  const mode = env.BILLORA_RECOGNITION || 'ocr';
+  if (mode !== 'ocr' && mode !== 'dev' && mode !== 'off')
+    throw new ConfigError('BILLORA_RECOGNITION must be ocr, dev or off');
+  return {
+    mode,
+    workers: int(env, 'BILLORA_RECOGNITION_WORKERS', 1, 1, 64),
+    queue: int(env, 'BILLORA_RECOGNITION_QUEUE', 100, 0, 100_000),
+    timeoutMs: int(env, 'BILLORA_RECOGNITION_TIMEOUT_MS', 30_000, 1000, 600_000),
+    maxSide: int(env, 'BILLORA_RECOGNITION_MAX_SIDE', 1600, 320, 8000),
+  };
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -342,6 +369,7 @@ export function loadConfig(
     fee: feeRule(env),
     alipay: alipaySettings(env),
     objectStore: objectStore(env),
+    recognition: recognitionSettings(env),
   };
   if (config.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(config.smtpUrl))
     throw new ConfigError('BILLORA_SMTP_URL must look like smtp://user:password@host:587');
@@ -380,6 +408,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     operatorKey: 'test-operator-key-0123456789',
     sessionIdleMs: years,
     sessionMaxMs: years,
+    recognition: { mode: 'dev', workers: 1, queue: 100, timeoutMs: 2000, maxSide: 1600 },
     ...overrides,
   });
 }

@@ -18,6 +18,8 @@ export interface CompaniesTable {
   reason: Generated<string>;
   /** When it last went under review: the operator's queue runs oldest first. */
   submitted_at: number | null;
+  /** The unified social credit code the operator's decision kept; empty before. */
+  credit_code: Generated<string>;
   decided_at: number | null;
   updated_at: number;
 }

@@ -56,6 +56,7 @@ const EMPTY: Omit<CompanyRow, 'user_id'> = {
   bank_title: '',
   bank_brench: '',
   bank_account: '',
+  credit_code: '',
   status: 'none',
   reason: '',
   submitted_at: null,

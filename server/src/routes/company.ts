@@ -15,6 +15,7 @@ import {
 } from '../domain/company';
 import { PICTURE_ID } from '../domain/pictures';
 import { success } from '../domain/trade-result';
+import { requestReading } from '../recognition/readings';
 import { oneOf, optionalText, query, text } from '../validation';
 
 const API = '/pjserve/api/profile/';
@@ -46,7 +47,11 @@ const register: RouteModule = (app, deps) => {
   );
 
   app.post(`${API}authcompanylicense`, { schema: query(wire.authcompanylicense, FIELDS) }, (req, reply) =>
-    forUser(req, reply, (userId) => registerLicence(deps.db, userId, req.query, deps.clock())),
+    forUser(req, reply, async (userId) => {
+      const registered = await registerLicence(deps.db, userId, req.query, deps.clock());
+      if (registered.ok && req.query.type === 'license') requestReading(deps, 'licence', userId);
+      return registered;
+    }),
   );
 
   app.post(`${API}authcompanyemail`, { schema: query(wire.authcompanyemail, FIELDS) }, (req, reply) =>

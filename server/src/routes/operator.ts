@@ -13,6 +13,8 @@ import { findUser } from '../domain/accounts';
 import { saveCompany } from '../domain/company';
 import { CONSOLE_COOKIE, consoleSessionOf, cookieValue, csrfMatches } from '../domain/console-sessions';
 import { outcomeOf, recordAudit, type OperatorActor } from '../domain/operator-audit';
+import { envelopeOf } from '../domain/trade-reply';
+import { guarded } from '../domain/trade-result';
 import { setCompanyFlag } from '../domain/verification-review';
 import { VERSION_PATTERN } from '../domain/version';
 import { ok, refuse, RESULT } from '../envelope';
@@ -177,13 +179,18 @@ function routes(op: Api, deps: ServerDeps): void {
       const user = await findUser(deps.db, req.params.mobile);
       if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
       const { name, verified, email } = req.body;
-      await runTransaction(deps.db, async (trx) => {
-        if (name !== undefined)
-          await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
-        await setCompanyFlag(trx, user.id, verified, deps.clock());
-        if (email !== undefined) await saveCompany(trx, user.id, { email }, deps.clock());
-      });
-      return ok(null, '已修改');
+      // A company without a name is refused its verification.
+      return envelopeOf(
+        await guarded(async () => {
+          await runTransaction(deps.db, async (trx) => {
+            if (name !== undefined)
+              await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
+            await setCompanyFlag(trx, user.id, verified, deps.clock());
+            if (email !== undefined) await saveCompany(trx, user.id, { email }, deps.clock());
+          });
+          return null;
+        }, '已修改'),
+      );
     },
   );
 }
