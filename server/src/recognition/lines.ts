@@ -37,7 +37,7 @@ const mid = (a: [number, number], b: [number, number]): [number, number] => [
 
 /** Width of a text in heights: CJK characters are square, figures and Latin about half. */
 const widthOf = (text: string, height: number) =>
-  [...text].reduce((w, c) => w + (/[\u0000-\u00ff]/.test(c) ? 0.55 : 1), 0) * height;
+  [...text].reduce((w, c) => w + (c.charCodeAt(0) < 0x100 ? 0.55 : 1), 0) * height;
 
 const along = (a: [number, number], b: [number, number], t: number): [number, number] => [
   a[0] + (b[0] - a[0]) * t,
