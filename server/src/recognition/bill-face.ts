@@ -56,6 +56,8 @@ function amount(lines: ReadLines): Suggestion | null {
   };
 }
 
+const isDate = (text: string) => readDate(text) !== null;
+
 function date(found: Found | null): Suggestion | null {
   if (!found) return null;
   const value = readDate(found.text);
@@ -87,13 +89,22 @@ export function billSuggestions(read: TextLine[], electronic: boolean): Suggesti
   const lines = new ReadLines(read, LABELS);
   const fields: Record<BillField, Suggestion | null> = {
     amount: amount(lines),
-    dueDate: date(lines.after(/汇票到期日|^到期日/)),
-    issueDate: date(lines.after(/出票日期/)),
+    dueDate: date(lines.after(/汇票到期日|^到期日/, isDate)),
+    issueDate: date(lines.after(/出票日期/, isDate)),
     bank: nameSuggestion(lines.after(/(付款行|承兑人|承兑行)(全称)?/), ORGANISATION_NAME),
     drawer: nameSuggestion(lines.after(/出票人(全称)?/), ORGANISATION_NAME),
     payee: nameSuggestion(lines.after(/收款人(全称)?/), ORGANISATION_NAME),
-    billNo: billNo(lines.after(/(票据|汇票)号码|票号/), electronic),
+    billNo: billNo(
+      lines.after(/(票据|汇票)号码|票号/, (t) => /\d{8}/.test(t)),
+      electronic,
+    ),
   };
+  // A number whose label was misread is still known by its form.
+  if (electronic && fields.billNo?.level !== 'high') {
+    const anywhere = lines.match(/[12]\d{29}/);
+    const no = anywhere && electronicBillNoValid(anywhere.m[0]) ? anywhere.m[0] : null;
+    if (no) fields.billNo = billNo({ text: no, confidence: anywhere!.confidence }, true);
+  }
   const { dueDate, issueDate } = fields;
   // Dates that contradict each other are both in doubt.
   if (dueDate?.value && issueDate?.value && dueDate.value <= issueDate.value) {

@@ -81,18 +81,24 @@ export class ReadLines {
     this.lines = lines.map(place).filter((l) => l.text);
   }
 
-  /** The text after the first label that matches; on the label's line or just right of it. */
-  after(label: RegExp): Found | null {
+  /**
+   * The text after the first label that matches, on the label's line or in a box right of it;
+   * `accept` passes over texts that cannot be the value (a date field's neighbour in a turned row).
+   */
+  after(label: RegExp, accept: (text: string) => boolean = () => true): Found | null {
     for (const line of this.lines) {
       const m = label.exec(line.text);
       if (!m) continue;
       const rest = this.cut(line.text.slice(m.index + m[0].length));
-      if (rest) return { text: rest, confidence: line.confidence };
+      if (rest && accept(rest)) return { text: rest, confidence: line.confidence };
       // The recogniser joins the boxes of a row into one line: the label's own end is estimated.
       const length = Math.hypot(line.end[0] - line.start[0], line.end[1] - line.start[1]) || 1;
       const t = Math.min(1, widthOf(line.text.slice(0, m.index + m[0].length), line.height) / length);
-      const right = this.rightOf(line, along(line.start, line.end, t)[0]);
-      if (right) return { text: this.cut(right.text), confidence: right.confidence };
+      for (const right of this.rightOf(line, along(line.start, line.end, t)[0])) {
+        const text = this.cut(right.text);
+        if (text && accept(text)) return { text, confidence: right.confidence };
+      }
+      if (rest) return { text: rest, confidence: line.confidence };
     }
     return null;
   }
@@ -112,14 +118,16 @@ export class ReadLines {
     return null;
   }
 
-  private rightOf(label: Placed, labelEnd: number): Placed | null {
-    let best: Placed | null = null;
-    for (const l of this.lines) {
-      if (l === label || l.start[0] < labelEnd - label.height * 0.5) continue;
-      if (Math.abs(l.start[1] - yAt(label, l.start[0])) > Math.max(label.height, l.height) * 0.6) continue;
-      if (!best || l.start[0] < best.start[0]) best = l;
-    }
-    return best;
+  /** Boxes right of the label on its row, nearest first. */
+  private rightOf(label: Placed, labelEnd: number): Placed[] {
+    return this.lines
+      .filter(
+        (l) =>
+          l !== label &&
+          l.start[0] >= labelEnd - label.height * 0.5 &&
+          Math.abs(l.start[1] - yAt(label, l.start[0])) <= Math.max(label.height, l.height) * 0.6,
+      )
+      .sort((a, b) => a.start[0] - b.start[0]);
   }
 }
 
