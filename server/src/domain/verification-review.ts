@@ -86,7 +86,12 @@ export function decideCompany(
     await saveCompany(
       trx,
       userId,
-      { status: decision.verdict, reason, decided_at: now, ...(pass && creditCode ? { credit_code: creditCode } : {}) },
+      {
+        status: decision.verdict,
+        reason,
+        decided_at: now,
+        ...(pass && creditCode ? { credit_code: creditCode } : {}),
+      },
       now,
     );
   });
@@ -99,7 +104,11 @@ async function keepCompanyName(trx: Db, userId: number, given: string | undefine
     await trx.updateTable('users').set({ company_name: name }).where('id', '=', userId).execute();
     return;
   }
-  const user = await trx.selectFrom('users').select('company_name').where('id', '=', userId).executeTakeFirst();
+  const user = await trx
+    .selectFrom('users')
+    .select('company_name')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user?.company_name?.trim()) throw new Refused('请填写公司名称');
 }
 
@@ -189,6 +198,9 @@ export async function companyReview(db: Db, userId: number) {
 
 /** The person's record and what was read off the card's front, for the operator only. */
 export async function personReview(db: Db, userId: number) {
-  const [person, reading] = await Promise.all([personalRecord(db, userId), readingOf(db, 'identity', userId)]);
+  const [person, reading] = await Promise.all([
+    personalRecord(db, userId),
+    readingOf(db, 'identity', userId),
+  ]);
   return { ...person, reading };
 }
