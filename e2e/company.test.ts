@@ -150,7 +150,8 @@ describe('company verification', () => {
     );
     await expect.poll(() => stateText(page).textContent()).toBe('审核中');
 
-    await operator(suite.server, `companies/${mobile}/review`, { verdict: 'pass' });
+    // A company is verified only with its name, which the operator reads off the licence.
+    await operator(suite.server, `companies/${mobile}/review`, { verdict: 'pass', name: '示例证照有限公司' });
     await reopenLicence(page);
     await expect.poll(() => stateText(page).textContent()).toBe('已认证');
     expect(await colourOf(stateText(page))).toBe('rgb(7, 193, 96)');
