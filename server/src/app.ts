@@ -11,6 +11,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { LoginGuard } from './auth/limits';
+import { OperatorDoor } from './auth/operator-door';
 import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
@@ -219,6 +220,7 @@ export async function buildApp(
     ports: { ...createDevPorts(db, config, clock), ...opts.ports },
     replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
     logins: new LoginGuard(db, config, clock),
+    operators: new OperatorDoor(db, config, clock),
     live: new LiveChannel({
       heartbeatMs: config.liveHeartbeatMs,
       maxPerUser: 8,
