@@ -20,7 +20,7 @@ import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
 import { MARKET, MemoryMarketCache, MY_RECORDS, sharedCache } from './domain/market-cache';
-import { liveSessions, SessionRows } from './domain/sessions';
+import { liveSessions, SESSIONS_CHANNEL, SessionRows } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
@@ -227,6 +227,7 @@ export async function buildApp(
       maxBufferedBytes: 1024 * 1024,
       liveSessions: (ids) => liveSessions(sessions, ids),
       bus,
+      endedSessions: SESSIONS_CHANNEL,
       onError: faults('live messages not sent'),
     }),
     market,

@@ -57,7 +57,11 @@ export async function operatorOf(
   const key = deps.config.operatorKey;
   if (!key) return UNAUTHORIZED;
   if (req.headers.authorization !== undefined) {
-    const verdict = await deps.operators.enter(req, 'key', keyMatches(bearer(req.headers.authorization), key));
+    const verdict = await deps.operators.enter(
+      req,
+      'key',
+      keyMatches(bearer(req.headers.authorization), key),
+    );
     if (verdict.open) return { actor: 'key' };
     return verdict.locked ? { status: 429, desc: verdict.desc } : UNAUTHORIZED;
   }
