@@ -229,6 +229,8 @@ describe("Alipay's notifications", () => {
     requestId = await cashRequest(s, t, 'payer', AMOUNT_FEN);
     order = (await findByTa(s, t.keys.payer, await taIdOf(s, t, requestId, 'payer'))).obj as PayRecord;
     expect((await setPayType(s, t.keys.payer, order.tradeNo)).result).toBe(1);
+    // The amounts near it below are written against this fee.
+    expect(order.totalFee).toBe('20.00');
   });
 
   const base = () => ({
@@ -253,10 +255,20 @@ describe("Alipay's notifications", () => {
   });
 
   /** Each body in turn, with Alipay's expected answer; the order is paid after the fourth. */
-  const CASES: Array<[string, () => string, 'success' | 'failure', 'unpaid' | 'paid']> = [
+  type Case = [string, () => string, 'success' | 'failure', 'unpaid' | 'paid'];
+  const CASES: Case[] = [
     ['a tampered amount', () => form({ ...signed(base()), total_amount: '0.01' }), 'failure', 'unpaid'],
     ['another key', () => form(signed(base(), merchant.privateKey)), 'failure', 'unpaid'],
     ['a wrong amount', () => form(signed({ ...base(), total_amount: '0.01' })), 'failure', 'unpaid'],
+    // Signed amounts that round to the fee but are not it.
+    ...['19.995', '20.004', '20.001', '2.000e1', '020.00x'].map(
+      (amount): Case => [
+        `the amount ${amount}`,
+        () => form(signed({ ...base(), total_amount: amount })),
+        'failure',
+        'unpaid',
+      ],
+    ),
     ['an unknown trade number', () => form(signed({ ...base(), out_trade_no: 'BL1' })), 'failure', 'unpaid'],
     ['a wrong app id', () => form(signed({ ...base(), app_id: '2021000000000009' })), 'failure', 'unpaid'],
     ['a repeated field', () => `${form(signed(base()))}&trade_status=TRADE_SUCCESS`, 'failure', 'unpaid'],
