@@ -51,6 +51,8 @@ export interface ServerConfig {
   /** Wrong passwords in a row before an account, or a client address, is locked for a while. */
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
+  /** Documents (bill exports, contracts) one company may have mailed per hour. */
+  exportsPerHour: number;
   /** Wrong operator keys from one client address before it is locked out for a while. */
   operatorFailuresPerAddress: number;
   /** Password hashes computed at once, and the most logins waiting for one. */
@@ -332,6 +334,7 @@ export function loadConfig(
     sessionsPerUser: int(env, 'BILLORA_SESSIONS_PER_USER', 10, 1, 1000),
     loginFailuresPerAccount: int(env, 'BILLORA_LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
     loginFailuresPerAddress: int(env, 'BILLORA_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    exportsPerHour: int(env, 'BILLORA_EXPORTS_PER_HOUR', 20, 1, 10_000),
     operatorFailuresPerAddress: int(env, 'BILLORA_OPERATOR_FAILURES_PER_ADDRESS', 10, 1, 10_000),
     hashConcurrency: int(env, 'BILLORA_HASH_CONCURRENCY', 4, 1, 64),
     hashQueue: int(env, 'BILLORA_HASH_QUEUE', 32, 0, 10_000),

@@ -261,14 +261,12 @@ describe("Alipay's notifications", () => {
     ['another key', () => form(signed(base(), merchant.privateKey)), 'failure', 'unpaid'],
     ['a wrong amount', () => form(signed({ ...base(), total_amount: '0.01' })), 'failure', 'unpaid'],
     // Signed amounts that round to the fee but are not it.
-    ...['19.995', '20.004', '20.001', '2.000e1', '020.00x'].map(
-      (amount): Case => [
-        `the amount ${amount}`,
-        () => form(signed({ ...base(), total_amount: amount })),
-        'failure',
-        'unpaid',
-      ],
-    ),
+    ...['19.995', '20.004', '20.001', '2.000e1', '020.00x'].map((amount): Case => [
+      `the amount ${amount}`,
+      () => form(signed({ ...base(), total_amount: amount })),
+      'failure',
+      'unpaid',
+    ]),
     ['an unknown trade number', () => form(signed({ ...base(), out_trade_no: 'BL1' })), 'failure', 'unpaid'],
     ['a wrong app id', () => form(signed({ ...base(), app_id: '2021000000000009' })), 'failure', 'unpaid'],
     ['a repeated field', () => `${form(signed(base()))}&trade_status=TRADE_SUCCESS`, 'failure', 'unpaid'],

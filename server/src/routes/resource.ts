@@ -89,7 +89,8 @@ const register: RouteModule = (app, deps) => {
     download(deps, req, req.query.id, reply),
   );
   // The bill's document, mailed to the owner's company.
-  app.get('/pjserve/api/resource/toword', { schema: towordSchema }, (req, reply) =>
+  // A read that mails a document: its signed address is used once, as a write's.
+  app.get('/pjserve/api/resource/toword', { schema: towordSchema, config: { once: true } }, (req, reply) =>
     forUser(req, reply, (userId) => mailBill(deps, userId, req.query)),
   );
 };
