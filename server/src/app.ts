@@ -32,6 +32,7 @@ import { routes } from './routes';
 import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
+import { sweepHourly } from './uploads/sweep';
 import { hookRoutes } from './route-hooks';
 import { infiniteCheck, validationDesc } from './validation';
 
@@ -249,8 +250,14 @@ export async function buildApp(
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await app.register(billora, { deps, logFailure });
+  const stopSweeping = sweepHourly(deps, (err) =>
+    logFailure(`unattached pictures not swept: ${String(err)}`, err),
+  );
   // Open streams would hold the server's close forever.
-  app.addHook('preClose', async () => deps.live.close());
+  app.addHook('preClose', async () => {
+    stopSweeping();
+    deps.live.close();
+  });
   app.addHook('onClose', async () => {
     await deps.replay.close();
     await deps.ports.files.close?.();

@@ -28,6 +28,9 @@ export interface ServerConfig {
   /** Built app served at "/"; null serves no app. */
   staticDir: string | null;
   uploadLimitBytes: number;
+  /** Bytes one user may upload per hour, and keep in all. */
+  uploadBytesPerHour: number;
+  uploadBytesTotal: number;
   /** Least time between two SMS codes to one number. */
   smsGapMs: number;
   /** Password of the demo accounts that BILLORA_DEMO seeds. */
@@ -322,6 +325,8 @@ export function loadConfig(
     staticDir: env.BILLORA_STATIC === '' ? null : path.resolve(env.BILLORA_STATIC || './dist'),
     smsGapMs: int(env, 'BILLORA_SMS_GAP_MS', 60_000, 0, 3600_000),
     uploadLimitBytes: int(env, 'BILLORA_UPLOAD_LIMIT', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    uploadBytesPerHour: int(env, 'BILLORA_UPLOAD_BYTES_PER_HOUR', 64 * 1024 * 1024, 1024, 2 ** 40),
+    uploadBytesTotal: int(env, 'BILLORA_UPLOAD_BYTES_TOTAL', 1024 * 1024 * 1024, 1024, 2 ** 50),
     demoPassword: env.BILLORA_DEMO_PASSWORD || 'demo123',
     smtpUrl: env.BILLORA_SMTP_URL || null,
     mailFrom: env.BILLORA_MAIL_FROM || 'Billora <no-reply@billora.example>',

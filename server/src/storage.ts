@@ -5,6 +5,7 @@ import type { ServerDeps } from './deps';
 import { sweepSessions } from './domain/sessions';
 import { ATTACHMENT_LINE } from './ports';
 import { ObjectStoreError } from './ports/object-store';
+import { sweepUnattached } from './uploads/sweep';
 
 /** Enough to notice a folder with no room left before the database does. */
 const PROBE_BYTES = 256 * 1024;
@@ -103,6 +104,7 @@ export function serverFault(err: unknown): { status: number; cause: string } | n
 export async function sweepAtStart(deps: ServerDeps): Promise<void> {
   await deps.ports.files.check?.();
   await sweepSessions(deps);
+  await sweepUnattached(deps);
   const rows = await deps.db.selectFrom('pictures').select(['id', 'thumb_id']).execute();
   const mails = await deps.db
     .selectFrom('outbox')
