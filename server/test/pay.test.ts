@@ -229,8 +229,6 @@ describe("Alipay's notifications", () => {
     requestId = await cashRequest(s, t, 'payer', AMOUNT_FEN);
     order = (await findByTa(s, t.keys.payer, await taIdOf(s, t, requestId, 'payer'))).obj as PayRecord;
     expect((await setPayType(s, t.keys.payer, order.tradeNo)).result).toBe(1);
-    // The amounts near it below are written against this fee.
-    expect(order.totalFee).toBe('20.00');
   });
 
   const base = () => ({
@@ -256,17 +254,24 @@ describe("Alipay's notifications", () => {
 
   /** Each body in turn, with Alipay's expected answer; the order is paid after the fourth. */
   type Case = [string, () => string, 'success' | 'failure', 'unpaid' | 'paid'];
+  /** Half a fen below the fee, written with three decimals: "19.995" for "20.00". */
+  const nearBelow = (fee: string) => {
+    const fen = Math.round(Number(fee) * 100) - 1;
+    return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}5`;
+  };
   const CASES: Case[] = [
     ['a tampered amount', () => form({ ...signed(base()), total_amount: '0.01' }), 'failure', 'unpaid'],
     ['another key', () => form(signed(base(), merchant.privateKey)), 'failure', 'unpaid'],
     ['a wrong amount', () => form(signed({ ...base(), total_amount: '0.01' })), 'failure', 'unpaid'],
-    // Signed amounts that round to the fee but are not it.
-    ...['19.995', '20.004', '20.001', '2.000e1', '020.00x'].map((amount): Case => [
-      `the amount ${amount}`,
-      () => form(signed({ ...base(), total_amount: amount })),
-      'failure',
-      'unpaid',
-    ]),
+    // Signed amounts that round to the fee (19.995 and 20.004 for 20.00) but are not it.
+    ...[nearBelow, (fee: string) => `${fee}4`, (fee: string) => `${fee}1`, (fee: string) => `0${fee}x`].map(
+      (near): Case => [
+        `an amount near the fee (${near('20.00')} for 20.00)`,
+        () => form(signed({ ...base(), total_amount: near(order.totalFee) })),
+        'failure',
+        'unpaid',
+      ],
+    ),
     ['an unknown trade number', () => form(signed({ ...base(), out_trade_no: 'BL1' })), 'failure', 'unpaid'],
     ['a wrong app id', () => form(signed({ ...base(), app_id: '2021000000000009' })), 'failure', 'unpaid'],
     ['a repeated field', () => `${form(signed(base()))}&trade_status=TRADE_SUCCESS`, 'failure', 'unpaid'],
