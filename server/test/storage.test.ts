@@ -249,8 +249,8 @@ describe('a data folder the server cannot use at start', () => {
     fs.writeFileSync(path.join(older, 'billora.sqlite'), '', { mode: 0o644 });
     for (const dataDir of [fresh, older]) {
       // An address not on this machine stops the start once the data folder is set up and migrated.
-      const { status } = start(dataDir, undefined, { HOST: '203.0.113.1' });
-      expect(status).not.toBe(0);
+      const { status, lines } = start(dataDir, undefined, { HOST: '203.0.113.1' });
+      expect(status, lines.join('\n')).not.toBe(0);
       const mode = (f: string) => fs.statSync(path.join(dataDir, f)).mode & 0o777;
       expect([mode('.'), mode('billora.sqlite')], dataDir).toEqual([0o700, 0o600]);
     }
