@@ -71,7 +71,7 @@ describe('login failures', () => {
     {
       on: 'one account from many addresses',
       limit: 5,
-      account: (i: number) => '13900000630',
+      account: (_i: number) => '13900000630',
       address: (i: number) => `10.6.0.${i}`,
     },
     {
