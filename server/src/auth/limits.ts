@@ -191,7 +191,8 @@ export class Gate {
   }
 }
 
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
+/** Whole minutes to wait, as the refusals say them: at least 1. */
+export const minutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
 
 /** The refusal of a locked key; -1 (the count was contended) reads as the shortest lock. */
 export const lockedText = (ms: number) => `登录失败次数过多，请${minutes(ms)}分钟后再试`;

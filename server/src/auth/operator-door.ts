@@ -6,11 +6,9 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { recordAudit, type OperatorActor } from '../domain/operator-audit';
-import { FailureCounter } from './limits';
+import { FailureCounter, minutes } from './limits';
 
 type Clock = () => number;
-
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
 export type DoorVerdict = { open: true } | { open: false; locked: boolean; desc: string };
 
