@@ -11,6 +11,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { LoginGuard } from './auth/limits';
+import { OperatorDoor } from './auth/operator-door';
 import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
@@ -19,7 +20,7 @@ import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
 import { MARKET, MemoryMarketCache, MY_RECORDS, sharedCache } from './domain/market-cache';
-import { liveSessions, SessionRows } from './domain/sessions';
+import { liveSessions, SESSIONS_CHANNEL, SessionRows } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
@@ -33,6 +34,7 @@ import { routes } from './routes';
 import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
+import { sweepHourly } from './uploads/sweep';
 import { hookRoutes } from './route-hooks';
 import { infiniteCheck, validationDesc } from './validation';
 
@@ -226,12 +228,14 @@ export async function buildApp(
     readings: new ReadingTracker(),
     replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
     logins: new LoginGuard(db, config, clock),
+    operators: new OperatorDoor(db, config, clock),
     live: new LiveChannel({
       heartbeatMs: config.liveHeartbeatMs,
       maxPerUser: 8,
       maxBufferedBytes: 1024 * 1024,
       liveSessions: (ids) => liveSessions(sessions, ids),
       bus,
+      endedSessions: SESSIONS_CHANNEL,
       onError: faults('live messages not sent'),
     }),
     market,
@@ -253,8 +257,14 @@ export async function buildApp(
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await app.register(billora, { deps, logFailure });
+  const stopSweeping = sweepHourly(deps, (err) =>
+    logFailure(`unattached pictures not swept: ${String(err)}`, err),
+  );
   // Open streams would hold the server's close forever.
-  app.addHook('preClose', async () => deps.live.close());
+  app.addHook('preClose', async () => {
+    stopSweeping();
+    deps.live.close();
+  });
   app.addHook('onClose', async () => {
     await deps.replay.close();
     // A stopped recognition ends its readings, which then mark their pictures unread.

@@ -28,6 +28,9 @@ export interface ServerConfig {
   /** Built app served at "/"; null serves no app. */
   staticDir: string | null;
   uploadLimitBytes: number;
+  /** Bytes one user may upload per hour, and keep in all. */
+  uploadBytesPerHour: number;
+  uploadBytesTotal: number;
   /** Least time between two SMS codes to one number. */
   smsGapMs: number;
   /** Password of the demo accounts that BILLORA_DEMO seeds. */
@@ -51,6 +54,10 @@ export interface ServerConfig {
   /** Wrong passwords in a row before an account, or a client address, is locked for a while. */
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
+  /** Documents (bill exports, contracts) one company may have mailed per hour. */
+  exportsPerHour: number;
+  /** Wrong operator keys from one client address before it is locked out for a while. */
+  operatorFailuresPerAddress: number;
   /** Password hashes computed at once, and the most logins waiting for one. */
   hashConcurrency: number;
   hashQueue: number;
@@ -345,6 +352,8 @@ export function loadConfig(
     staticDir: env.BILLORA_STATIC === '' ? null : path.resolve(env.BILLORA_STATIC || './dist'),
     smsGapMs: int(env, 'BILLORA_SMS_GAP_MS', 60_000, 0, 3600_000),
     uploadLimitBytes: int(env, 'BILLORA_UPLOAD_LIMIT', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    uploadBytesPerHour: int(env, 'BILLORA_UPLOAD_BYTES_PER_HOUR', 64 * 1024 * 1024, 1024, 2 ** 40),
+    uploadBytesTotal: int(env, 'BILLORA_UPLOAD_BYTES_TOTAL', 1024 * 1024 * 1024, 1024, 2 ** 50),
     demoPassword: env.BILLORA_DEMO_PASSWORD || 'demo123',
     smtpUrl: env.BILLORA_SMTP_URL || null,
     mailFrom: env.BILLORA_MAIL_FROM || 'Billora <no-reply@billora.example>',
@@ -357,6 +366,8 @@ export function loadConfig(
     sessionsPerUser: int(env, 'BILLORA_SESSIONS_PER_USER', 10, 1, 1000),
     loginFailuresPerAccount: int(env, 'BILLORA_LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
     loginFailuresPerAddress: int(env, 'BILLORA_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    exportsPerHour: int(env, 'BILLORA_EXPORTS_PER_HOUR', 20, 1, 10_000),
+    operatorFailuresPerAddress: int(env, 'BILLORA_OPERATOR_FAILURES_PER_ADDRESS', 10, 1, 10_000),
     hashConcurrency: int(env, 'BILLORA_HASH_CONCURRENCY', 4, 1, 64),
     hashQueue: int(env, 'BILLORA_HASH_QUEUE', 32, 0, 10_000),
     trustProxy: trustProxy(env.BILLORA_TRUST_PROXY),

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginGuard } from './auth/limits';
+import type { OperatorDoor } from './auth/operator-door';
 import type { ReplayMemory } from './auth/replay';
 import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
@@ -21,6 +22,8 @@ export interface ServerDeps {
   clock: () => number;
   replay: ReplayMemory;
   logins: LoginGuard;
+  /** Wrong operator keys: counted, locked and audited. */
+  operators: OperatorDoor;
   /** Streams of new messages to the users' open apps. */
   live: LiveChannel;
   /** What the market shows, kept until a write or an expiry changes it. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { upload as uploadPicture } from './bill-support';
+import { confirmEmail, upload as uploadPicture } from './bill-support';
 import { startServer, type Keys, type TestServer } from './signing';
 
 let s: TestServer;
@@ -60,9 +60,7 @@ describe('company details', () => {
     ).toMatchObject({
       result: 1,
     });
-    expect(
-      (await s.post('profile/authcompanyemail', { email: 'info@shili-keji.com.cn' }, owner)).result,
-    ).toBe(1);
+    await confirmEmail(s, owner, 'info@shili-keji.com.cn');
     const introduction = {
       introduction: '电子元件',
       industrys: '制造业|汽车制造业,金融业|保险业,制造业|汽车制造业',

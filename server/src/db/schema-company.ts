@@ -45,8 +45,20 @@ export interface PersonalAuthTable {
   decided_at: number | null;
 }
 
+/** A new company e-mail address waiting for the code mailed to it; one per user at a time. */
+export interface EmailConfirmationsTable {
+  user_id: number;
+  email: string;
+  /** HMAC of the code under the session key. */
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface CompanyTables {
   companies: CompaniesTable;
+  email_confirmations: EmailConfirmationsTable;
   company_licences: CompanyLicencesTable;
   personal_auth: PersonalAuthTable;
 }
