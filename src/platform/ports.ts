@@ -130,7 +130,7 @@ export interface PushPort {
   stop(): Promise<void>;
   resume(): Promise<void>;
   onOpened(listener: (n: PushNotification) => void): void;
-  /** Messages to the open app, where it has such a channel (the browser build); absent otherwise. */
+  /** Messages to the open app over the signed event stream (the browser and the native shells alike). */
   readonly live?: LiveChannelPort;
 }
 
