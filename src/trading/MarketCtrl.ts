@@ -123,6 +123,10 @@ export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements L
     this.state.popoverOpen = true;
   }
 
+  onLeave(): void {
+    this.closePopover();
+  }
+
   closePopover(): void {
     this.state.popoverOpen = false;
   }

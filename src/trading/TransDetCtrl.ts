@@ -358,6 +358,10 @@ export class TransDetCtrl implements LogicUnit {
     this.state.menuOpen = true;
   }
 
+  onLeave(): void {
+    this.closePopover();
+  }
+
   closePopover(): void {
     this.state.menuOpen = false;
   }

@@ -211,6 +211,11 @@ export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements Lo
     this.state.popoverOpen = true;
   }
 
+  onLeave(): void {
+    this.state.popoverOpen = false;
+    this.state.sortOpen = false;
+  }
+
   closePopover(): void {
     this.state.popoverOpen = false;
   }

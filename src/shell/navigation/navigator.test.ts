@@ -23,6 +23,10 @@ class Probe implements LogicUnit {
   dispose() {
     this.log.push('dispose');
   }
+  leaves = 0;
+  onLeave() {
+    this.leaves++;
+  }
   onBack() {
     if (!this.closesOnBack) return false;
     this.closesOnBack = false;
@@ -137,6 +141,19 @@ describe('ScreenNavigator', () => {
     await nav.go('tab.market');
     await nav.go(screen);
     expect(builtNames()).toEqual(['tab.market', screen, screen, ...(kept ? [] : [screen])]);
+  });
+
+  it('tells a screen when it is left, kept or not, so what floats over it closes', async () => {
+    const { nav, unit } = setup();
+    await nav.go('tab.market');
+    const market = unit();
+    await nav.go('transdet', { requestid: 1 });
+    const detail = unit();
+    await nav.go('billdet', { billId: 9 });
+    await nav.back();
+    expect([market.leaves, detail.leaves]).toEqual([1, 1]);
+    await nav.go('transdet', { requestid: 1 }); // already shown: not left
+    expect(detail.leaves).toBe(1);
   });
 
   it('starts a fresh history at a tab screen', async () => {

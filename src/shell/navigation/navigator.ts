@@ -238,6 +238,7 @@ export class ScreenNavigator implements Navigator {
     this.view.current = next;
     this.view.live = [...this.kept.values(), ...(next.def.kept ? [] : [next])];
     this.view.showsBack = this.canGoBack() && next.def.backButton !== false;
+    if (left && left !== next) left.unit.onLeave?.();
     if (left && left !== next && !this.view.live.includes(left)) left.unit.dispose?.();
     this.writeAddress();
   }

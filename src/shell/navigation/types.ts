@@ -73,6 +73,8 @@ export interface LogicUnit {
   beforeEnter?(): void;
   onArrival?(notice: ArrivalNotice): void;
   dispose?(): void;
+  /** The screen is left, kept or not: what floats over it (a popover) closes. */
+  onLeave?(): void;
   /** True when the unit handled a back press itself (closed a sheet or popover). */
   onBack?(): boolean;
 }
