@@ -91,7 +91,7 @@ function operatorConsole(): Plugin {
 }
 
 /** The theme colour of the navigation bar, and of the installed app's title bar. */
-const THEME = '#1677ff';
+const THEME = '#1570f1';
 
 /**
  * The installable web app: a manifest with icons drawn from public/icon.svg at the sizes phones ask

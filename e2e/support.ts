@@ -65,3 +65,10 @@ export const workerControls = (page: Page) =>
     }
     return navigator.serviceWorker.controller !== null;
   });
+
+/** A tap where the locator lies, whatever lies over it (the clear overlay of an open popover). */
+export async function tapAt(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap there');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
