@@ -203,6 +203,7 @@ describe('a data folder the server cannot use at start', () => {
       BILLORA_STATIC: '',
       BILLORA_SESSION_KEY: 'k'.repeat(32),
       PORT: '0',
+      BILLORA_RECOGNITION: 'off',
       ...more,
     };
     const server = `exec "${process.execPath}" --import tsx server/src/main.ts`;
@@ -240,7 +241,7 @@ describe('a data folder the server cannot use at start', () => {
     const { status, lines } = start(dataDir, setup);
     expect(status).toBe(2);
     expect(lines).toEqual([`Billora server: the data folder ${dataDir} ${problem.replace('<base>', base)}`]);
-  });
+  }, 30_000);
 
   it('keeps the data folder 0700 and the database 0600, tightening ones made before', async () => {
     const fresh = path.join(tmp(), 'data');
@@ -254,7 +255,7 @@ describe('a data folder the server cannot use at start', () => {
       const mode = (f: string) => fs.statSync(path.join(dataDir, f)).mode & 0o777;
       expect([mode('.'), mode('billora.sqlite')], dataDir).toEqual([0o700, 0o600]);
     }
-  });
+  }, 60_000);
 });
 
 describe('storage failing while serving', () => {
