@@ -10,7 +10,7 @@ import type { Services } from '../src/protocol/services';
 import { buildContext } from '../src/shell/build-context';
 import type { AppContext } from '../src/shell/context';
 import type { UserRecord } from '../src/shell/session';
-import { loadSettings } from '../src/shell/settings';
+import { loadSettings } from '../src/platform/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
 import { MemoryUi } from '../src/ui/memory';
 import { sharedSuite, type E2eServer, type Suite } from './harness';

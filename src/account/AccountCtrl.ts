@@ -5,7 +5,7 @@ import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
-import { debugOff } from '../shell/settings';
+import { debugOff } from '../platform/settings';
 
 /** The first run of 3 + 4 + 4 digits shows as "138 **** 1234"; other names stay as they are. */
 export function maskLoginName(name: string | undefined): string {

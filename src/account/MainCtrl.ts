@@ -7,7 +7,7 @@ import { AUTH_EVENTS } from '../shell/events';
 import { accepted, SILENT } from '../shell/outcome';
 import type { LogicUnit, ScreenName } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
-import type { LoginRecord } from '../shell/store';
+import type { LoginRecord } from '../platform/store';
 import { agreementView, type AgreementView } from './agreement';
 import { CodeCountdown, type CountdownState } from './countdown';
 import { isMobileNumber } from './phone';

@@ -3,8 +3,8 @@ import type { Clock, DevicePort, SystemBrowserPort } from '../platform/ports';
 import type { UnsignedClient } from '../protocol/client';
 import type { Outcome } from '../protocol/envelope';
 import type { UiPort } from '../ui/port';
-import { debugOff, type AppSettings } from './settings';
-import type { PrefixedStore } from './store';
+import { debugOff, type AppSettings } from '../platform/settings';
+import type { PrefixedStore } from '../platform/store';
 
 /** The user record as the server sends it; unknown fields are kept untouched. */
 export interface UserRecord {

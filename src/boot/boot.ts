@@ -1,17 +1,17 @@
 // The page's entry. When the page opens on the market, the market's first call leaves at once and
 // its rows are painted from the reply while the app itself loads; the app (main.ts) then takes
 // that reply over instead of asking again.
-import { systemClock } from './platform/web/clock';
-import { earlyCalls } from './platform/web/early';
-import { CredentialResource, UnsignedClient } from './protocol/client';
-import { Transaction } from './protocol/services/Transaction';
-import { UrlReferenceService } from './protocol/urls';
-import { normalizeAddress } from './shell/navigation/patterns';
-import { loadSettings, type SettingsSource } from './shell/settings';
-import { FIRST_QUERY, MARKET_SCREEN } from './trading/market-view';
-import { paintFirstMarket } from './ui/first-paint';
+import { systemClock } from '../platform/web/clock';
+import { earlyCalls } from './early';
+import { CredentialResource, UnsignedClient } from '../protocol/client';
+import { Transaction } from '../protocol/services/Transaction';
+import { UrlReferenceService } from '../protocol/urls';
+import { normalizeAddress } from '../shell/navigation/patterns';
+import { loadSettings, type SettingsSource } from '../platform/settings';
+import { FIRST_QUERY, MARKET_SCREEN } from '../market/market-view';
+import { paintFirstMarket } from './first-paint';
 import 'vant/es/style/base.css';
-import './styles/theme.css';
+import '../styles/theme.css';
 
 /**
  * Whether the address opens the market: it names it, or it is empty and the app opens on the
@@ -42,4 +42,4 @@ function paintedMarket(title: string): Promise<void> {
 // are on the screen, or when the reply is late.
 const painted = opensMarket(location.hash) ? paintedMarket(MARKET_SCREEN.title) : Promise.resolve();
 const late = new Promise((resolve) => setTimeout(resolve, FIRST_ROWS_WAIT_MS));
-void Promise.race([painted, late]).then(() => import('./main'));
+void Promise.race([painted, late]).then(() => import('../main'));

@@ -2,9 +2,9 @@
 // page, laid out and styled as the market screen shows them, with the screen's own row texts. The
 // app takes the layer away once its own screen stands beneath it.
 import { isPageEnvelope, isSuccess, type Outcome } from '../protocol/envelope';
-import { rowLines, type MarketRow } from '../trading/market-rows';
-import { countLine, TAB_BUTTONS } from '../trading/market-view';
-import '../trading/market-rows.css';
+import { rowLines, type MarketRow } from '../market/market-rows';
+import { countLine, TAB_BUTTONS } from '../market/market-view';
+import '../market/market-rows.css';
 import './first-paint.css';
 
 /** However the app fares, the layer goes after this long. */

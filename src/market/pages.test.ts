@@ -4,11 +4,11 @@ import Vant from 'vant';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reply } from '../platform/memory';
 import { createTestContext } from '../testing/harness';
-import type { TradeRecord } from './detail-view';
+import type { TradeRecord } from '../detail/detail-view';
 import market from './market.vue';
 import { MarketCtrl } from './MarketCtrl';
-import transdet from './transdet.vue';
-import { TransDetCtrl } from './TransDetCtrl';
+import transdet from '../detail/transdet.vue';
+import { TransDetCtrl } from '../detail/TransDetCtrl';
 
 beforeEach(() => {
   // The navigation bar's slots that pages put their controls into.

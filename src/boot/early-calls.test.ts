@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EarlyCalls } from './early-calls';
-import type { HttpOutcome, HttpPort, HttpRequest } from './ports';
+import type { HttpOutcome, HttpPort, HttpRequest } from '../platform/ports';
 
 /** Answers each call with the call's own address, after `answer()` when held. */
 function network(hold = false) {

@@ -1,6 +1,6 @@
 // Calls sent while the page is still loading, before the app runs, so that their replies are on
 // their way sooner. The app's http port takes each reply over once instead of asking again.
-import type { Clock, HttpOutcome, HttpPort, HttpRequest } from './ports';
+import type { Clock, HttpOutcome, HttpPort, HttpRequest } from '../platform/ports';
 
 /** How long after it was sent an early call may stand in for the app's own. */
 export const EARLY_REPLY_MS = 10_000;

@@ -24,8 +24,8 @@ import {
   type HelpIndex,
   type RequirementForm,
 } from './request-form';
-import { acceptsNumberText } from './quote';
-import { showTradeRefusal } from './refusal';
+import { acceptsNumberText } from '../detail/quote';
+import { showTradeRefusal } from '../detail/refusal';
 
 /** The fields every request sends with these values. */
 const FIXED = { guarantee: '0', type: '0' } as const;

@@ -1,6 +1,6 @@
 // Persistent key-value store behind the key prefix, and the login record whose password lives in
 // secure storage only.
-import type { KeyValuePort, SecureStoragePort } from '../platform/ports';
+import type { KeyValuePort, SecureStoragePort } from './ports';
 
 export class PrefixedStore {
   constructor(
