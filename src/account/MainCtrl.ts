@@ -287,10 +287,14 @@ export class MainCtrl implements LogicUnit {
   }
 
   /** Stores the record, opens the session and tells the app; `before` runs just ahead of the broadcast. */
-  private async establish(reply: Envelope, record: LoginRecord, before?: () => void): Promise<void> {
+  private async establish(
+    reply: Envelope<UserRecord>,
+    record: LoginRecord,
+    before?: () => void,
+  ): Promise<void> {
     // A failing store must not undo a login the server accepted.
     await this.ctx.loginRecord.write(record).catch(() => undefined);
-    this.ctx.session.create(reply.obj as UserRecord, true);
+    this.ctx.session.create(reply.obj, true);
     before?.();
     this.ctx.events.emit(AUTH_EVENTS.loginSuccess);
   }

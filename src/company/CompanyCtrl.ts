@@ -42,8 +42,8 @@ export function bankProblem(company: CompanyRecord): string | null {
 /** A list entry as the choices show it: both fields as texts. */
 export type Choice = Required<IndustryEntry>;
 
-const choicesOf = (obj: unknown): Choice[] =>
-  listOf<IndustryEntry>(obj).map((e) => ({ id: String(e.id ?? ''), name: String(e.name ?? '') }));
+const choicesOf = (obj: IndustryEntry[] | null): Choice[] =>
+  listOf(obj).map((e) => ({ id: String(e.id ?? ''), name: String(e.name ?? '') }));
 
 const copy = (record: CompanyRecord): CompanyRecord => JSON.parse(JSON.stringify(record)) as CompanyRecord;
 
@@ -83,7 +83,7 @@ export class CompanyCtrl implements LogicUnit {
   async load(): Promise<void> {
     const ticket = ++this.loads;
     const reply = await accepted(this.ctx, await this.ctx.services.company.companyauth(), SILENT);
-    if (reply && ticket === this.loads) this.state.company = (reply.obj ?? {}) as CompanyRecord;
+    if (reply && ticket === this.loads) this.state.company = reply.obj ?? {};
   }
 
   openSheet(sheet: CompanySheet): void {

@@ -31,11 +31,11 @@ export class RegionCascade {
     return this.ctx.services.address;
   }
 
-  private async fill(name: ListName, request: Promise<Outcome>): Promise<void> {
+  private async fill(name: ListName, request: Promise<Outcome<RegionEntry[]>>): Promise<void> {
     const ticket = ++this.latest[name];
     // A refusal or a failure keeps what the list showed.
     const reply = await accepted(this.ctx, await request, SILENT);
-    if (reply && ticket === this.latest[name]) this.lists[name] = listOf<RegionEntry>(reply.obj);
+    if (reply && ticket === this.latest[name]) this.lists[name] = listOf(reply.obj);
   }
 
   /** An empty list also outdates any reply still on its way. */

@@ -34,8 +34,8 @@ const REQUEST_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['changereq
 const SCREEN: ScreenName = 'transdet';
 
 /** A reply's record; anything that is not one leaves `fallback` in place. */
-function asRecord(obj: unknown, fallback: TradeRecord): TradeRecord {
-  return obj && typeof obj === 'object' ? (obj as TradeRecord) : fallback;
+function asRecord(obj: TradeRecord | null, fallback: TradeRecord): TradeRecord {
+  return obj && typeof obj === 'object' ? obj : fallback;
 }
 
 function sameParam(a: string | undefined, b: string | undefined): boolean {
@@ -406,7 +406,7 @@ export class TransDetCtrl implements LogicUnit {
   }
 
   /** Runs a call under the loading overlay; `hide` false leaves it to the step that follows. */
-  private async busy(call: () => Promise<Outcome>, hide = true): Promise<Outcome> {
+  private async busy<T>(call: () => Promise<Outcome<T>>, hide = true): Promise<Outcome<T>> {
     this.ctx.ui.loading.show(DETAIL_TEXTS.loading);
     const outcome = await call();
     if (hide || !outcome.ok) this.ctx.ui.loading.hide();

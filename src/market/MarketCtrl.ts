@@ -1,6 +1,7 @@
 // The market (集市): open trade requests of all users, by trade kind, narrowed by filters.
 import { reactive } from 'vue';
 import type { Envelope } from '../protocol/envelope';
+import type { RegionEntry } from '../protocol/wire/basic';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
@@ -14,10 +15,7 @@ export { MARKET_TABS, type MarketTab };
 /** Pages of the filter popover. */
 export type FilterPage = 1 | 2 | 3;
 
-export interface Region {
-  id: string | number;
-  name: string;
-}
+export type Region = RegionEntry;
 
 export interface MarketQuery {
   /** Absent until the first tab load. */
@@ -37,9 +35,9 @@ export const INDICATOR = { set: '#d40000', clear: '#ffffff' } as const;
 export const MARKET_BUSY = '网络繁忙...';
 
 /** A region list counts only when `result` is the number 1 itself. */
-function regionList(reply: Envelope | null): Region[] {
+function regionList(reply: Envelope<RegionEntry[]> | null): Region[] {
   if (!reply || reply.result !== 1 || !Array.isArray(reply.obj)) return [];
-  return reply.obj as Region[];
+  return reply.obj;
 }
 
 export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements LogicUnit {

@@ -74,7 +74,7 @@ export class Resource {
   }
 
   /** Asks the server to mail a bill's document to the user. */
-  toMail(id: unknown): Promise<Outcome> {
+  toMail(id: unknown): Promise<Outcome<null>> {
     return this.credential.get(this.urls.RESOURCE_TOWORD, { id }, {});
   }
 }

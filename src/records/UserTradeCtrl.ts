@@ -41,6 +41,6 @@ export class UserTradeCtrl implements LogicUnit {
 
   private async load(user: string): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.profile.usertrade(user), SILENT);
-    if (reply && reply.obj && typeof reply.obj === 'object') this.state.record = reply.obj as TraderRecord;
+    if (reply && reply.obj && typeof reply.obj === 'object') this.state.record = reply.obj;
   }
 }
