@@ -1,7 +1,8 @@
 // The app's screens: name, address pattern, declared parameters, kept flag, lazy unit and page.
 // Beside the composition root, which hands it to the navigator; the shell knows none of them.
 // Names and parameters are typed from this table: `nav.go('transdet', { requestid })` is checked.
-import type { PageLoader, ScreenDef, ScreenName, UnitLoader } from './shell/navigation/types';
+import type { PageLoader, ScreenDef, UnitLoader } from './shell/navigation/screen-def';
+import type { ScreenName } from './shell/navigation/types';
 import { MARKET_SCREEN } from './market/market-view';
 
 /** Where an unknown name or address lands, and where a refused visitor is sent. */
