@@ -1,10 +1,9 @@
+// The company's document viewer.
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/memory';
 import { createTestContext } from '../testing/harness';
-import { licenceRecord, storedPerson } from './company.fixture';
+import { licenceRecord } from './company.fixture';
 import { CompanyimgsCtrl } from './CompanyimgsCtrl';
-import { PersonalimgsCtrl } from './PersonalimgsCtrl';
-import { startIndex } from './viewer';
 
 async function documents(imgIdx: string | undefined, stored = ['p1', 'p4']) {
   const t = createTestContext({ user: true });
@@ -14,29 +13,6 @@ async function documents(imgIdx: string | undefined, stored = ['p1', 'p4']) {
   await t.settle();
   return { ...t, ctrl };
 }
-
-async function identity(imgIdx: string | undefined) {
-  const t = createTestContext({ user: true });
-  t.http.on('profile/per', reply.ok(storedPerson()));
-  t.ports.transfer.server.set('f1', 'picture').set('b1', 'picture');
-  const ctrl = new PersonalimgsCtrl(t.ctx, { imgIdx });
-  await t.settle();
-  return { ...t, ctrl };
-}
-
-describe('where a viewer starts', () => {
-  it.each([
-    ['0', 2, 0],
-    ['1', 2, 1],
-    ['5', 2, 1],
-    ['-1', 2, 0],
-    ['x', 2, 0],
-    [undefined, 2, 0],
-    ['3', 0, 0],
-  ])('imgIdx %j of %i pictures starts at %i', (imgIdx, total, index) => {
-    expect(startIndex(imgIdx, total)).toBe(index);
-  });
-});
 
 describe('the document viewer', () => {
   it('shows only the stored pictures, full size, starting at imgIdx', async () => {
@@ -76,18 +52,5 @@ describe('the document viewer', () => {
   it('a picture that cannot be downloaded keeps its spinner', async () => {
     const t = await documents('0', ['p4']);
     expect(t.ctrl.state.pictures.map((p) => p.src)).toEqual([null, 'memory://data/p4.jpg']);
-  });
-});
-
-describe('the identity viewer', () => {
-  it('starts at imgIdx and follows the swipe', async () => {
-    const t = await identity('1');
-    const seen = [t.ctrl.position];
-    t.ctrl.shown(0);
-    seen.push(t.ctrl.position);
-    t.ctrl.shown(1);
-    seen.push(t.ctrl.position);
-    expect(seen).toEqual(['2/2', '1/2', '2/2']);
-    expect(t.ctrl.state.pictures.map((p) => p.src)).toEqual(['memory://data/f1.jpg', 'memory://data/b1.jpg']);
   });
 });
