@@ -20,6 +20,15 @@ export interface RegionListsState {
 
 type ListName = keyof RegionListsState;
 
+/** A form with the three region rows: what vbRegionFields binds to. */
+export interface RegionForm {
+  readonly regions: RegionCascade;
+  readonly state: { address: AddressRecord };
+  chooseProvince(value: string): unknown;
+  chooseCity(value: string): unknown;
+  chooseDistrict(value: string): unknown;
+}
+
 export class RegionCascade {
   readonly lists = reactive<RegionListsState>({ provinces: [], cities: [], districts: [] });
   // Only the latest request of a list may fill it, so a slow reply for an earlier choice cannot win.
