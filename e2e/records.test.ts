@@ -202,10 +202,11 @@ describe('a cash trade from the order to the completion', () => {
     await page.locator('#nav-left').getByRole('button', { name: '返回' }).tap();
     await atList(page);
 
-    // Rated once: the detail offers the completion screen, no second appraisal.
+    // Rated once: the detail offers the completion screen, no second appraisal. The detail is a
+    // kept screen: it shows its last record until the reload has come, so wait for that.
     await dealt.tap();
     await page.getByRole('button', { name: '完成' }).waitFor();
-    expect(await page.getByRole('button', { name: '评价' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: '评价' }).count()).toBe(0);
     await shot(page, 'transdet-taker-rated');
     expect((await record(taker, requestId)).taAuth?.canAppraise).toBe(false);
   });
