@@ -28,7 +28,7 @@ export class AddressCtrl {
   private async load(): Promise<void> {
     // Whatever a refused reply carries counts too.
     const reply = await replied(this.ctx, await this.ctx.services.address.get(), SILENT);
-    const first = reply ? listOf<AddressRecord>(reply.obj)[0] : undefined;
+    const first = reply ? listOf(reply.obj)[0] : undefined;
     if (first) this.state.address = first;
     await this.regions.loadProvinces();
     await this.regions.loadFor(this.state.address);

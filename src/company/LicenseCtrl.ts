@@ -73,7 +73,7 @@ export class LicenseCtrl implements LogicUnit {
     const reply = await accepted(this.ctx, await this.ctx.services.company.license(), SILENT);
     // Only the latest load may fill the screen: an older reply is out of date.
     if (!reply || ticket !== this.loads) return;
-    const record = (reply.obj ?? {}) as CompanyLicenceRecord;
+    const record: CompanyLicenceRecord = reply.obj ?? {};
     this.state.record = record;
     this.state.items = (record.companylicenses ?? []).map((item) => ({ ...item }));
     for (const item of this.state.items) void this.showThumbnail(item);

@@ -104,7 +104,7 @@ export class PersonalCtrl implements LogicUnit {
   private async load(): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.personal.perauth(), SILENT);
     if (!reply) return;
-    const record = (reply.obj ?? {}) as PersonalRecord;
+    const record: PersonalRecord = reply.obj ?? {};
     this.state.record = record;
     this.state.pictures = (record.resources ?? []).map((r, i) => ({
       idOrigin: String(r.idOrigin ?? ''),

@@ -75,7 +75,7 @@ export class VbAddrCtrl {
     // Whatever a refused reply carries counts too.
     const reply = await replied(this.deps, outcome, SILENT);
     if (this.disposed) return;
-    const first = reply ? listOf<AddressRecord>(reply.obj)[0] : undefined;
+    const first = reply ? listOf(reply.obj)[0] : undefined;
     this.onAddrSelected(first ?? {});
   }
 

@@ -82,6 +82,6 @@ export function defaultTick(address: AddressRecord): boolean | null {
 }
 
 /** A reply's list, or an empty one when `obj` is not a list. */
-export function listOf<T>(obj: unknown): T[] {
-  return Array.isArray(obj) ? (obj as T[]) : [];
+export function listOf<T>(obj: T[] | null | undefined): T[] {
+  return Array.isArray(obj) ? obj : [];
 }

@@ -9,8 +9,8 @@ import type { AppContext } from './context';
 import { EventBus } from './events';
 import type { Navigator } from './navigation/types';
 import { AuthService, Notice, Session, TransBill, Version } from './session';
-import type { AppSettings } from './settings';
-import { LoginRecordStore, PrefixedStore } from './store';
+import type { AppSettings } from '../platform/settings';
+import { LoginRecordStore, PrefixedStore } from '../platform/store';
 
 export interface ContextParts {
   settings: AppSettings;

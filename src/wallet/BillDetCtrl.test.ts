@@ -1,48 +1,10 @@
+// The bill detail: its record, the menu and trade actions, replacing a picture.
 import { describe, expect, it } from 'vitest';
 import { photo, reply } from '../platform/memory';
 import type { BillDetailRecord } from '../protocol/wire/bill';
+import { billRecord as record } from './bill.fixture';
 import { createTestContext } from '../testing/harness';
 import { BillDetCtrl, pictureRef } from './BillDetCtrl';
-import { BillImgsCtrl } from './BillImgsCtrl';
-import { EditBillNameCtrl } from './EditBillNameCtrl';
-import { TransBillDetCtrl } from './TransBillDetCtrl';
-import { ValidationCtrl } from './ValidationCtrl';
-
-const VALIDATIONS = [
-  { type: 'face', typeStr: '票面', desc: '票面清晰', remark: '', status: 'pass', statusStr: '通过' },
-  { type: 'endorse', typeStr: '背书', desc: '背书连续', remark: '', status: 'none', statusStr: '未审核' },
-  {
-    type: 'inquiry',
-    typeStr: '查询',
-    desc: '已查询',
-    remark: '\n无挂失',
-    status: 'fail',
-    statusStr: '未通过',
-  },
-] as const;
-
-function record(extra: Partial<BillDetailRecord> = {}): BillDetailRecord {
-  const pics = ['正面', '反面', '粘单/证明1', '粘单/证明2', '粘单/证明3'].map((desc, i) => ({
-    idThumb: `t${i}`,
-    idOrigin: `o${i}`,
-    desc,
-    i,
-  }));
-  return {
-    id: 'b7',
-    title: '工行承兑',
-    billType: 'paper',
-    nomValue: 1000000,
-    verifyStatus: 'pass',
-    canShowValidation: true,
-    canDel: true,
-    canTrans: true,
-    pics,
-    totalPics: pics.length,
-    validations: [...VALIDATIONS],
-    ...extra,
-  };
-}
 
 async function open(bill: BillDetailRecord | (() => BillDetailRecord) = record()) {
   const t = createTestContext({ user: true });
@@ -58,7 +20,7 @@ async function open(bill: BillDetailRecord | (() => BillDetailRecord) = record()
 }
 
 describe('the detail', () => {
-  it('shows the record with each cached thumbnail; the read-only detail loads the same way', async () => {
+  it('shows the record with each cached thumbnail', async () => {
     const t = await open(
       record({
         pics: [
@@ -69,9 +31,6 @@ describe('the detail', () => {
     );
     expect(t.ctrl.state.bill?.pics?.map((p) => p.thumbnail)).toEqual(['memory://data/t0.jpg', undefined]);
     expect(t.ports.transfer.downloads.map((d) => d.query.id)).toEqual(['t0']);
-    const trans = new TransBillDetCtrl(t.ctx, { billId: 'b7' });
-    await t.settle();
-    expect(trans.state.bill?.title).toBe('工行承兑');
   });
 
   it('a refused load toasts its desc and leaves the screen empty', async () => {
@@ -256,81 +215,5 @@ describe('replacing a picture', () => {
     await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
     expect([t.ui.toasts, t.http.to('bill/uppic').length, t.ui.loadingShown]).toEqual([toasts, uppics, false]);
     expect(t.http.to('bill/one')).toHaveLength(loads);
-  });
-});
-
-describe('renaming', () => {
-  it.each([
-    ['a new name', '新票'],
-    ['an empty name, unchanged', ''],
-  ])('sends %s, announces it and goes back', async (_, title) => {
-    const t = createTestContext({ user: true });
-    t.http.on('bill/title', reply.ok());
-    const heard: unknown[] = [];
-    t.events.on('editBillName:OK', (e) => heard.push(e));
-    const ctrl = new EditBillNameCtrl(t.ctx, { billId: 'b7', title: '旧票' });
-    expect(ctrl.state.title).toBe('旧票');
-    ctrl.setTitle(title);
-    await ctrl.onEdit();
-    expect(t.http.last('bill/title')?.query).toMatchObject({ id: 'b7', title });
-    expect([heard, t.nav.calls]).toEqual([[{ id: 'b7', title }], [{ op: 'back' }]]);
-  });
-
-  it('a refusal shows its desc and stays', async () => {
-    const t = createTestContext({ user: true });
-    t.http.on('bill/title', reply.refuse('名称太长'));
-    const ctrl = new EditBillNameCtrl(t.ctx, { billId: 'b7', title: '旧票' });
-    await ctrl.onEdit();
-    expect([t.ui.toasts, t.nav.calls]).toEqual([['名称太长'], []]);
-  });
-});
-
-describe('the verification results', () => {
-  it.each([
-    ['paper', ['face', 'endorse', 'inquiry']],
-    ['electron', ['face', 'inquiry']],
-  ] as const)('a %s bill shows %j', (billType, types) => {
-    const t = createTestContext();
-    const ctrl = new ValidationCtrl(t.ctx, { bill: JSON.stringify(record({ billType })) });
-    expect(ctrl.validations.map((v) => v.type)).toEqual(types);
-  });
-
-  it('an unreadable record shows no results', () => {
-    const t = createTestContext();
-    expect(new ValidationCtrl(t.ctx, { bill: '{oops' }).validations).toEqual([]);
-  });
-});
-
-describe('the picture viewer', () => {
-  async function viewer(imgIdx: string) {
-    const t = createTestContext({ user: true });
-    t.http.on('bill/one', reply.ok(record()));
-    for (let i = 0; i < 5; i++) t.ports.transfer.server.set(`o${i}`, 'origin');
-    const ctrl = new BillImgsCtrl(t.ctx, { id: 'b7', imgIdx });
-    await t.settle();
-    return { ...t, ctrl };
-  }
-
-  it.each([
-    ['0', '1/5', false, true],
-    ['2', '3/5', true, true],
-    ['4', '5/5', true, false],
-  ])('opened at %s shows %s, left arrow %s, right arrow %s', async (imgIdx, counter, left, right) => {
-    const { ctrl } = await viewer(imgIdx);
-    expect([ctrl.position, ctrl.canPrev, ctrl.canNext]).toEqual([counter, left, right]);
-  });
-
-  it('the arrows move one picture without wrapping; each picture downloads its full size', async () => {
-    const t = await viewer('4');
-    t.ctrl.next();
-    expect(t.ctrl.position).toBe('5/5');
-    t.ctrl.toggleZoom();
-    t.ctrl.previous();
-    expect([t.ctrl.position, t.ctrl.state.zoom]).toEqual(['4/5', 1]);
-    for (let i = 0; i < 5; i++) t.ctrl.previous();
-    expect(t.ctrl.position).toBe('1/5');
-    expect(t.ctrl.state.pictures.map((p) => p.src)).toEqual(
-      [0, 1, 2, 3, 4].map((i) => `memory://data/o${i}.jpg`),
-    );
   });
 });

@@ -49,7 +49,7 @@ export class BillView implements LogicUnit {
     const outcome = await this.ctx.services.bill.one(this.billId);
     const reply = await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' });
     if (!reply || ticket !== this.loads) return;
-    const bill = reactive({ ...(reply.obj as ShownBill) });
+    const bill: ShownBill = reactive({ ...reply.obj });
     bill.pics = (bill.pics ?? []).map((p) => ({ ...p }));
     this.state.bill = bill;
     for (const picture of this.state.bill.pics ?? []) void this.thumbnail(picture);
