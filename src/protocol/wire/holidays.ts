@@ -30,17 +30,23 @@ function realDay(d: Day): boolean {
   return new Date(`${d}T00:00:00Z`).toISOString().slice(0, 10) === d;
 }
 
-let libraryYears: Set<number> | undefined;
+let library: Map<number, Set<Day>> | undefined;
 
-/** The years chinese-days holds a holiday schedule for (each has some holiday on a weekday). */
-export function libraryCoverage(): ReadonlySet<number> {
-  if (!libraryYears) {
-    libraryYears = new Set();
+/** The library's holidays by year, for the years it holds a schedule for. */
+function libraryHolidays(): Map<number, Set<Day>> {
+  if (!library) {
+    library = new Map();
     for (let y = 2004; y <= 2100; y++) {
-      if (chineseDays.getHolidaysInRange(`${y}-01-01`, `${y}-12-31`, false).length) libraryYears.add(y);
+      const days = chineseDays.getHolidaysInRange(`${y}-01-01`, `${y}-12-31`, false);
+      if (days.length) library.set(y, new Set(days));
     }
   }
-  return libraryYears;
+  return library;
+}
+
+/** The years chinese-days holds a holiday schedule for. */
+export function libraryCoverage(): ReadonlySet<number> {
+  return new Set(libraryHolidays().keys());
 }
 
 export interface HolidayCalendar extends WorkCalendar {
@@ -53,19 +59,24 @@ export function holidayCalendar(published: readonly YearSchedule[] = []): Holida
   const own = new Map(published.map((s) => [s.year, s]));
   const off = new Set(published.flatMap((s) => s.holidays));
   const on = new Set(published.flatMap((s) => s.workdays));
-  const library = libraryCoverage();
-  const years = new Set([...library, ...own.keys()]);
+  const lib = libraryHolidays();
+  const years = new Set([...lib.keys(), ...own.keys()]);
+  const yearOf = (day: Day) => Number(day.slice(0, 4));
   return {
     years,
+    holiday(day) {
+      const year = yearOf(day);
+      return own.has(year) ? off.has(day) : (lib.get(year)?.has(day) ?? false);
+    },
     workday(day) {
-      const year = Number(day.slice(0, 4));
+      const year = yearOf(day);
       if (own.has(year)) {
         if (off.has(day)) return false;
         if (on.has(day)) return true;
         const w = new Date(`${day}T00:00:00Z`).getUTCDay();
         return w !== 0 && w !== 6;
       }
-      return library.has(year) ? chineseDays.isWorkday(day) : undefined;
+      return lib.has(year) ? chineseDays.isWorkday(day) : undefined;
     },
   };
 }

@@ -51,6 +51,15 @@ describe('interest days', () => {
       '到期日为节假日，顺延至 2026-10-08（周四）',
     ],
     ['National Day 2026 make-up Saturday', '2026-06-01', '2026-10-10', 131, 0, '2026-10-10', null],
+    [
+      'Sunday inside Qingming 2025',
+      '2025-01-06',
+      '2025-04-06',
+      90,
+      1,
+      '2025-04-07',
+      '到期日为节假日，顺延至 2025-04-07（周一）',
+    ],
     ['leap February', '2024-02-01', '2024-03-01', 29, 0, '2024-03-01', null],
   ])('%s', (_, trade, due, toDue, putOff, paidOn, reason) => {
     const r = interestDays(electronic(trade, due), library);

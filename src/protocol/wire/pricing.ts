@@ -19,6 +19,8 @@ export type Day = string;
 export interface WorkCalendar {
   /** Whether the day is a working day; undefined when its year's schedule is not known. */
   workday(day: Day): boolean | undefined;
+  /** Whether the day is a public holiday (weekend days inside a holiday too). */
+  holiday(day: Day): boolean;
 }
 
 /** Why a day was added to the interest days, to show beside the count. */
@@ -94,17 +96,17 @@ export function interestDays(terms: BillTerms, calendar: WorkCalendar): Interest
   const reasons: DayReason[] = [];
   const missing = new Set<string>();
   let paid = terms.dueDay;
-  let weekdayOff = false;
+  let holiday = false;
   for (;;) {
     const known = calendar.workday(paid);
     if (known === undefined) missing.add(paid.slice(0, 4));
     if (known ?? !isWeekend(paid)) break;
-    if (!isWeekend(paid)) weekdayOff = true;
+    if (calendar.holiday(paid)) holiday = true;
     paid = addDays(paid, 1);
   }
   const putOff = daysBetween(terms.dueDay, paid);
   if (putOff > 0) {
-    const kind = weekdayOff ? '节假日' : '周末';
+    const kind = holiday ? '节假日' : '周末';
     reasons.push({ days: putOff, text: `到期日为${kind}，顺延至 ${paid}（${weekdayText(paid)}）` });
   }
   let adjust = 0;
