@@ -1,7 +1,7 @@
 // The rate board (今日行情): the day's annual rates of cash orders taken and deals done, by the
 // bank size of the bill and its remaining term. A cell of fewer trades than the least shows no
 // rate, so that no single trade can be read off the board.
-import { chinaDay } from '../../../src/protocol/wire/pricing';
+import { chinaDay, TERM_DAYS, termOf } from '../../../src/protocol/wire/pricing';
 import type { RateBoard, RateCell } from '../../../src/protocol/wire/trans';
 import type { ServerDeps } from '../deps';
 import { CHINA_OFFSET_MS, DAY_MS } from './trade-format';
@@ -9,20 +9,6 @@ import { success, type StepResult } from './trade-result';
 
 /** The least trades a cell shows its rates from. */
 export const LEAST_TRADES = 3;
-
-/** The terms' upper bounds in remaining days: up to 1, 3, 6 and 12 months. */
-export const TERM_DAYS = [30, 90, 180, 365] as const;
-
-/** The term a count of remaining days falls in (1..4), or null beyond a year. */
-export function termOf(days: number): number | null {
-  const i = TERM_DAYS.findIndex((max) => days <= max);
-  return i < 0 ? null : i + 1;
-}
-
-/** The remaining-day bounds of a term, as the market's filter takes them. */
-export function termBounds(term: number): { minDays: number; maxDays: number } {
-  return { minDays: term === 1 ? 0 : TERM_DAYS[term - 2] + 1, maxDays: TERM_DAYS[term - 1] };
-}
 
 /** The median of sorted rates; between two middles, their mean rounded to the basis point. */
 function median(sorted: number[]): number {

@@ -220,3 +220,19 @@ export function priceText(price: Price | null): string {
 /** The most an asking rate may be (36 % a year), and the most 每十万扣息 may be (its face). */
 export const MAX_RATE_BP = 3_600;
 export const MAX_PER100K_FEN = PER_FACE_FEN;
+
+// ---- the rate board's terms ----
+
+/** The rate board's terms, by their upper bound in remaining days: up to 1, 3, 6 and 12 months. */
+export const TERM_DAYS = [30, 90, 180, 365] as const;
+
+/** The term (1..4) a count of remaining days falls in, or null beyond a year. */
+export function termOf(days: number): number | null {
+  const i = TERM_DAYS.findIndex((max) => days <= max);
+  return i < 0 ? null : i + 1;
+}
+
+/** The remaining days of a term, both ends inclusive, as the market's filter takes them. */
+export function termBounds(term: number): { minDays: number; maxDays: number } {
+  return { minDays: term === 1 ? 0 : TERM_DAYS[term - 2] + 1, maxDays: TERM_DAYS[term - 1] };
+}
