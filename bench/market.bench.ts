@@ -53,8 +53,8 @@ await measure('cash, term by due date', { index: 2, deadline: '中期' });
 await measure('cash, all filters', { index: 2, city: '深圳市', bank: '小银行', deadline: '长期,短期' });
 for (const sort of ['amount_desc', 'amount_asc', 'days_asc', 'days_desc', 'price_desc'])
   await measure(`cash, sorted ${sort}`, { index: 2, sort });
-await measure('cash, amount 100-300万', { index: 2, minamount: 100, maxamount: 300 });
-await measure('cash, 电票', { index: 2, billtype: 2 });
+await measure('cash, amount 10-30万', { index: 2, minamount: 10, maxamount: 30 });
+await measure('cash, 纸票', { index: 2, billtype: 1 });
 await measure('cash, rate-board cell (大银行, 31-90 days)', {
   index: 2,
   bank: '大银行',
@@ -63,7 +63,7 @@ await measure('cash, rate-board cell (大银行, 31-90 days)', {
 });
 await measure('cash, amount and 纸票, sorted by asking price', {
   index: 2,
-  minamount: 100,
+  minamount: 20,
   billtype: 1,
   sort: 'price_desc',
 });

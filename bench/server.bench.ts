@@ -104,8 +104,8 @@ const FIND_ROWS: [string, Record<string, string | number>][] = [
   ['sort days_asc', { sort: 'days_asc' }],
   ['sort days_desc', { sort: 'days_desc' }],
   ['sort price_desc', { sort: 'price_desc' }],
-  ['amount 100-300万', { minamount: 100, maxamount: 300 }],
-  ['电票', { billtype: 2 }],
+  ['amount 10-30万', { minamount: 10, maxamount: 30 }],
+  ['纸票', { billtype: 1 }],
   ['rate-board cell', { bank: '大银行', mindays: 31, maxdays: 90 }],
 ];
 
