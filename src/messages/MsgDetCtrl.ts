@@ -68,7 +68,7 @@ export class MsgDetCtrl implements LogicUnit {
   async remove(): Promise<void> {
     if (!(await this.ctx.ui.okCancel('确认', '您确定要删除该消息吗？'))) return;
     const outcome = await this.ctx.services.message.deleteMsg(this.state.msg.id ?? '');
-    if (!(await accepted(this.ctx, outcome, SILENT))) return;
+    if (!(await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' }))) return;
     void this.ctx.nav.go('tab.message');
     this.ctx.events.emit('RefreshMessage');
   }

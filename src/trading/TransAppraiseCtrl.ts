@@ -64,7 +64,7 @@ export class TransAppraiseCtrl implements LogicUnit {
       comment: this.state.comment,
     });
     this.state.sending = false;
-    if (await accepted(this.ctx, outcome, SILENT)) {
+    if (await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' })) {
       this.ctx.nav.go('transok', { requestid: this.params.requestid });
     }
   }

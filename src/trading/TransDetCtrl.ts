@@ -1,6 +1,7 @@
 // The transaction detail: one request or transaction and every step both sides take on it.
 import { computed, reactive } from 'vue';
-import type { Outcome } from '../protocol/envelope';
+import { isPlainRefusal, type Outcome } from '../protocol/envelope';
+import { offerProblem } from '../protocol/wire/limits';
 import type { Scalar } from '../protocol/wire/fields';
 import { isChosen } from '../components/address';
 import { VbAddrCtrl, type AddressHolder } from '../components/VbAddrCtrl';
@@ -200,6 +201,11 @@ export class TransDetCtrl implements LogicUnit {
   private missingInOffer(): string {
     const { state } = this;
     const { quote, transaction } = state;
+    const amounts = [quote.cost, quote.dealamount, quote.quotedPriceCount].map((t) =>
+      t === '' ? undefined : fieldNumber(t),
+    );
+    const beyond = offerProblem(quote.desc, amounts);
+    if (beyond) return beyond;
     const deal = quote.dealamount !== '' ? '' : DETAIL_TEXTS.noDeal;
     if (transaction.type !== 'change') return deal;
     if (transaction.ifQuotedPriceFromQequest === true) return '';
@@ -230,7 +236,11 @@ export class TransDetCtrl implements LogicUnit {
     ctx.ui.loading.hide();
     const reply = await accepted(ctx, outcome, {
       failure: 'silent',
-      refusal: (refused) => showTradeRefusal(ctx, refused),
+      refusal: async (refused) => {
+        await showTradeRefusal(ctx, refused);
+        // A plain refusal is about the offer: the popup opens again on what the taker typed.
+        if (isPlainRefusal(refused) && ctx.nav.current?.name === SCREEN) state.acceptOpen = true;
+      },
       success: 'desc',
     });
     if (reply) ctx.nav.go('transaction');
@@ -271,7 +281,7 @@ export class TransDetCtrl implements LogicUnit {
   async transdone(id: Scalar | undefined, provider: Scalar | undefined): Promise<void> {
     if (!(await this.askPopup('成交', DETAIL_TEXTS.goOn, '是', '否'))) return;
     const outcome = await this.busy(() => this.ctx.services.transaction.done({ id, provider }));
-    if (await accepted(this.ctx, outcome, SILENT)) await this.one();
+    if (await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' })) await this.one();
   }
 
   async renewal(): Promise<void> {

@@ -260,7 +260,7 @@ export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements Lo
   async deleteBill(): Promise<void> {
     if (!(await this.ctx.ui.okCancel('确认', '您确定要删除这些票据吗？'))) return;
     const outcome = await this.ctx.services.bill.remove(this.getCheckedBill());
-    if (await accepted(this.ctx, outcome, SILENT)) this.state.edit = initialEdit();
+    if (await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' })) this.state.edit = initialEdit();
     await this.reloadFirst();
   }
 

@@ -61,7 +61,7 @@ export class BillDetCtrl extends BillView {
     const outcome = await this.ctx.services.bill.remove(String(id));
     const reply = await accepted(this.ctx, outcome, {
       failure: 'silent',
-      refusal: 'silent',
+      refusal: 'desc',
       success: 'desc',
     });
     if (!reply) return;

@@ -1,6 +1,7 @@
 // The steps of a trade after its creation. Each checks the side, the state and the viewer inside
 // one transaction; a refusal rolls everything back. The other side hears of every step.
 import type { WireQuery } from '../../../src/protocol/wire/fields';
+import { offerProblem } from '../../../src/protocol/wire/limits';
 import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import { runTransaction } from '../db/dialect';
@@ -103,7 +104,6 @@ async function setRequest(
 
 export type AcceptInput = WireQuery<typeof wire.accept>;
 
-const LIMIT_FEN = 1e14;
 /** 100 percent, in basis points. */
 const FULL_POINT_BP = 10_000;
 
@@ -130,10 +130,12 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
   const deal = read.optionalHundredths(input.dealamount);
   const priced = read.optionalHundredths(input.quotedPriceCount);
   const priceType = read.intIn(input.quotedPriceType, 0, 2, 0);
-  const remark = read.boundedText(input.desc, 500);
+  const remark = input.desc ?? '';
   const values = [point, cost, deal, priced];
-  if (values.includes(null) || priceType === null || remark === null) throw new Refused('报价格式有误');
-  if (values.some((v) => v !== undefined && Math.abs(v!) > LIMIT_FEN)) throw new Refused('报价超出范围');
+  if (values.includes(null) || priceType === null) throw new Refused('报价格式有误');
+  const yuan = [cost, deal, priced].map((v) => (v === undefined ? undefined : v! / 100));
+  const problem = offerProblem(remark, yuan);
+  if (problem) throw new Refused(problem);
   if (point !== undefined && (point! < 0 || point! > FULL_POINT_BP))
     throw new Refused('成交点数应在0至100之间');
   if (priced !== undefined && priced! < 0) throw new Refused('报价不能为负数');
