@@ -7,6 +7,7 @@ import type { PictureRef } from '../protocol/wire/resource';
 import { PICTURE_CATEGORY } from '../protocol/wire/resource';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { follow } from '../shell/follow';
 import { accepted, SILENT } from '../shell/outcome';
 import { capture, sendPicture, shownAddress, uploadFailureText, type PhotoSource } from './upload';
 
@@ -48,6 +49,7 @@ export class LicenseCtrl implements LogicUnit {
     items: [] as LicenceView[],
   });
   private loads = 0;
+  private readonly stopFollowing: () => void;
   /** Each item's last picture, for "重试". */
   private readonly files = new WeakMap<LicenceView, LocalFile>();
 
@@ -56,6 +58,16 @@ export class LicenseCtrl implements LogicUnit {
     _params: ScreenParams = {},
   ) {
     void this.load();
+    // The operator's verdict on the company shows while the screen is open.
+    this.stopFollowing = follow(ctx, {
+      about: ['company'],
+      shows: () => ctx.nav.current?.name === 'license',
+      reload: () => this.load(),
+    });
+  }
+
+  dispose(): void {
+    this.stopFollowing();
   }
 
   get colour(): StateColour {

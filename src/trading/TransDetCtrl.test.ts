@@ -687,13 +687,26 @@ describe('what the detail shows', () => {
   ])(
     'after the deal, a side that has %s: appraisal %s, the completion screen always',
     (_name, canAppraise, shown) => {
+      const dealt = [{ id: 'o2', provider: 'u2', status: 'deal' }];
       for (const role of ['requester', 'provider']) {
-        const view = detailView(record(role, 'deal', { taAuth: { role, canAppraise } }), true);
+        const r = record(role, 'deal', { taAuth: { role, canAppraise }, attenders: dealt });
+        const view = detailView(r, true);
         expect([view.canAppraise, view.canFinish]).toEqual([shown, true]);
       }
       expect(detailView(record('requester', 'agreed'), true).canFinish).toBe(false);
     },
   );
+
+  it.each([
+    ['a taker whose offer lost to another', 'provider', 'deal', 'fail', false],
+    ['a taker who withdrew before the deal', 'provider', 'deal', 'cancel', false],
+    ['the requester of a cancelled request', 'requester', 'cancel', 'fail', false],
+    ['a taker on a cancelled request', 'provider', 'cancel', 'fail', false],
+    ['the dealt taker', 'provider', 'deal', 'deal', true],
+  ])('"完成" for %s', (_name, role, status, offerStatus, shown) => {
+    const r = record(role, status, { attenders: [{ id: 'o9', provider: 'u9', status: offerStatus }] });
+    expect(detailView(r, true).canFinish).toBe(shown);
+  });
 
   it('the cancel entry follows canCancel', () => {
     expect(

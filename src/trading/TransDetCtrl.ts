@@ -7,6 +7,7 @@ import { isChosen } from '../components/address';
 import { VbAddrCtrl, type AddressHolder } from '../components/VbAddrCtrl';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
+import { follow } from '../shell/follow';
 import { accepted, replied, SILENT } from '../shell/outcome';
 import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
@@ -78,6 +79,7 @@ export class TransDetCtrl implements LogicUnit {
   private attemptIds: (string | number)[] = [];
   private loads = 0;
   private readonly stop: () => void;
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly ctx: AppContext,
@@ -89,9 +91,25 @@ export class TransDetCtrl implements LogicUnit {
       this.state.showAddr = true;
       // The record depends on who reads it: a page opened before the silent login (coming back
       // from the browser's payment page) reloads as the user.
-      const shown = ctx.nav.current;
-      if (shown && this.isMe({ to: shown, from: null })) void this.one();
+      if (this.shown()) void this.one();
     });
+    // The other side's step (an agreement, a completion) reaches this screen as a message.
+    this.stopFollowing = follow(ctx, {
+      about: ['transaction'],
+      shows: (m) => this.shown() && String(m.originId ?? '') === this.recordId(),
+      reload: () => this.one(),
+    });
+  }
+
+  /** This very screen is the one shown. */
+  private shown(): boolean {
+    const shown = this.ctx.nav.current;
+    return !!shown && this.isMe({ to: shown, from: null });
+  }
+
+  /** The request shown: the record's id, or the one asked for before it has loaded. */
+  private recordId(): string {
+    return String(this.state.transaction.id ?? this.params.requestid ?? '');
   }
 
   beforeEnter(): void {
@@ -112,6 +130,7 @@ export class TransDetCtrl implements LogicUnit {
 
   dispose(): void {
     this.stop();
+    this.stopFollowing();
     this.addr.dispose();
   }
 

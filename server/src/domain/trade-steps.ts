@@ -11,7 +11,7 @@ import { RESULT } from '../envelope';
 import { ownAddress } from './address';
 import { requireVerifiedCompany } from './company';
 import { notifyUser } from './notify';
-import { DAY_MS, KIND_TEXT } from './trade-format';
+import { DAY_MS, KIND_TEXT, dateTimeText } from './trade-format';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
@@ -41,6 +41,8 @@ interface Outcome<T> {
   notes: Note[];
   /** The request the notes are about; their messages link to it. */
   requestId: number;
+  /** The answer's text when it depends on the step's result. */
+  desc?: string;
 }
 
 type Trx = Db;
@@ -56,7 +58,7 @@ async function step<T>(
   if (!result.ok) return result;
   const origin = { originType: 'transaction' as const, originId: result.value.requestId };
   for (const note of result.value.notes) await notifyUser(deps, note.userId, note.text, origin);
-  return { ok: true, value: result.value.value, desc };
+  return { ok: true, value: result.value.value, desc: result.value.desc ?? desc };
 }
 
 const OPEN: ReadonlySet<Stage> = new Set(['request', 'accepted']);
@@ -291,8 +293,9 @@ export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<
         userId,
         now,
       );
-      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}已延期` }));
-      return { value, notes, requestId: request.id };
+      const until = `已延期至${dateTimeText(expiresAt)}`;
+      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}${until}` }));
+      return { value, notes, requestId: request.id, desc: until };
     },
     `已延期`,
   );
