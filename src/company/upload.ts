@@ -57,5 +57,7 @@ export async function sendPicture(
   if (!outcome.ok) return { ok: false, failure: outcome.failure };
   const id = pictureIdOf(outcome.value);
   // An answer without a picture id stored nothing: the picture must be sent again.
-  return id ? { ok: true, id } : { ok: false, failure: { code: 'ANSWER', message: 'no id', answer: outcome.value } };
+  return id
+    ? { ok: true, id }
+    : { ok: false, failure: { code: 'ANSWER', message: 'no id', answer: outcome.value } };
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { MessageRecord } from '../protocol/wire/msg';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenLink, ScreenParams } from '../shell/navigation/types';
-import { accepted, SILENT } from '../shell/outcome';
+import { accepted } from '../shell/outcome';
 
 /** The record in the screen's parameter; a text that is no record gives an empty message. */
 export function readMessage(text: string | undefined): MessageRecord {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
-import { accepted, SILENT } from '../shell/outcome';
+import { accepted } from '../shell/outcome';
 
 export type CriterionType = 'result' | 'service' | 'efficient';
 

@@ -459,9 +459,9 @@ describe('TransDetCtrl confirmed steps', () => {
   });
 
   it.each([
-    ['success reloads the record', reply.ok(), 1],
-    ['a refusal shows nothing', reply.refuse('no', 0), 0],
-  ])('completion: %s', async (_name, answer, reloads) => {
+    ['success reloads the record', reply.ok(), 1, []],
+    ['a refusal says why', reply.refuse('该交易尚未同意，不能成交', 0), 0, ['该交易尚未同意，不能成交']],
+  ])('completion: %s', async (_name, answer, reloads, said) => {
     const t = await setup({ record: requester() });
     t.http.on('trans/done', answer);
     const loads = t.http.to('trans/taone').length;
@@ -469,7 +469,7 @@ describe('TransDetCtrl confirmed steps', () => {
     await t.ctrl.transdone('r1', 'u2');
     expect(t.http.last('trans/done')!.query).toMatchObject({ id: 'r1', provider: 'u2' });
     expect(t.http.to('trans/taone')).toHaveLength(loads + reloads);
-    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.toasts).toEqual(said);
   });
 
   it.each([

@@ -48,7 +48,8 @@ export class BillView implements LogicUnit {
     // A review decided while the bill is open shows at once.
     this.stopFollowing = follow(ctx, {
       about: ['bill', 'validation'],
-      shows: (m) => String(m.originId ?? '') === this.billId && ctx.nav.current?.params.billId === this.billId,
+      shows: (m) =>
+        String(m.originId ?? '') === this.billId && ctx.nav.current?.params.billId === this.billId,
       reload: () => this.load(),
     });
   }
