@@ -716,3 +716,90 @@ describe('what the detail shows', () => {
     expect(detailView(record('requester', 'request'), true).canCancel).toBe(true);
   });
 });
+
+describe('an offer beyond the bounds, and a refused offer', () => {
+  const shown = (t: T) => {
+    t.nav.current = { name: 'transdet', params: { requestid: 'r1', msgId: 'm1' } };
+  };
+
+  it.each([
+    ['a 501-character remark', 'desc', '字'.repeat(501), '接单说明不能超过500字'],
+    ['a deal amount above 10,000,000,000 yuan', 'dealamount', '10000000001', '报价金额不能超过10000000000元'],
+  ] as const)(
+    '%s keeps the popup open with the bound named, and sends nothing',
+    async (_n, field, text, said) => {
+      const t = await setup({ record: cash({ bills: [{ id: 'b1', fee: '2000000' }] }) });
+      t.ctrl.accept();
+      t.ctrl.editQuote('dealamount', '1');
+      if (field === 'desc') t.ctrl.state.quote.desc = text;
+      else t.ctrl.state.quote.dealamount = text;
+      expect(await confirmPopup(t)).toBe(false);
+      expect([t.ctrl.state.acceptOpen, t.ui.toasts, t.http.to('trans/accept')]).toEqual([true, [said], []]);
+      expect(t.ctrl.state.quote[field]).toBe(text);
+    },
+  );
+
+  it('a plain refusal opens the popup again on what the taker typed', async () => {
+    const t = await setup();
+    shown(t);
+    t.http.on('trans/accept', reply.refuse('成交金额超出票面金额', 0));
+    t.ctrl.accept();
+    t.ctrl.editQuote('point', '2.5');
+    t.ctrl.state.quote.desc = '当天办理';
+    await confirmPopup(t);
+    expect(t.ui.toasts).toEqual(['成交金额超出票面金额']);
+    expect(t.ctrl.state.acceptOpen).toBe(true);
+    expect(t.ctrl.state.quote).toMatchObject({
+      point: '2.5',
+      cost: '375.00',
+      dealamount: '14625.00',
+      desc: '当天办理',
+    });
+  });
+
+  it.each([
+    ['the licence question', 3, () => undefined],
+    ['a screen left meanwhile', 0, (t: T) => void (t.nav.current = { name: 'tab.market', params: {} })],
+  ])('%s does not open the popup again', async (_n, result, leave) => {
+    const t = await setup();
+    shown(t);
+    t.http.on('trans/accept', reply.refuse('不可接单', result));
+    t.ui.answers.push(false);
+    t.ctrl.accept();
+    t.ctrl.editQuote('dealamount', '1');
+    leave(t);
+    await confirmPopup(t);
+    expect(t.ctrl.state.acceptOpen).toBe(false);
+  });
+});
+
+describe('the detail follows the other side', () => {
+  const live = (originType: string, originId: string) =>
+    ({ id: 'm9', msg: '对方已同意', originType, originId }) as const;
+
+  it.each([
+    ['a message about the shown request reloads it', 'transdet', live('transaction', 'r1'), 1],
+    ['a message about another request does not', 'transdet', live('transaction', 'r7'), 0],
+    ['a message about a bill does not', 'transdet', live('bill', 'r1'), 0],
+    ['a message while another screen is shown does not', 'tab.market', live('transaction', 'r1'), 0],
+  ] as const)('%s', async (_n, current, message, reloads) => {
+    const t = await setup({ record: cash({ status: 'accepted', taAuth: { role: 'provider' } }) });
+    t.nav.current = { name: current, params: current === 'transdet' ? { requestid: 'r1', msgId: 'm1' } : {} };
+    t.http.on('trans/taone', reply.ok(cash({ status: 'deal', taAuth: { role: 'provider' } })));
+    const loads = t.http.to('trans/taone').length;
+    t.events.emit('liveMessage', message);
+    await t.settle();
+    expect(t.http.to('trans/taone')).toHaveLength(loads + reloads);
+    expect(t.ctrl.view.value.stage).toBe(reloads ? 'done' : 'taken');
+  });
+
+  it('stops following once disposed', async () => {
+    const t = await setup();
+    t.nav.current = { name: 'transdet', params: { requestid: 'r1', msgId: 'm1' } };
+    t.ctrl.dispose();
+    const loads = t.http.to('trans/taone').length;
+    t.events.emit('liveMessage', live('transaction', 'r1'));
+    await t.settle();
+    expect(t.http.to('trans/taone')).toHaveLength(loads);
+  });
+});

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { photo, reply } from '../platform/memory';
 import type { BillDetailRecord } from '../protocol/wire/bill';
 import { createTestContext } from '../testing/harness';
+import { faceNote } from './bill-view';
 import { BillDetCtrl, pictureRef } from './BillDetCtrl';
 import { BillImgsCtrl } from './BillImgsCtrl';
 import { EditBillNameCtrl } from './EditBillNameCtrl';
@@ -289,6 +290,48 @@ describe('replacing a picture of a reviewed bill', () => {
     t.ports.camera.photos.push(photo('new.jpg'));
     await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
     expect([t.ui.dialogs, t.ui.toasts, t.http.to('bill/uppic').length]).toEqual([[], [], 1]);
+  });
+});
+
+describe('the line above the face data', () => {
+  it.each([
+    [
+      'a refused bill says why',
+      { verifyStatus: 'fail', refuseReason: '票面照片不清晰', nomValue: 0 },
+      '审核未通过：票面照片不清晰',
+    ],
+    [
+      'a refused bill without a reason points to the checks',
+      { verifyStatus: 'fail', refuseReason: '' },
+      '审核未通过：请查看票据查验信息',
+    ],
+    [
+      'a bill whose data is on its way',
+      { verifyStatus: 'none', nomValue: 0 },
+      '我们正在为您补充票面信息,请稍等...',
+    ],
+    ['a verified bill shows none', { verifyStatus: 'pass', nomValue: 100000 }, ''],
+  ] as const)('%s', (_n, bill, line) => {
+    expect(faceNote(bill)).toBe(line);
+  });
+
+  it('a review decided while the bill is open shows at once; other bills and screens change nothing', async () => {
+    let verdict: Partial<BillDetailRecord> = { verifyStatus: 'none', nomValue: 0 };
+    const t = await open(() => record(verdict));
+    t.nav.current = { name: 'billdet', params: { billId: 'b7' } };
+    verdict = { verifyStatus: 'fail', refuseReason: '票面照片不清晰', nomValue: 0 };
+    const loads = t.http.to('bill/one').length;
+    t.events.emit('liveMessage', { id: 'm1', originType: 'validation', originId: 'b9' });
+    t.events.emit('liveMessage', { id: 'm2', originType: 'transaction', originId: 'b7' });
+    await t.settle();
+    expect(t.http.to('bill/one')).toHaveLength(loads);
+    t.events.emit('liveMessage', { id: 'm3', originType: 'bill', originId: 'b7' });
+    await t.settle();
+    expect(faceNote(t.ctrl.state.bill!)).toBe('审核未通过：票面照片不清晰');
+    t.ctrl.dispose();
+    t.events.emit('liveMessage', { id: 'm4', originType: 'bill', originId: 'b7' });
+    await t.settle();
+    expect(t.http.to('bill/one')).toHaveLength(loads + 1);
   });
 });
 
