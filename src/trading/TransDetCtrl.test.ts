@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/memory';
+import type { MessageRecord, OriginType } from '../protocol/wire/msg';
 import type { ScreenName, ScreenParams } from '../shell/navigation/types';
 import { createTestContext } from '../testing/harness';
 import { detailView, type TradeRecord } from './detail-view';
@@ -774,8 +775,12 @@ describe('an offer beyond the bounds, and a refused offer', () => {
 });
 
 describe('the detail follows the other side', () => {
-  const live = (originType: string, originId: string) =>
-    ({ id: 'm9', msg: '对方已同意', originType, originId }) as const;
+  const live = (originType: OriginType, originId: string): MessageRecord => ({
+    id: 'm9',
+    msg: '对方已同意',
+    originType,
+    originId,
+  });
 
   it.each([
     ['a message about the shown request reloads it', 'transdet', live('transaction', 'r1'), 1],
