@@ -68,6 +68,8 @@ export class TransDetCtrl implements LogicUnit {
     failure: '',
     /** That failure is a missing answer rather than a refusal. */
     failedOffline: false,
+    /** The shown bill's thumbnails as they arrive, by thumbnail id. */
+    thumbs: {} as Record<string, string>,
   });
   /** What the page shows for this record and user. */
   readonly view = computed(() => detailView(this.state.transaction, this.state.showAddr));
@@ -166,10 +168,20 @@ export class TransDetCtrl implements LogicUnit {
     }
     this.state.failedOffline = false;
     this.state.transaction = asRecord(reply.obj, {});
+    if (this.view.value.showPictures) void this.thumbnails();
     this.state.failure = hasRecord(this.state.transaction)
       ? ''
       : String(reply.desc ?? '') || DETAIL_TEXTS.noRecord;
     if (this.params.action === 'pay' && this.previous && REQUEST_SCREENS.has(this.previous)) this.pay();
+  }
+
+  /** Each picture of the shown bill once, from the picture cache. */
+  private async thumbnails(): Promise<void> {
+    const ids = (this.state.transaction.bankBill?.pics ?? []).map((p) => String(p.idThumb ?? ''));
+    for (const id of ids.filter((t) => t && !this.state.thumbs[t])) {
+      const address = await this.ctx.services.resource.cacheImg(id);
+      if (address) this.state.thumbs[id] = address;
+    }
   }
 
   // ---- order taking ----
