@@ -132,7 +132,8 @@ describe('operator endpoints', () => {
   });
 });
 
-describe('demo seed', () => {
+// Seeding draws some two hundred bill pictures: more than the default few seconds on a busy machine.
+describe('demo seed', { timeout: 30_000 }, () => {
   it('creates the two verified demo accounts once, however often it runs', async () => {
     await seedDemo(s.deps);
     const once = await s.counts();
@@ -182,12 +183,12 @@ describe('demo seed', () => {
       // Enough free verified bills to try both 变现 and 换票, unlike one another.
       const free = bills.filter((b) => b.canTrans);
       expect(free.length).toBeGreaterThanOrEqual(4);
-      for (const facet of [
-        (b: BillListRecord) => b.releaseBank,
-        (b: BillListRecord) => b.number,
-        (b: BillListRecord) => b.remainDaysStr,
-      ])
-        expect(new Set(free.map(facet)).size).toBeGreaterThanOrEqual(3);
+      const facets: Array<(b: BillListRecord) => unknown> = [
+        (b) => b.releaseBank,
+        (b) => b.number,
+        (b) => b.remainDaysStr,
+      ];
+      for (const facet of facets) expect(new Set(free.map(facet)).size).toBeGreaterThanOrEqual(3);
     }
   });
 
