@@ -184,6 +184,7 @@ describe('an offer, refused and then agreed, seen from the taker', () => {
     await popup.getByPlaceholder('百分点').fill('2');
     await popup.getByRole('button', { name: '确定' }).tap();
     await toast(page, '接单成功').waitFor();
+    await expect.poll(() => hash(page)).toBe('#/transaction');
 
     await openDetail(page, requestId);
     const own = detail(page).locator('.offer', { hasText: '跟随测试有限公司' });
