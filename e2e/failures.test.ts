@@ -223,9 +223,9 @@ describe('a refused bill and the demo pictures', () => {
     const refused = page0.content.find((b) => b.verified === 'fail')!;
     await go(page, `#/billdet/{${refused.id},}`);
     const note = page.locator('.face__note:visible');
-    await expect.poll(() => note.textContent()).toContain('审核未通过：票面照片不清晰，请重新拍摄正面');
+    await expect.poll(() => note.textContent()).toContain('未通过原因：票面照片不清晰，请重新拍摄正面');
     await page.reload();
-    await expect.poll(() => page.locator('.face__note:visible').textContent()).toContain('审核未通过：');
+    await expect.poll(() => page.locator('.face__note:visible').textContent()).toContain('未通过原因：');
     await screenshot(page, 'bill-refused-reason');
   });
 

@@ -298,12 +298,12 @@ describe('the line above the face data', () => {
     [
       'a refused bill says why',
       { verifyStatus: 'fail', refuseReason: '票面照片不清晰', nomValue: 0 },
-      '审核未通过：票面照片不清晰',
+      '未通过原因：票面照片不清晰',
     ],
     [
       'a refused bill without a reason points to the checks',
       { verifyStatus: 'fail', refuseReason: '' },
-      '审核未通过：请查看票据查验信息',
+      '未通过原因：请查看票据查验信息',
     ],
     [
       'a bill whose data is on its way',
@@ -327,7 +327,7 @@ describe('the line above the face data', () => {
     expect(t.http.to('bill/one')).toHaveLength(loads);
     t.events.emit('liveMessage', { id: 'm3', originType: 'bill', originId: 'b7' });
     await t.settle();
-    expect(faceNote(t.ctrl.state.bill!)).toBe('审核未通过：票面照片不清晰');
+    expect(faceNote(t.ctrl.state.bill!)).toBe('未通过原因：票面照片不清晰');
     t.ctrl.dispose();
     t.events.emit('liveMessage', { id: 'm4', originType: 'bill', originId: 'b7' });
     await t.settle();

@@ -22,7 +22,7 @@ export interface ShownBill extends BillDetailRecord {
 export type VerifyColour = 'green' | 'red';
 
 export const FILLING_NOTE = '我们正在为您补充票面信息,请稍等...';
-export const REFUSED_NOTE = '审核未通过：';
+export const REFUSED_NOTE = '未通过原因：';
 /** A refusal without a reason of its own points to the checks, which carry theirs. */
 export const REFUSED_SEE_CHECKS = '请查看票据查验信息';
 

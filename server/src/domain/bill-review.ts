@@ -11,6 +11,7 @@ import { LIMIT_TEXTS, TRADE_LIMITS } from '../../../src/protocol/wire/limits';
 import { detailRecord, walletRow, type WalletRow } from './bill-records';
 import { isRunning, tradable, VALIDATION_STATUS_TEXT, VALIDATION_TYPES } from './bill-state';
 import { companyVerified as isCompanyVerified } from './company';
+import { readingOf } from '../recognition/readings';
 import { notifyUser, type MessageExtras } from './notify';
 import { CHINA_OFFSET_MS } from './trade-format';
 import * as read from './trade-input';
@@ -36,9 +37,15 @@ async function reviewRecord(db: Db, row: WalletRow, now: number) {
       .executeTakeFirstOrThrow(),
     isCompanyVerified(db, row.owner_id),
   ]);
-  const record = await detailRecord(db, row, { own: true, companyVerified }, now);
+  const [record, reading] = await Promise.all([
+    detailRecord(db, row, { own: true, companyVerified }, now),
+    readingOf(db, 'bill', row.id),
+  ]);
   return {
     ...record,
+    storedAt: row.created_at,
+    /** Suggestions read off the front, for the operator to accept or correct. */
+    reading,
     bankClass: row.bank_class,
     owner: {
       mobile: owner.mobile,
