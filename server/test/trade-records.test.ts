@@ -9,6 +9,8 @@ import type { ToDoRow, TransactionRow } from '../../src/protocol/wire/trans';
 import { ok, Trading, type Stage, type Trader } from './trading-fixture';
 
 let t: Trading;
+/** A trader nobody has rated yet. */
+const unrated = { ratingCount: 0, result: null, service: null, efficient: null };
 beforeAll(async () => {
   t = await Trading.start();
 });
@@ -294,6 +296,7 @@ describe('the trader record', () => {
       beforeCancel: 1,
       afterCancel: 1,
       timeoutCancel: 1,
+      ...unrated,
     });
     expect((await record(x, y.mobile)).obj).toEqual({
       countRequest: 1,
@@ -302,19 +305,28 @@ describe('the trader record', () => {
       beforeCancel: 0,
       afterCancel: 2,
       timeoutCancel: 0,
+      ...unrated,
     });
     // Left empty, the viewer's own record.
     expect((await record(y, '')).obj).toEqual((await record(x, y.mobile)).obj);
   });
 
-  it("shows a stranger's record to no one, registered or not, and a new trader's as zeros", async () => {
-    const [me, stranger] = [await t.trader(), await t.trader()];
-    const refused = [await record(me, stranger.mobile), await record(me, '13799999999')];
-    expect(refused.map((r) => [r.result, r.desc])).toEqual([
-      [-3, '无权查看该用户的交易统计'],
-      [-3, '无权查看该用户的交易统计'],
-    ]);
-    expect(Object.values((await record(me, me.mobile)).obj)).toEqual([0, 0, 0, 0, 0, 0]);
+  it("shows anyone's record to any signed-in user, a number of no one's as a new trader's, and none to visitors", async () => {
+    const [me, stranger, third] = [await t.trader(), await t.trader(), await t.trader()];
+    await t.request(stranger);
+    const theirs = await record(me, stranger.mobile);
+    expect(theirs.obj).toMatchObject({ countRequest: 1, ...unrated });
+    expect((await record(third, stranger.mobile)).obj).toEqual(theirs.obj);
+    const fresh = {
+      countRequest: 0,
+      countAccept: 0,
+      countDeal: 0,
+      beforeCancel: 0,
+      afterCancel: 0,
+      timeoutCancel: 0,
+    };
+    expect((await record(me, '13799999999')).obj).toEqual({ ...fresh, ...unrated });
+    expect((await record(me, me.mobile)).obj).toEqual({ ...fresh, ...unrated });
     expect((await t.s.get('profile/usertrade', { user: me.mobile })).result).toBe(-2);
   });
 });

@@ -68,6 +68,9 @@ export class UrlReferenceService extends AddressBases {
   readonly TRANS_MARKET = this.api + 'trans/market';
   readonly TRANS_RENEWAL = this.api + 'trans/renewal';
   readonly TRANS_AGREE = this.api + 'trans/agree';
+  readonly TRANS_DECLINE = this.api + 'trans/decline';
+  /** The rate board of the home page. */
+  readonly TRANS_RATES = this.api + 'trans/rates';
   readonly TRANS_TODO_MY = this.api + 'trans/todo';
   readonly MSG_MY = this.api + 'msg/my';
   readonly MSG_READ = this.api + 'msg/read';

@@ -408,3 +408,42 @@ describe('market rows', () => {
     expect(rowLines(row)).toMatchObject(lines);
   });
 });
+
+describe('MarketCtrl find bar and rate-board cells', () => {
+  it('sends the sort and filters of the find bar with every load, beside the popover filters', async () => {
+    const t = await setup();
+    await t.ctrl.find({ sort: 'amount_desc', amount: '50-100', billType: '2' });
+    expect(last(t.market())).toMatchObject({
+      index: '2',
+      sort: 'amount_desc',
+      minamount: '50',
+      maxamount: '100',
+      billtype: '2',
+      mindays: '',
+      maxdays: '',
+    });
+    await t.ctrl.find({ amount: '500-' });
+    expect(last(t.market())).toMatchObject({ minamount: '500', maxamount: '', sort: 'amount_desc' });
+  });
+
+  it('opens a tapped cell as the cash tab of its bank size and remaining days, once', async () => {
+    const t = await setup();
+    await t.ctrl.getTransaction(1);
+    t.ctrl.checkDeadline(t.ctrl.state.deadlineList[0]);
+    t.ctx.marketCell.put({ bank: '中银行', minDays: 31, maxDays: 90 });
+    t.ctrl.onArrival({ to: { name: 'tab.market', params: {} }, from: { name: 'tab.homepage', params: {} } });
+    await t.settle();
+    expect(last(t.market())).toMatchObject({
+      index: '2',
+      bank: '中银行',
+      deadline: '',
+      mindays: '31',
+      maxdays: '90',
+    });
+    expect(t.ctrl.state.bankList.filter((e) => e.checked).map((e) => e.text)).toEqual(['中银行']);
+    const calls = t.market().length;
+    t.ctrl.onArrival({ to: { name: 'tab.market', params: {} }, from: { name: 'transdet', params: {} } });
+    await t.settle();
+    expect(t.market()).toHaveLength(calls);
+  });
+});

@@ -6,6 +6,7 @@ import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation
 import { accepted, SILENT } from '../shell/outcome';
 import { PagedList, PagedScreen } from '../shell/paged-list';
 import { bankEntries, deadlineEntries, tapEntry, type FilterEntry } from './market-filters';
+import { findFields, noFind, type DayRange, type FindChoice } from './market-find';
 import type { MarketRow } from './market-rows';
 import { MARKET_PAGE_SIZE, MARKET_TABS, NO_FILTERS, type MarketTab } from './market-view';
 
@@ -19,7 +20,7 @@ export interface Region {
   name: string;
 }
 
-export interface MarketQuery {
+export interface MarketQuery extends Partial<ReturnType<typeof findFields>> {
   /** Absent until the first tab load. */
   index?: MarketTab;
   page: number;
@@ -59,6 +60,8 @@ export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements L
     popoverOpen: false,
     condition: 1 as FilterPage,
     hasStyle: INDICATOR.clear as string,
+    /** The find bar's sort and filters. */
+    find: noFind(),
   });
   /** The load made at creation, while it is under way. */
   private creating: Promise<void> | null;
@@ -111,7 +114,13 @@ export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements L
    * comes while the load made at creation is still on its way, and that load serves it.
    */
   onArrival(notice: ArrivalNotice): void {
-    if (notice.to.name !== 'tab.market' || notice.from?.name === 'transdet') return;
+    if (notice.to.name !== 'tab.market') return;
+    const cell = this.ctx.marketCell.take();
+    if (cell) {
+      void this.openCell(cell.bank, cell);
+      return;
+    }
+    if (notice.from?.name === 'transdet') return;
     if (this.creating) return;
     this.paged.clear();
     this.paged.query.page = 0;
@@ -180,6 +189,31 @@ export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements L
     query.city = this.state.city;
     query.bank = this.state.bankValue;
     query.deadline = this.state.deadlineValue;
+    Object.assign(query, findFields(this.state.find));
+  }
+
+  /** A change of the find bar loads the current tab at once. */
+  find(change: Partial<FindChoice>): Promise<void> {
+    Object.assign(this.state.find, change);
+    return this.getTransaction(this.state.tabIndex);
+  }
+
+  /**
+   * A rate-board cell: the cash tab of that bank size and remaining term, other filters cleared.
+   * The bank size goes through the popover's own list, so the popover shows it ticked.
+   */
+  openCell(bank: FilterEntry['value'], days: DayRange): Promise<void> {
+    const entry = this.state.bankList.find((e) => e.value === bank);
+    if (entry) {
+      // The tap rule flips the entry itself: every tick off first, then the one tapped.
+      this.state.bankList.forEach((e) => (e.checked = false));
+      this.checkBank(entry);
+    }
+    this.state.deadlineList.forEach((e) => (e.checked = e.value === ''));
+    this.state.deadlineValue = '';
+    this.state.city = '';
+    this.state.find = { ...noFind(), days };
+    return this.getTransaction(MARKET_TABS.cash);
   }
 
   onBack(): boolean {

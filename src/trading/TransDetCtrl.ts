@@ -11,6 +11,7 @@ import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from '../shel
 import type { UserRecord } from '../shell/session';
 import { detailView, hasRecord, type TradeRecord } from './detail-view';
 import { fieldNumber, type ChosenBill } from './quote';
+import { quotePriceLine } from './trader-summary';
 import { QuoteForm, emptyQuote, type NumberField, type QuotedPriceType } from './quote-form';
 import { showTradeRefusal } from './refusal';
 
@@ -21,6 +22,7 @@ export const DETAIL_TEXTS = {
   noBills: '请选择票据再进行接单。',
   goOn: '是否继续？',
   agreeFailed: '同意接单失败：网络繁忙！',
+  declineFailed: '婉拒失败：网络繁忙！',
   renewalFailed: '延期失败：网络繁忙！',
   cancelFailed: '撤单失败：网络繁忙！',
   loadFailed: '加载失败：网络繁忙！',
@@ -66,7 +68,19 @@ export class TransDetCtrl implements LogicUnit {
     failure: '',
     /** That failure is a missing answer rather than a refusal. */
     failedOffline: false,
+    /** The offer being declined, with the optional reason; null while no dialog is open. */
+    decline: null as { provider: Scalar | undefined; reason: string } | null,
   });
+  /** The quote's deal amount read as an annual rate and 每十万扣息 (cash records). */
+  readonly quotePrice = computed(() =>
+    this.state.transaction.type === 'money'
+      ? quotePriceLine(
+          this.state.billsValueNum,
+          this.state.quote.dealamount,
+          this.state.transaction.interestDays?.days,
+        )
+      : '',
+  );
   /** What the page shows for this record and user. */
   readonly view = computed(() => detailView(this.state.transaction, this.state.showAddr));
   readonly form = new QuoteForm(this.state);
@@ -266,6 +280,33 @@ export class TransDetCtrl implements LogicUnit {
     if (!reply) return;
     // The reload's overlay takes over and ends the agreement's; a refusal reloads too.
     await this.one();
+  }
+
+  /** "婉拒": asks for an optional reason first. */
+  openDecline(provider: Scalar | undefined): void {
+    this.state.decline = { provider, reason: '' };
+  }
+
+  closeDecline(): void {
+    this.state.decline = null;
+  }
+
+  /** The dialog's "婉拒": the dialog closes on any answer; the record is loaded again on success. */
+  async decline(): Promise<boolean> {
+    const d = this.state.decline;
+    if (!d) return true;
+    this.state.decline = null;
+    const transId = this.state.transaction.id;
+    const outcome = await this.busy(() =>
+      this.ctx.services.transaction.decline({ transId, provider: d.provider, reason: d.reason.trim() }),
+    );
+    const reply = await accepted(this.ctx, outcome, {
+      failure: { toast: DETAIL_TEXTS.declineFailed },
+      refusal: 'desc',
+      success: 'desc',
+    });
+    if (reply) await this.one();
+    return true;
   }
 
   async transdone(id: Scalar | undefined, provider: Scalar | undefined): Promise<void> {

@@ -10,6 +10,8 @@ export interface RowLines {
   place: string;
   statusStr: string;
   statusColor: string;
+  /** Cash rows: the asking price in both units, or "面议"; empty for other rows. */
+  price: string;
 }
 
 const EN_SPACE = '\u2002';
@@ -41,5 +43,6 @@ export function rowLines(row: MarketRow): RowLines {
     place: city ? city + EN_SPACE + EN_SPACE : '',
     statusStr: text(row.statusStr),
     statusColor: row.status === 'deal' ? '#e83a3a' : '#56d542',
+    price: cash ? text(row.askPriceStr) : '',
   };
 }

@@ -18,8 +18,18 @@ export const TAB_BUTTONS: readonly { name: MarketTab; title: string }[] = [
 
 export const MARKET_PAGE_SIZE = 10;
 
-/** The screen's own query fields before any filter is chosen. */
-export const NO_FILTERS = { city: '', bank: '', deadline: '' } as const;
+/** The screen's own query fields before any filter is chosen, the find bar's included. */
+export const NO_FILTERS = {
+  city: '',
+  bank: '',
+  deadline: '',
+  sort: '',
+  billType: '',
+  minAmount: '',
+  maxAmount: '',
+  minDays: '',
+  maxDays: '',
+} as const;
 
 /** The query of the market's first load: the first page, no tab yet, no filters. */
 export const FIRST_QUERY = { ...NO_FILTERS, page: 0, pagesize: MARKET_PAGE_SIZE } as const;

@@ -25,6 +25,9 @@ export interface RequirementForm {
 export interface CashForm {
   require: string;
   deadline: string;
+  /** The asking price's unit and value; an empty price asks none (面议). */
+  askType: 'rate' | 'per100k';
+  askPrice: string;
 }
 
 export const REQUEST_TEXTS = {
@@ -116,7 +119,7 @@ export function startForm(): RequirementForm {
 }
 
 export function startCash(): CashForm {
-  return { require: '', deadline: '3' };
+  return { require: '', deadline: '3', askType: 'rate', askPrice: '' };
 }
 
 /** One entry per row with both fields filled, in row order: count, ">" and the amount. */

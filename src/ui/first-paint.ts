@@ -36,7 +36,9 @@ function row(doc: Document, data: MarketRow): HTMLElement {
   status.style.color = lines.statusColor;
   third.append(status);
   const r = el(doc, 'market-row');
-  r.append(el(doc, 'market-row__first', lines.first), el(doc, 'market-row__second', lines.second), third);
+  r.append(el(doc, 'market-row__first', lines.first));
+  if (lines.price) r.append(el(doc, 'market-row__price', lines.price));
+  r.append(el(doc, 'market-row__second', lines.second), third);
   return r;
 }
 

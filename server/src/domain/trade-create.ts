@@ -1,19 +1,20 @@
 // Creating cash, exchange and want requests.
 import type { Insertable } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
-import type { change } from '../../../src/protocol/wire/trans';
+import type { change, money } from '../../../src/protocol/wire/trans';
 import type { RequestsTable, TradeKind } from '../db/schema-trade';
 import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { ownAddress } from './address';
 import { requireVerifiedCompany } from './company';
+import { askOf, billDays, calendarOf } from './pricing';
 import { DAY_MS } from './trade-format';
 import * as read from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
 import { attachBills, freeBillsOf, payStateOf, traderOf, type BillRow } from './trade-store';
 
 /** What `trans/money`, `trans/change` and `trans/want` send; exchange sends every field. */
-export type RequestInput = WireQuery<typeof change>;
+export type RequestInput = WireQuery<typeof change> & WireQuery<typeof money>;
 
 const ANY_BANK = 4;
 const ANY_TERM = 4;
@@ -117,6 +118,15 @@ export function createRequest(
         if (kind !== 'want' && !ids.length) throw new Refused('请选择要交易的票据');
         const bills = kind === 'want' ? [] : await freeBillsOf(trx, userId, ids, now);
         const shape = shapeOf(kind, input, bills);
+        if (kind === 'money') {
+          const days = billDays(await calendarOf(trx), bills[0], now)?.days ?? 0;
+          const ask = askOf(input.asktype, input.askprice, days);
+          Object.assign(shape, {
+            ask_unit: ask?.unit ?? null,
+            ask_value: ask?.value ?? null,
+            ask_rate_bp: ask?.rateBp ?? null,
+          });
+        }
         const addressId = read.positiveInt(input.address);
         const address = addressId === null ? undefined : await ownAddress(trx, userId, addressId);
         if (!address) throw new Refused('请填写交易地址！');

@@ -101,7 +101,8 @@ export function sideStatus(
   }
   if (side.role === 'requester') return { status: stage, statusStr: STATUS_TEXT[stage] };
   const offer = side.status ?? 'accepted';
-  return { status: offer, statusStr: OFFER_TEXT[offer] };
+  // The list colours a declined offer as one that failed.
+  return { status: offer === 'declined' ? 'fail' : offer, statusStr: OFFER_TEXT[offer] };
 }
 
 export async function myTransactions(

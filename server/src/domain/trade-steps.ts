@@ -9,7 +9,9 @@ import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { ownAddress } from './address';
 import { requireVerifiedCompany } from './company';
+import { priceOfQuote } from '../../../src/protocol/wire/pricing';
 import { notifyUser } from './notify';
+import { billDays, calendarOf } from './pricing';
 import { DAY_MS, KIND_TEXT } from './trade-format';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
@@ -156,6 +158,15 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
   };
 }
 
+/** A cash offer's annual rate over the lead bill's interest days today, for the rate board. */
+async function rateOf(trx: Trx, request: RequestRow, input: AcceptInput, now: number) {
+  const deal = read.optionalHundredths(input.dealamount);
+  if (request.kind !== 'money' || typeof deal !== 'number') return {};
+  const days = billDays(await calendarOf(trx), request, now);
+  if (!days) return {};
+  return { rate_bp: priceOfQuote(request.amount_fen, deal, days.days).rateBp, rate_days: days.days };
+}
+
 /** A taker's offer on an open request. */
 export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput): Promise<StepResult<null>> {
   return step(
@@ -176,7 +187,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       if (request.kind === 'money' ? ids.length > 0 : !ids.length)
         throw new Refused(request.kind === 'money' ? '变现交易无需选择票据' : '请选择票据再进行接单。');
       const bills = await freeBillsOf(trx, userId, ids, now);
-      const quote = quoteOf(request, input, bills);
+      const quote = { ...quoteOf(request, input, bills), ...(await rateOf(trx, request, input, now)) };
       const side = await trx
         .insertInto('participations')
         .values({
@@ -246,6 +257,45 @@ export function agreeOffer(
       return { value: null, notes, requestId: request.id };
     },
     '已同意接单',
+  );
+}
+
+/**
+ * The requester declines one waiting offer ("婉拒"): the taker's bills go back to his wallet, he
+ * hears why, and the request is open again once no offer waits. An agreed offer stays.
+ */
+export function declineOffer(
+  deps: ServerDeps,
+  userId: number,
+  input: WireQuery<typeof wire.decline>,
+): Promise<StepResult<null>> {
+  return step(
+    deps,
+    async (trx, now) => {
+      const request = await requestById(trx, read.positiveInt(input.transid));
+      requireRequester(request, userId);
+      const reason = read.boundedText(input.reason, 200);
+      if (reason === null) throw new Refused('婉拒理由不能超过200字');
+      const provider = read.positiveInt(input.provider);
+      const sides = await sidesOf(trx, request.id);
+      const offer = sides.find((s) => s.role === 'provider' && s.user_id === provider);
+      if (offer && (offer.status === 'agreed' || offer.status === 'deal'))
+        throw new Refused('已同意的接单不能婉拒');
+      requireStage(request, now, OPEN, '该交易当前不能婉拒接单');
+      if (!offer || offer.status !== 'accepted') throw new Refused('接单不存在或已处理');
+      await trx
+        .updateTable('participations')
+        .set({ status: 'declined', decline_reason: reason.trim(), updated_at: now })
+        .where('id', '=', offer.id)
+        .execute();
+      await setBillStatus(trx, [offer.id], 'none');
+      const waiting = sides.filter((s) => s.status === 'accepted' && s.id !== offer.id);
+      if (!waiting.length) await setRequest(trx, request.id, { status: 'request' }, now);
+      const why = reason.trim() ? `，理由：${reason.trim()}` : '';
+      const notes = [{ userId: offer.user_id, text: `您对${about(request)}的接单已被婉拒${why}` }];
+      return { value: null, notes, requestId: request.id };
+    },
+    '已婉拒该接单',
   );
 }
 

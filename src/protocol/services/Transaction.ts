@@ -60,6 +60,16 @@ export class Transaction {
     return this.credential.save(this.urls.TRANS_AGREE, pick(offer, wire.agree), {});
   }
 
+  /** The requester declines one waiting offer ("婉拒"). */
+  decline(offer: wire.DeclineArgs): Promise<Outcome> {
+    return this.credential.save(this.urls.TRANS_DECLINE, pick(offer, wire.decline), {});
+  }
+
+  /** The day's rate board; unsigned, as the home page shows it to visitors too. */
+  rates(): Promise<Outcome> {
+    return this.unsigned.get(this.urls.TRANS_RATES, pick({ sequence: this.clock.now() }, wire.rates));
+  }
+
   /** Only the id travels: the length of the extension is the server's to decide. */
   renewal(request: { id?: Scalar }): Promise<Outcome> {
     return this.credential.save(this.urls.TRANS_RENEWAL, pick(request, wire.renewal), {});
