@@ -13,6 +13,7 @@ export const PUBLIC_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'tab.homepage',
   'tab.market',
   'transdet',
+  'calc',
 ]);
 
 type Row = Omit<ScreenDef, 'unit' | 'page'>;
@@ -320,6 +321,17 @@ export const SCREENS = [
     { name: 'about', pattern: '/about', params: [], kept: false, title: '分享' },
     () => import('./account/AboutCtrl').then((m) => m.AboutCtrl),
     () => import('./account/about.vue'),
+  ),
+  screen(
+    {
+      name: 'calc',
+      pattern: '/calc/{:face,:due,:type}',
+      params: ['face', 'due', 'type'],
+      kept: false,
+      title: '贴现计算器',
+    },
+    () => import('./tools/CalcCtrl').then((m) => m.CalcCtrl),
+    () => import('./tools/calc.vue'),
   ),
 ] as const satisfies readonly ScreenDef[];
 
