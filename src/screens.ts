@@ -333,6 +333,11 @@ export const SCREENS = [
     () => import('./tools/CalcCtrl').then((m) => m.CalcCtrl),
     () => import('./tools/calc.vue'),
   ),
+  screen(
+    { name: 'calendar', pattern: '/calendar', params: [], kept: false, title: '到期日历' },
+    () => import('./tools/CalendarCtrl').then((m) => m.CalendarCtrl),
+    () => import('./tools/calendar.vue'),
+  ),
 ] as const satisfies readonly ScreenDef[];
 
 declare module './shell/navigation/types' {
