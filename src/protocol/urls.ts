@@ -1,5 +1,5 @@
 // Every server address, named once. The API base covers all of them but the payment notice.
-import type { AppSettings } from '../shell/settings';
+import type { AppSettings } from '../platform/settings';
 
 /** Holds the two bases so the address fields below can be built from them as they initialise. */
 abstract class AddressBases {

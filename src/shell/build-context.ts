@@ -10,8 +10,8 @@ import { EventBus } from './events';
 import type { Navigator } from './navigation/types';
 import { MarketCellHolder } from './market-cell';
 import { AuthService, Notice, Session, TransBill, Version } from './session';
-import type { AppSettings } from './settings';
-import { LoginRecordStore, PrefixedStore } from './store';
+import type { AppSettings } from '../platform/settings';
+import { LoginRecordStore, PrefixedStore } from '../platform/store';
 
 export interface ContextParts {
   settings: AppSettings;

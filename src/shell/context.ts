@@ -8,8 +8,8 @@ import type { EventBus } from './events';
 import type { MarketCellHolder } from './market-cell';
 import type { Navigator } from './navigation/types';
 import type { AuthService, Notice, Session, TransBill, Version } from './session';
-import type { AppSettings } from './settings';
-import type { LoginRecordStore, PrefixedStore } from './store';
+import type { AppSettings } from '../platform/settings';
+import type { LoginRecordStore, PrefixedStore } from '../platform/store';
 
 export interface AppContext {
   settings: AppSettings;

@@ -1,6 +1,5 @@
 // The home page: four entries into storing and trading, and the day's rate board.
 import { reactive } from 'vue';
-import type { RateBoard } from '../../protocol/wire/trans';
 import type { AppContext } from '../context';
 import type { ArrivalNotice, ScreenLink, ScreenParams } from '../navigation/types';
 import { accepted, SILENT } from '../outcome';
@@ -45,7 +44,7 @@ export class HomepageCtrl {
 
   async loadBoard(): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.transaction.rates(), SILENT);
-    const board = reply?.obj as RateBoard | undefined;
+    const board = reply?.obj;
     if (!board || !Array.isArray(board.cells)) return;
     this.state.board = boardRows(board);
     this.state.day = board.day ?? '';
