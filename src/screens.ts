@@ -14,7 +14,6 @@ export const PUBLIC_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'tab.homepage',
   'tab.market',
   'transdet',
-  'calc',
 ]);
 
 type Row = Omit<ScreenDef, 'unit' | 'page'>;
