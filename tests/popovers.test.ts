@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/shell/context';
 import { createTestContext } from '../src/testing/harness';
-import { MarketCtrl } from '../src/trading/MarketCtrl';
-import { TransDetCtrl } from '../src/trading/TransDetCtrl';
+import { MarketCtrl } from '../src/market/MarketCtrl';
+import { TransDetCtrl } from '../src/detail/TransDetCtrl';
 import { BillCtrl } from '../src/wallet/BillCtrl';
 
 interface Probe {

@@ -20,7 +20,7 @@ import type { ServerConfig } from './config';
 import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
-import { MARKET, MemoryMarketCache, MY_RECORDS, sharedCache } from './domain/market-cache';
+import { MARKET, MemoryMarketCache, MY_RECORDS, RATES, sharedCache } from './domain/market-cache';
 import { liveSessions, SESSIONS_CHANNEL, SessionRows } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
@@ -36,6 +36,7 @@ import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
 import { sweepHourly } from './uploads/sweep';
+import { scheduleReminders } from './tools/reminders';
 import { hookRoutes } from './route-hooks';
 import { infiniteCheck, validationDesc } from './validation';
 
@@ -48,6 +49,7 @@ export const UNSIGNED = new Set([
   'profile/resetpass',
   'auth/code',
   'trans/market',
+  'trans/rates',
 ]);
 
 export interface BuildOptions {
@@ -218,7 +220,12 @@ export async function buildApp(
       throw e;
     }));
   const myRecords = new MemoryMarketCache(10_000);
-  const shared = [sharedCache(market, bus, MARKET), sharedCache(myRecords, bus, MY_RECORDS)];
+  const rates = new MemoryMarketCache(10);
+  const shared = [
+    sharedCache(market, bus, MARKET),
+    sharedCache(myRecords, bus, MY_RECORDS),
+    sharedCache(rates, bus, RATES),
+  ];
   onWrite = (table) => shared.forEach((cache) => cache.onWrite(table));
   const sessions = { db, config, clock, sessionRows: new SessionRows(bus) };
   const deps: ServerDeps = {
@@ -243,6 +250,7 @@ export async function buildApp(
     }),
     market,
     myRecords,
+    rates,
     bus,
   };
   await sweepAtStart(deps);
@@ -263,9 +271,13 @@ export async function buildApp(
   const stopSweeping = sweepHourly(deps, (err) =>
     logFailure(`unattached pictures not swept: ${String(err)}`, err),
   );
+  const stopReminders = await scheduleReminders(deps, (err) =>
+    logFailure(`due-date reminders not sent: ${String(err)}`, err),
+  );
   // Open streams would hold the server's close forever.
   app.addHook('preClose', async () => {
     stopSweeping();
+    stopReminders();
     deps.live.close();
   });
   app.addHook('onClose', async () => {

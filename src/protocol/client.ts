@@ -29,7 +29,11 @@ function withQuery(address: string, fields: Fields): string {
   return q ? `${address}?${q}` : address;
 }
 
-async function send(http: HttpPort, method: 'GET' | 'POST', url: string): Promise<Outcome> {
+/**
+ * `T` is the reply record the operation's wire module names and the server `satisfies`: this is
+ * the one place where the app takes the server at its word.
+ */
+async function send<T>(http: HttpPort, method: 'GET' | 'POST', url: string): Promise<Outcome<T>> {
   try {
     const res = await http.send(
       method === 'POST'
@@ -41,7 +45,7 @@ async function send(http: HttpPort, method: 'GET' | 'POST', url: string): Promis
     if (res.status < 200 || res.status >= 300) {
       return { ok: false, failure: { kind: 'status', status: res.status, message: `HTTP ${res.status}` } };
     }
-    return readEnvelope(res.text);
+    return readEnvelope<T>(res.text);
   } catch (e) {
     return { ok: false, failure: { kind: 'network', message: String(e) } };
   }
@@ -82,12 +86,12 @@ export class CredentialResource {
     this.endedListeners.push(listener);
   }
 
-  private async call(method: 'GET' | 'POST', address: string, fields: Fields): Promise<Outcome> {
+  private async call<T>(method: 'GET' | 'POST', address: string, fields: Fields): Promise<Outcome<T>> {
     this.sign(fields);
     const url = withQuery(address, fields);
     const token = String(fields.token);
     this.strip(fields);
-    const outcome = await send(this.http, method, url);
+    const outcome = await send<T>(this.http, method, url);
     // The caller still gets the reply as it came; the session's own recovery runs beside it.
     if (outcome.ok && token !== '0' && sessionEnded(outcome.reply)) {
       for (const l of this.endedListeners) l(token);
@@ -95,11 +99,11 @@ export class CredentialResource {
     return outcome;
   }
 
-  get(address: string, fields: Fields, _extra: Fields = {}): Promise<Outcome> {
+  get<T = unknown>(address: string, fields: Fields, _extra: Fields = {}): Promise<Outcome<T>> {
     return this.call('GET', address, fields);
   }
 
-  save(address: string, fields: Fields, _body: Fields = {}): Promise<Outcome> {
+  save<T = unknown>(address: string, fields: Fields, _body: Fields = {}): Promise<Outcome<T>> {
     return this.call('POST', address, fields);
   }
 
@@ -125,11 +129,11 @@ export class CredentialResource {
 export class UnsignedClient {
   constructor(private readonly http: HttpPort) {}
 
-  get(address: string, fields: Fields): Promise<Outcome> {
+  get<T = unknown>(address: string, fields: Fields): Promise<Outcome<T>> {
     return send(this.http, 'GET', withQuery(address, fields));
   }
 
-  save(address: string, fields: Fields): Promise<Outcome> {
+  save<T = unknown>(address: string, fields: Fields): Promise<Outcome<T>> {
     return send(this.http, 'POST', withQuery(address, fields));
   }
 }

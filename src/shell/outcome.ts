@@ -41,7 +41,7 @@ export async function replied<T>(
   ctx: Speaker,
   outcome: Outcome<T>,
   policy: OutcomePolicy,
-): Promise<Envelope<T> | null> {
+): Promise<Envelope<T | null> | null> {
   if (!outcome.ok) {
     // A write that was not sent says so, even where a failure is otherwise silent.
     if (outcome.failure.kind === 'offline') ctx.notice.Info(NOT_SENT_TEXT);

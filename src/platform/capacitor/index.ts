@@ -1,5 +1,5 @@
 // The phone build's adapters. Preferences, fetch, tel: and the clock are the same as in the browser.
-import type { AppSettings } from '../../shell/settings';
+import type { AppSettings } from '../settings';
 import type { PlatformPorts } from '../ports';
 import { systemClock } from '../web/clock';
 import { WebDialler } from '../web/dialler';
@@ -18,6 +18,7 @@ import { NativeSecureStorage } from './secure';
 import { NativeStatusBar } from './statusBar';
 import { NativeTransfer } from './transfer';
 import { NativeWeChat } from './wechat';
+import { WebClipboard } from '../web/clipboard';
 
 export function createNativePorts(settings: AppSettings): PlatformPorts {
   return {
@@ -32,6 +33,7 @@ export function createNativePorts(settings: AppSettings): PlatformPorts {
     camera: new NativeCamera(),
     push: new NativePush(),
     wechat: new NativeWeChat(),
+    clipboard: new WebClipboard(),
     alipay: new NativeAlipay(),
     http: new FetchHttp(),
     clock: systemClock,

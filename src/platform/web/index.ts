@@ -1,6 +1,6 @@
 // The browser build's adapters.
 import type { PlatformPorts } from '../ports';
-import type { AppSettings } from '../../shell/settings';
+import type { AppSettings } from '../settings';
 import { WebAlipay } from './alipay';
 import { WorkerAppUpdate } from './app-update';
 import { WebBrowser } from './browser';
@@ -18,6 +18,7 @@ import { WebStatusBar } from './statusBar';
 import { systemTimers } from './timers';
 import { WebTransfer } from './transfer';
 import { WebShareWeChat } from './wechat';
+import { WebClipboard } from './clipboard';
 
 export function createWebPorts(settings: AppSettings): PlatformPorts {
   return {
@@ -32,6 +33,7 @@ export function createWebPorts(settings: AppSettings): PlatformPorts {
     camera: new WebCamera(),
     push: new WebPush(systemTimers),
     wechat: new WebShareWeChat(),
+    clipboard: new WebClipboard(),
     alipay: new WebAlipay(settings.SERVER_OPEN_URL),
     http: new FetchHttp(),
     clock: systemClock,
