@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, screenshot, settled, startServer, type E2eServer } from './harness';
-import { workerControls } from './support';
+import { pullDown, workerControls } from './support';
 import { DEMO, loginInApp, tab, toast } from './trade-support';
 
 const NOT_SENT = '网络未连接，请连网后再试';
@@ -56,14 +56,7 @@ afterAll(async () => {
 async function pull(page: Page): Promise<void> {
   const area = await page.locator('.wallet .van-pull-refresh').boundingBox();
   if (!area) throw new Error('no list to pull');
-  const x = area.x + area.width / 2;
-  const y = area.y + 80;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
-  await touch('touchStart', y);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', y + (200 * i) / 12);
-  await touch('touchEnd');
+  await pullDown(page, area.x + area.width / 2, area.y + 80);
 }
 
 const rows = (page: Page) => page.locator('.wallet [data-row="bill"]');

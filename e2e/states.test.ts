@@ -4,7 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, settled } from './harness';
-import { createUser, sheet } from './support';
+import { createUser, pullDown, sheet } from './support';
 import {
   DEMO,
   addTradingAddress,
@@ -186,13 +186,7 @@ describe('the market filter and the agreement', () => {
     const x = area.x + area.width / 2;
     const y = Math.max(prompt.y + prompt.height + 120, area.y + area.height / 2);
     expect(y + 200).toBeLessThan(area.y + area.height);
-    // The phone context has real touch, which Vant's pull listens to; the mouse would not do.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
-    await touch('touchStart', y);
-    for (let i = 1; i <= 12; i++) await touch('touchMove', y + (200 * i) / 12);
-    await touch('touchEnd');
+    await pullDown(page, x, y);
     await page.locator('.market .market-row').first().waitFor();
     expect(await page.getByText('网络未连接，下拉或点击重新加载').count()).toBe(0);
     expect(problems.filter((p) => !p.includes('net::ERR_FAILED'))).toEqual([]);
