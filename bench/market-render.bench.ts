@@ -51,7 +51,7 @@ import ${JSON.stringify(rowsCss)};
 const state = reactive({ rows: [], page: -1, last: false, busy: false });
 async function load(page) {
   state.busy = true;
-  const query = 'sequence=' + Date.now() + '&page=' + page + '&pagesize=${PAGE_SIZE}&role=1&city=&bank=&deadline=';
+  const query = 'sequence=' + Date.now() + '&page=' + page + '&pagesize=${PAGE_SIZE}&role=1&city=&bank=&deadline=&sort=&minamount=&maxamount=&billtype=&mindays=&maxdays=';
   const reply = await (await fetch('./../pjserve/api/trans/market?' + query)).json();
   state.rows.push(...reply.obj.content);
   state.page = reply.obj.number;
