@@ -5,13 +5,13 @@ import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { RESULT, refuse, type Envelope } from './envelope';
-import { envelopeOf } from './domain/trade-reply';
-import type { StepResult } from './domain/trade-result';
+import { envelopeOf } from './steps/step-envelope';
+import type { StepResult } from './steps/step-result';
 import type { LiveChannel } from './ports/live';
-import type { MarketCache } from './domain/market-cache';
+import type { MarketCache } from './trading/market-cache';
 import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
-import type { SessionRows } from './domain/sessions';
+import type { SessionRows } from './accounts/sessions';
 
 export interface ServerDeps {
   db: Db;

@@ -1,7 +1,7 @@
 // Creating the three kinds of request, and what an offer may carry: bills the bill choice lists,
 // and a quote within the bills' face amounts. A refusal leaves every row as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../src/domain/trade-format';
+import { DAY_MS } from '../src/trading/format';
 import type { Envelope } from '../src/envelope';
 import { ok, Trading, type Kind, type Trader } from './trading-fixture';
 

@@ -3,15 +3,15 @@
 import sharp from 'sharp';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { ServerDeps } from '../deps';
-import { findUser } from '../domain/accounts';
-import { fillFace, passBill, refuseBill, setCheck, type FaceInput } from '../domain/bill-review';
-import { validationTypesOf } from '../domain/bill-state';
-import { storeBill } from '../domain/bills';
-import { storePicture } from '../domain/pictures';
-import { createRequest } from '../domain/trade-create';
-import { DAY_MS, dateText } from '../domain/trade-format';
-import { acceptOffer, agreeOffer, completeDeal } from '../domain/trade-steps';
-import type { StepResult } from '../domain/trade-result';
+import { findUser } from '../accounts/users';
+import { fillFace, passBill, refuseBill, setCheck, type FaceInput } from '../bills/review';
+import { validationTypesOf } from '../bills/state';
+import { storeBill } from '../bills/wallet';
+import { storePicture } from '../bills/pictures';
+import { createRequest } from '../trading/create';
+import { DAY_MS, dateText } from '../trading/format';
+import { acceptOffer, agreeOffer, completeDeal } from '../trading/steps';
+import type { StepResult } from '../steps/step-result';
 import { tradingAddress } from './seed-trade';
 
 /** The market company that buys the demo accounts' dealt bills. */

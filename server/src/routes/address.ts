@@ -2,7 +2,7 @@
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser, requireUser } from '../deps';
-import { deleteAddress, listAddresses, saveCompanyAddress, saveTradingAddress } from '../domain/address';
+import { deleteAddress, listAddresses, saveCompanyAddress, saveTradingAddress } from '../company/address';
 import { ok } from '../envelope';
 import { optionalText, query } from '../validation';
 

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/pay';
 import type { ServerDeps } from '../deps';
-import { orderInfoOf, orderOfSigned, settleNotification } from '../domain/fees';
+import { orderInfoOf, orderOfSigned, settleNotification } from '../payment/fees';
 import { registerSandbox } from '../sandbox/alipay';
 import { query, text } from '../validation';
 import { acceptForms, esc, sendPage } from './html';

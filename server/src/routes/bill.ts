@@ -12,8 +12,8 @@ import {
   storeBill,
   suggestedTitle,
   walletPage,
-} from '../domain/bills';
-import { success } from '../domain/trade-result';
+} from '../bills/wallet';
+import { success } from '../steps/step-result';
 import { oneOf, optionalText, query, text } from '../validation';
 
 const API = '/pjserve/api/bill/';

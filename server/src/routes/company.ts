@@ -12,9 +12,9 @@ import {
   setCompanyEmail,
   setCompanyName,
   setIntroduction,
-} from '../domain/company';
-import { PICTURE_ID } from '../domain/pictures';
-import { success } from '../domain/trade-result';
+} from '../company/company';
+import { PICTURE_ID } from '../bills/pictures';
+import { success } from '../steps/step-result';
 import { oneOf, optionalText, query, text } from '../validation';
 
 const API = '/pjserve/api/profile/';

@@ -2,7 +2,7 @@
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/contract';
 import { forUser } from '../deps';
-import { contractOne, exportContract } from '../domain/contract';
+import { contractOne, exportContract } from '../trading/contract';
 import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/contract/';

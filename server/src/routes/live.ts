@@ -5,8 +5,8 @@ import type { RouteModule } from '.';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import * as wire from '../../../src/protocol/wire/msg';
 import { requireUser } from '../deps';
-import { latestMessageId, messagesAfter } from '../domain/messages';
-import * as read from '../domain/trade-input';
+import { latestMessageId, messagesAfter } from '../messages/messages';
+import * as read from '../input/wire-text';
 import { query, text } from '../validation';
 
 const schema = query(wire.live, {

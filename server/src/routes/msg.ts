@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/msg';
 import { forUser } from '../deps';
-import { deleteMessages, markRead, messagePage } from '../domain/messages';
+import { deleteMessages, markRead, messagePage } from '../messages/messages';
 import { query, text } from '../validation';
 
 const API = '/pjserve/api/msg/';

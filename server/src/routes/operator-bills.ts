@@ -12,9 +12,9 @@ import {
   reviewQueue,
   setCheck,
   type ReviewRecord,
-} from '../domain/bill-review';
-import { VALIDATION_TYPES } from '../domain/bill-state';
-import type { StepResult } from '../domain/trade-result';
+} from '../bills/review';
+import { VALIDATION_TYPES } from '../bills/state';
+import type { StepResult } from '../steps/step-result';
 import { ok, refuse, RESULT } from '../envelope';
 import { ATTACHMENT_LINE } from '../ports';
 import { FILE_ID } from '../ports/files';

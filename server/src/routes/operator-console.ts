@@ -12,8 +12,8 @@ import {
   csrfToken,
   endConsoleSession,
   openConsoleSession,
-} from '../domain/console-sessions';
-import { recordAudit } from '../domain/operator-audit';
+} from '../operators/console-sessions';
+import { recordAudit } from '../operators/audit';
 import { ok, refuse, RESULT } from '../envelope';
 import { fromOwnPages, keyMatches } from './operator';
 

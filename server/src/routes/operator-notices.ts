@@ -3,8 +3,8 @@
 import { Type } from 'typebox';
 import type { Api, RouteModule } from '.';
 import type { ServerDeps } from '../deps';
-import { findUser } from '../domain/accounts';
-import { notifyAll, notifyUser, type MessageExtras } from '../domain/notify';
+import { findUser } from '../accounts/users';
+import { notifyAll, notifyUser, type MessageExtras } from '../messages/notify';
 import { ok, refuse, RESULT } from '../envelope';
 import { text } from '../validation';
 import { mobileParams, registerOperator } from './operator';

@@ -6,10 +6,10 @@ import type { DB } from '../db/schema';
 import type { PayState } from '../db/schema-trade';
 import type { Api, RouteModule } from '.';
 import type { ServerDeps } from '../deps';
-import { findUser } from '../domain/accounts';
-import { TRADE_STATUS_TEXT, VERIFY_TEXT } from '../domain/bill-state';
-import { auditPage } from '../domain/operator-audit';
-import { KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from '../domain/trade-format';
+import { findUser } from '../accounts/users';
+import { TRADE_STATUS_TEXT, VERIFY_TEXT } from '../bills/state';
+import { auditPage } from '../operators/audit';
+import { KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from '../trading/format';
 import { ok, refuse, RESULT } from '../envelope';
 import { mobileParams, registerOperator, userIdOf } from './operator';
 

@@ -5,7 +5,7 @@ import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/pay';
 import type { ServerDeps } from '../deps';
 import { forUser } from '../deps';
-import { choosePayType, findFeeOrder } from '../domain/fees';
+import { choosePayType, findFeeOrder } from '../payment/fees';
 import { query, text } from '../validation';
 import { NOTIFY_PATH } from './alipay-notify';
 

@@ -2,8 +2,8 @@
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
-import { personalRecord, submitPersonal } from '../domain/personal';
-import { success } from '../domain/trade-result';
+import { personalRecord, submitPersonal } from '../company/personal';
+import { success } from '../steps/step-result';
 import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/profile/';

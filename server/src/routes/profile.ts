@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/profile';
-import { checkLogin, createUser, findUser, isRegistered, setPassword } from '../domain/accounts';
-import { myCounts } from '../domain/counts';
-import { endSessions, startSession } from '../domain/sessions';
-import { nextExpiry } from '../domain/trade-market';
-import { PURPOSE, useCode } from '../domain/smscode';
-import { REPORTED_VERSION_PATTERN, versionPolicy } from '../domain/version';
+import { checkLogin, createUser, findUser, isRegistered, setPassword } from '../accounts/users';
+import { myCounts } from '../accounts/counts';
+import { endSessions, startSession } from '../accounts/sessions';
+import { nextExpiry } from '../trading/market';
+import { PURPOSE, useCode } from '../auth/smscode';
+import { REPORTED_VERSION_PATTERN, versionPolicy } from '../accounts/version';
 import { requireUser } from '../deps';
 import { ok, refuse } from '../envelope';
 import { mobile, oneOf, query, text } from '../validation';

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/resource';
-import { mailBill } from '../domain/bill-export';
+import { mailBill } from '../bills/export';
 import {
   canSeePicture,
   findPicture,
@@ -12,7 +12,7 @@ import {
   sniffImage,
   storePicture,
   UnreadablePicture,
-} from '../domain/pictures';
+} from '../bills/pictures';
 import { forUser, type ServerDeps } from '../deps';
 import { ok, refuse, RESULT } from '../envelope';
 import { oneOf, query, text } from '../validation';

@@ -3,8 +3,8 @@
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
-import { endSession } from '../domain/sessions';
-import { success } from '../domain/trade-result';
+import { endSession } from '../accounts/sessions';
+import { success } from '../steps/step-result';
 import { query } from '../validation';
 
 const register: RouteModule = (app, deps) => {

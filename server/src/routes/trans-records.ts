@@ -2,9 +2,9 @@
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/trans';
 import { forUser } from '../deps';
-import { appraiseDeal } from '../domain/appraisal';
-import { myTransactions } from '../domain/trade-records';
-import { toDoPage } from '../domain/trade-todo';
+import { appraiseDeal } from '../trading/appraisal';
+import { myTransactions } from '../trading/records';
+import { toDoPage } from '../trading/todo';
 import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/trans/';

@@ -2,9 +2,9 @@
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/trans';
 import { forUser } from '../deps';
-import { createRequest } from '../domain/trade-create';
-import { marketPage } from '../domain/trade-market';
-import { envelopeOf } from '../domain/trade-reply';
+import { createRequest } from '../trading/create';
+import { marketPage } from '../trading/market';
+import { envelopeOf } from '../steps/step-envelope';
 import {
   acceptOffer,
   agreeOffer,
@@ -12,7 +12,7 @@ import {
   completeDeal,
   readTransaction,
   renewRequest,
-} from '../domain/trade-steps';
+} from '../trading/steps';
 import { keptReply, sendKept } from '../reply-json';
 import { optionalText, query } from '../validation';
 

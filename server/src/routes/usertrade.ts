@@ -2,7 +2,7 @@
 import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
-import { traderRecord } from '../domain/trader-record';
+import { traderRecord } from '../trading/trader-record';
 import { optionalText, query } from '../validation';
 
 const schema = query(wire.usertrade, { user: optionalText('用户', 20) });
