@@ -11,7 +11,7 @@ import type { LiveChannel } from './ports/live';
 import type { MarketCache } from './trading/market-cache';
 import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
-import type { SessionRows } from './accounts/sessions';
+import type { SessionRows } from './accounts/session-rows';
 
 export interface ServerDeps {
   db: Db;

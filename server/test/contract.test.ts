@@ -2,7 +2,7 @@
 // markup, and mailing it as a Word document.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ContractDoc } from '../src/trading/contract';
+import type { ContractDoc } from '../src/trading/contract-doc';
 import { contractMarkup } from '../src/trading/contract-markup';
 import type { MailPort } from '../src/ports/types';
 import { startServer } from './signing';

@@ -3,7 +3,6 @@
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type * as wire from '../../../src/protocol/wire/notification';
 import type { Viewer } from '../auth/signature';
-import type { Db } from '../db';
 import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
@@ -66,14 +65,4 @@ export async function devicesOf(
     for (const r of rows) out.set(r.user_id, [...(out.get(r.user_id) ?? []), r.notificationid]);
   }
   return out;
-}
-
-/** Forgets the devices of ended sessions; called wherever sessions end. */
-export async function dropSessionDevices(db: Db, sessionIds: readonly string[]): Promise<void> {
-  for (let i = 0; i < sessionIds.length; i += 500) {
-    await db
-      .deleteFrom('devices')
-      .where('session_id', 'in', sessionIds.slice(i, i + 500))
-      .execute();
-  }
 }

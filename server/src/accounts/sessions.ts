@@ -10,8 +10,7 @@ import type { Db } from '../db';
 import { runTransaction } from '../db/dialect';
 import { compiledOnce } from '../db/prepared';
 import type { DB } from '../db/schema';
-import type { Bus } from '../ports/bus';
-import { dropSessionDevices } from './devices';
+import type { SessionRow, SessionRows } from './session-rows';
 
 export type SessionDeps = {
   db: Db;
@@ -20,68 +19,6 @@ export type SessionDeps = {
   /** Session rows read lately; without it every signed request reads its session. */
   sessionRows?: SessionRows;
 };
-
-type SessionRow = { user_id: number; created_at: number; last_seen_at: number };
-
-/** The bus channel of ended sessions; the payload is their hashes, space-separated. */
-export const SESSIONS_CHANNEL = 'sessions';
-
-/**
- * The session rows of recent signed requests, so that a busy user's calls need not each read
- * theirs. A kept row is trusted only while it is neither lapsed nor due a touch (the database
- * decides those), and it goes on every node when its session ends; while the bus cannot tell
- * this node of that, nothing is kept.
- */
-export class SessionRows {
-  private readonly rows = new LRUCache<string, SessionRow>({ max: 10_000 });
-  /** Moves on at every drop: a row read before one is not kept. */
-  private generation = 0;
-  private on = true;
-  private readonly stop: () => void;
-
-  constructor(private readonly bus: Bus) {
-    this.stop = bus.subscribe(SESSIONS_CHANNEL, {
-      message: (hashes) => this.forget(hashes.split(' ')),
-      down: () => this.keeping(false),
-      up: () => this.keeping(true),
-    });
-  }
-
-  /** The kept row, and the generation a fresh read must still see to be kept. */
-  get(hash: string): { row: SessionRow | undefined; generation: number } {
-    return { row: this.on ? this.rows.get(hash) : undefined, generation: this.generation };
-  }
-
-  keep(hash: string, row: SessionRow, generation: number): void {
-    if (this.on && generation === this.generation) this.rows.set(hash, row);
-  }
-
-  /**
-   * These sessions are ending: this node forgets them at once, the others when `db`'s
-   * transaction commits.
-   */
-  async ending(db: Db, hashes: readonly string[]): Promise<void> {
-    this.forget(hashes);
-    const perMessage = Math.floor(this.bus.maxPayload / 65);
-    for (let i = 0; i < hashes.length; i += perMessage)
-      await this.bus.publish(SESSIONS_CHANNEL, hashes.slice(i, i + perMessage).join(' '), db);
-  }
-
-  close(): void {
-    this.stop();
-  }
-
-  private forget(hashes: readonly string[]): void {
-    this.generation++;
-    for (const hash of hashes) this.rows.delete(hash);
-  }
-
-  private keeping(on: boolean): void {
-    this.generation++;
-    this.rows.clear();
-    this.on = on;
-  }
-}
 
 /** Last use is written at most once a minute: a signed read should not always cost a write. */
 const TOUCH_MS = 60_000;
@@ -114,12 +51,10 @@ async function dropSessions(
 ): Promise<void> {
   if (!sessionIds.length) return;
   await sessionRows?.ending(db, sessionIds);
-  await dropSessionDevices(db, sessionIds);
   for (let i = 0; i < sessionIds.length; i += 500) {
-    await db
-      .deleteFrom('sessions')
-      .where('token_hash', 'in', sessionIds.slice(i, i + 500))
-      .execute();
+    const slice = sessionIds.slice(i, i + 500);
+    await db.deleteFrom('devices').where('session_id', 'in', slice).execute();
+    await db.deleteFrom('sessions').where('token_hash', 'in', slice).execute();
   }
 }
 

@@ -1,4 +1,5 @@
 // The database's tables, as Kysely sees them. Money is in fen and rates in basis points (integers).
+import type { Kysely } from 'kysely';
 import type { BillTables } from './schema-bills';
 import type { CompanyTables } from './schema-company';
 import type { ConsoleTables } from './schema-console';
@@ -18,3 +19,6 @@ export interface DB
     BillTables,
     ConsoleTables,
     LimitTables {}
+
+/** The database as the queries see it, on either dialect. */
+export type Db = Kysely<DB>;

@@ -1,5 +1,5 @@
 // The user's addresses: trading addresses and the company's address share "profile/address".
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser, requireUser } from '../deps';
 import { deleteAddress, listAddresses, saveCompanyAddress, saveTradingAddress } from '../company/address';

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/auth';
 import { isRegistered } from '../accounts/users';
 import { issueCode, PURPOSE, type Purpose } from '../auth/smscode';

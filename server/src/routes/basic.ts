@@ -1,4 +1,4 @@
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/basic';
 import { divisionEntries, SECTION_ENTRIES } from '../db/data/industries';
 import { regionsUnder } from '../company/regions';

@@ -1,6 +1,6 @@
 // The wallet's calls: every one needs a signed-in user; the domain checks owner and trade state.
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/bill';
 import { forUser } from '../deps';
 import {

@@ -1,6 +1,6 @@
 // The user's company: its record, name, e-mail, introduction with industries, bank details, and the
 // pictures of its documents.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
 import {

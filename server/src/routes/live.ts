@@ -1,7 +1,7 @@
 // The open app's stream of new messages (server-sent events). EventSource sets no headers, so the
 // address itself is signed; each connect signs afresh and its digest opens one stream only.
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import * as wire from '../../../src/protocol/wire/msg';
 import { requireUser } from '../deps';

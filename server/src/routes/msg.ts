@@ -1,6 +1,6 @@
 // The message centre: one's own messages by state, marking them read, deleting them.
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/msg';
 import { forUser } from '../deps';
 import { deleteMessages, markRead, messagePage } from '../messages/messages';

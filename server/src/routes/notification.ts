@@ -1,4 +1,4 @@
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/notification';
 import { forUser } from '../deps';
 import { registerDevice } from '../accounts/devices';

@@ -2,7 +2,7 @@
 // check and the verdict. Behind the operator key, like every operator endpoint.
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import type { ServerDeps } from '../deps';
 import {
   fillFace,
@@ -18,7 +18,7 @@ import type { StepResult } from '../steps/step-result';
 import { ok, refuse, RESULT } from '../envelope';
 import { ATTACHMENT_LINE } from '../ports';
 import { FILE_ID } from '../ports/files';
-import { registerOperator } from './operator';
+import { registerOperator } from './shared/operator-access';
 
 const billParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '票据编号' }) });
 const text = (maxLength: number) => Type.String({ maxLength });

@@ -2,7 +2,7 @@
 // session's forgery token. The console then calls the operator endpoints with the cookie.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import type { ServerDeps } from '../deps';
 import {
   CONSOLE_COOKIE,
@@ -15,7 +15,7 @@ import {
 } from '../operators/console-sessions';
 import { recordAudit } from '../operators/audit';
 import { ok, refuse, RESULT } from '../envelope';
-import { fromOwnPages, keyMatches } from './operator';
+import { fromOwnPages, keyMatches } from './shared/operator-access';
 
 const LOCAL = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 

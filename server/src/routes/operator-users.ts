@@ -4,14 +4,14 @@ import { Type } from 'typebox';
 import { likeAnyCase } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { PayState } from '../db/schema-trade';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../accounts/users';
 import { TRADE_STATUS_TEXT, VERIFY_TEXT } from '../bills/state';
 import { auditPage } from '../operators/audit';
 import { KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from '../trading/format';
 import { ok, refuse, RESULT } from '../envelope';
-import { mobileParams, registerOperator, userIdOf } from './operator';
+import { mobileParams, registerOperator, userIdOf } from './shared/operator-access';
 
 const LIMIT = 100;
 const PAY_TEXT: Record<PayState, string> = { none: '无需付费', need_pay: '待付费', payed: '已付费' };

@@ -1,86 +1,25 @@
-// The operator's way in: the bearer key for scripts or a console session, and every change
-// written to the audit log. Here too: the outbox, a user's version policy, payment and company.
-// Verification reviews are in operator-company.ts, the console's own routes in operator-console.ts.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The operator's own routes: the outbox, a user's version policy, payment and company. Who may
+// call them is in shared/operator-access.ts; verification reviews are in operator-company.ts,
+// the console's own routes in operator-console.ts.
+import type { FastifyReply } from 'fastify';
 import type { Updateable } from 'kysely';
 import { Type, type TProperties, type TSchema } from 'typebox';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import type { UsersTable } from '../db/schema-core';
 import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../accounts/users';
 import { saveCompany } from '../company/company';
-import { CONSOLE_COOKIE, consoleSessionOf, cookieValue, csrfMatches } from '../operators/console-sessions';
-import { outcomeOf, recordAudit, type OperatorActor } from '../operators/audit';
 import { setCompanyFlag } from '../company/verification-review';
 import { VERSION_PATTERN } from '../accounts/version';
 import { ok, refuse, RESULT } from '../envelope';
 import { ATTACHMENT_LINE } from '../ports';
-import { MOBILE } from '../validation';
-
-const digestOf = (s: string) => createHash('sha256').update(s).digest();
-
-/** Constant-time, whatever the lengths: both sides are hashed first. */
-export function keyMatches(given: string, key: string): boolean {
-  return timingSafeEqual(digestOf(given), digestOf(key));
-}
-
-const bearer = (header: string | undefined) => /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
-
-const READS = new Set(['GET', 'HEAD']);
-export const isChange = (req: FastifyRequest) => !READS.has(req.method);
-
-/**
- * A changing request from a browser must come from this server's own pages: browsers say where
- * a request comes from, and another site cannot make them lie. Scripts send neither header.
- */
-export function fromOwnPages(req: FastifyRequest): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') return false;
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  return URL.canParse(origin) && new URL(origin).host === req.host;
-}
-
-/**
- * Who is asking: the bearer key, or a live console session whose changing requests carry the
- * session's forgery token and come from the console's own pages; null for anyone else.
- */
-export async function operatorOf(deps: ServerDeps, req: FastifyRequest): Promise<OperatorActor | null> {
-  const key = deps.config.operatorKey;
-  if (!key) return null;
-  if (req.headers.authorization !== undefined)
-    return keyMatches(bearer(req.headers.authorization), key) ? 'key' : null;
-  const id = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
-  if (!id) return null;
-  if (
-    isChange(req) &&
-    !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, id, req.headers['x-csrf-token']))
-  )
-    return null;
-  return 'console';
-}
-
-const actors = new WeakMap<FastifyRequest, OperatorActor>();
+import { mobileParams, registerOperator } from './shared/operator-access';
 
 const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
-export const mobileParams = Type.Object({ mobile: Type.String({ pattern: MOBILE, title: '手机号' }) });
 /** Operator bodies are JSON; unknown fields are dropped. */
 const body = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: false });
-
-/** The user's id, or null once a 404 has been sent. */
-export async function userIdOf(
-  deps: ServerDeps,
-  mobile: string,
-  reply: FastifyReply,
-): Promise<number | null> {
-  const user = await findUser(deps.db, mobile);
-  if (user) return user.id;
-  void reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
-  return null;
-}
 
 type Changes = Updateable<UsersTable>;
 
@@ -185,41 +124,6 @@ function routes(op: Api, deps: ServerDeps): void {
       });
       return ok(null, '已修改');
     },
-  );
-}
-
-/** Mounts operator routes under the operator prefix, behind the operator key. */
-export function registerOperator(
-  app: Api,
-  deps: ServerDeps,
-  mount: (op: Api, deps: ServerDeps) => void,
-): void {
-  const key = deps.config.operatorKey;
-  // Without a key the operator endpoints do not exist at all.
-  if (!key) return;
-  void app.register(
-    async (op: Api) => {
-      op.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-        const actor = await operatorOf(deps, req);
-        if (!actor) return reply.status(401).send(refuse('需要运营方授权', RESULT.forbidden));
-        actors.set(req, actor);
-      });
-      // Every change that got past the door is logged with its answer, refused ones too.
-      op.addHook('onSend', async (req, reply, payload) => {
-        const actor = actors.get(req);
-        if (!actor || !isChange(req)) return payload;
-        await recordAudit(deps.db, deps.clock(), {
-          actor,
-          action: `${req.method} ${req.routeOptions.url?.replace(/^\/pjserve\/operator/, '') ?? req.url}`,
-          target: req.params,
-          changes: req.body,
-          outcome: outcomeOf(reply.statusCode, payload),
-        });
-        return payload;
-      });
-      mount(op, deps);
-    },
-    { prefix: '/pjserve/operator' },
   );
 }
 

@@ -1,5 +1,5 @@
 // The user's personal identity verification.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
 import { personalRecord, submitPersonal } from '../company/personal';

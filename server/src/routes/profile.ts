@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { checkLogin, createUser, findUser, isRegistered, setPassword } from '../accounts/users';
 import { myCounts } from '../accounts/counts';

@@ -1,5 +1,5 @@
 // The user's own trading: his transactions, the trades that wait for him, and rating a deal.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/trans';
 import { forUser } from '../deps';
 import { appraiseDeal } from '../trading/appraisal';

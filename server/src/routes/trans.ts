@@ -1,5 +1,5 @@
 // Trade requests, the market and the steps of a trade.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/trans';
 import { forUser } from '../deps';
 import { createRequest } from '../trading/create';

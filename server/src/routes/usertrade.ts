@@ -1,5 +1,5 @@
 // A trader's record of requests, orders, deals and cancellations.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
 import { traderRecord } from '../trading/trader-record';

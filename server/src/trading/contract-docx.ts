@@ -1,6 +1,6 @@
 // The contract as a Word document, for mailing.
 import { AlignmentType, HeadingLevel, Paragraph, TableRow, type Table } from 'docx';
-import type { ContractDoc, ContractTable } from './contract';
+import type { ContractDoc, ContractTable } from './contract-doc';
 import { fullWidthTable, textCell, wordFile } from '../documents/docx-parts';
 
 function row(texts: string[], bold = false): TableRow {

@@ -1,6 +1,6 @@
 // The contract as markup for the app's contract view. Every text is escaped here: company names,
 // addresses and bill titles come from users.
-import type { ContractDoc, ContractTable } from './contract';
+import type { ContractDoc, ContractTable } from './contract-doc';
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',

@@ -7,6 +7,7 @@ import type { TradeKind } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { addressRecords } from '../company/address';
+import type { ContractDoc } from './contract-doc';
 import { contractDocx } from './contract-docx';
 import { contractMarkup } from './contract-markup';
 import { companyEmail, companyName } from './parties';
@@ -24,26 +25,6 @@ import {
   type SideRow,
 } from './store';
 import { titleOf } from './view';
-
-export interface ContractTable {
-  head: string[];
-  rows: string[][];
-}
-
-export interface ContractBlock {
-  heading: string;
-  lines: string[];
-  table?: ContractTable;
-}
-
-/** The contract as plain texts; the markup and the Word document are written from it. */
-export interface ContractDoc {
-  title: string;
-  number: string;
-  blocks: ContractBlock[];
-  /** The closing line of each side, where it signs. */
-  signatures: string[];
-}
 
 const TERMS: Record<TradeKind, string> = {
   money: '甲方将下列甲方票据转让给乙方，乙方按本协议约定的成交金额向甲方付款。',

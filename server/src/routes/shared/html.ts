@@ -1,7 +1,7 @@
 // Small server-rendered pages (payment hand-offs, the development sandbox) and the forms posted
 // to them. Every value is escaped, and the pages run under a CSP without scripts: forms do the work.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { decodeParams } from '../ports/alipay-protocol';
+import { decodeParams } from '../../ports/alipay-protocol';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
