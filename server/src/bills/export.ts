@@ -9,7 +9,8 @@ import { companyEmail } from '../company/company';
 import { fullWidthTable, textCell, wordFile } from '../documents/docx-parts';
 import { dateTimeText, wanText, yuanText } from '../trading/format';
 import * as read from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusable } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 
 /** Pictures are placed at this width (pixels at 96 dpi: the text width of an A4 page). */
 const PICTURE_WIDTH = 560;
@@ -95,7 +96,7 @@ export function mailBill(
   input: WireQuery<typeof toword>,
 ): Promise<StepResult<null>> {
   const now = deps.clock();
-  return guarded(async () => {
+  return refusable(async () => {
     const row = await walletRow(deps.db, read.positiveInt(input.id), now);
     if (!row || row.owner_id !== userId) throw new Refused('该票据不存在，无法发送票据文件');
     const email = await companyEmail(deps.db, userId);

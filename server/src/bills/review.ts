@@ -2,7 +2,7 @@
 // Every decision is told to the owner through a message, after its transaction has committed.
 import type { Updateable } from 'kysely';
 import type { Db } from '../db';
-import { runTransaction } from '../db/dialect';
+import { pagingOf } from '../input/paging';
 import type { BillsTable } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
 import { page, RESULT } from '../envelope';
@@ -10,10 +10,11 @@ import type { VerifyStatus } from '../../../src/protocol/wire/bill';
 import { detailRecord, walletRow, type WalletRow } from './records';
 import { isRunning, tradable, VALIDATION_STATUS_TEXT, VALIDATION_TYPES } from './state';
 import { companyVerified as isCompanyVerified } from '../company/company';
-import { notifyUser, type MessageExtras } from '../messages/notify';
+import type { MessageExtras } from '../messages/notify';
 import { CHINA_OFFSET_MS } from '../trading/format';
 import * as read from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusable, refusableStep } from '../steps/refusable-step';
+import { Refused, refusal, success, type StepResult } from '../steps/step-result';
 
 export type ReviewState = 'review' | 'pass' | 'fail' | 'all';
 
@@ -50,7 +51,14 @@ async function reviewRecord(db: Db, row: WalletRow, now: number) {
 export type ReviewRecord = Awaited<ReturnType<typeof reviewRecord>>;
 
 /** The bills in one review state, the longest waiting first. */
-export async function reviewQueue(deps: ServerDeps, state: ReviewState, pageNo: number, size: number) {
+export async function reviewQueue(
+  deps: ServerDeps,
+  query: { state?: ReviewState; page?: number; pagesize?: number },
+): Promise<StepResult<ReturnType<typeof page<ReviewRecord>>>> {
+  const at = pagingOf(query.page, query.pagesize, { size: 20, maxSize: 100, maxPage: 1_000_000 });
+  if (!at) return refusal('分页参数有误');
+  const { page: pageNo, pagesize: size } = at;
+  const state = query.state ?? 'review';
   const now = deps.clock();
   let q = deps.db.selectFrom('bills').where('removed_at', 'is', null);
   if (state !== 'all') q = q.where('verified', '=', state === 'review' ? 'none' : state);
@@ -66,12 +74,12 @@ export async function reviewQueue(deps: ServerDeps, state: ReviewState, pageNo: 
   ]);
   const content = [];
   for (const row of rows) content.push(await reviewRecord(deps.db, row, now));
-  return page(content, Number(count.n), pageNo, size);
+  return success(page(content, Number(count.n), pageNo, size));
 }
 
 export async function reviewBill(deps: ServerDeps, id: number): Promise<StepResult<ReviewRecord>> {
   const now = deps.clock();
-  return guarded(async () => reviewRecord(deps.db, await reviewRow(deps.db, id, now), now));
+  return refusable(async () => reviewRecord(deps.db, await reviewRow(deps.db, id, now), now));
 }
 
 interface Note {
@@ -81,24 +89,23 @@ interface Note {
 }
 
 /** Runs a decision in one transaction; the owner hears of it once it has committed. */
-async function decide(
+function decide(
   deps: ServerDeps,
   id: number,
   run: (trx: Db, bill: WalletRow, now: number) => Promise<Note | null>,
   desc: string,
 ): Promise<StepResult<ReviewRecord>> {
   const now = deps.clock();
-  const result = await guarded(() =>
-    runTransaction(deps.db, async (trx) => {
+  return refusableStep(
+    deps,
+    async (trx, tell) => {
       const bill = await reviewRow(trx, id, now);
       const note = await run(trx, bill, now);
-      return { note, record: await reviewRecord(trx, await reviewRow(trx, id, now), now) };
-    }),
+      if (note) tell(note.userId, note.text, note.extras);
+      return reviewRecord(trx, await reviewRow(trx, id, now), now);
+    },
+    desc,
   );
-  if (!result.ok) return result;
-  const { note, record } = result.value;
-  if (note) await notifyUser(deps, note.userId, note.text, note.extras);
-  return { ok: true, value: record, desc };
 }
 
 function requireFree(bill: WalletRow): void {

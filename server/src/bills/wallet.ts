@@ -2,7 +2,7 @@
 // trades (the trade core locks and frees them). Every write checks the owner and the trade state.
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
-import { containsText, runTransaction } from '../db/dialect';
+import { containsText } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { ServerDeps } from '../deps';
 import { page } from '../envelope';
@@ -15,8 +15,10 @@ import { isRunning, RUNNING, tradable, validationTypesOf } from './state';
 import { companyVerified } from '../company/company';
 import { allOwnPictures, isPictureId } from './pictures';
 import * as read from '../input/wire-text';
+import { pagingOf } from '../input/paging';
 import type { Text } from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusable, refusableStep } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 
 export const TITLE_MAX = 50;
 /** Allonges, proofs or endorsement records on one bill. */
@@ -29,13 +31,6 @@ type Trx = Db;
 type WalletQuery = SelectQueryBuilder<DB, 'bills', object>;
 
 export type WalletInput = WireQuery<typeof wire.my>;
-
-function wholeNumber(text: Text, fallback: number, max: number): number | null {
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d{1,7}$/.test(text)) return null;
-  const n = Number(text);
-  return n <= max ? n : null;
-}
 
 function filtered(db: Db, q: WalletQuery, input: WalletInput, offerable: boolean, now: number): WalletQuery {
   let out = q;
@@ -64,10 +59,10 @@ export async function walletPage(
   offerable: boolean,
 ): Promise<StepResult<ReturnType<typeof page<ReturnType<typeof listRecord>>>>> {
   const now = deps.clock();
-  return guarded(async () => {
-    const pageNo = wholeNumber(input.page, 0, 1_000_000);
-    const size = wholeNumber(input.pagesize, 10, PAGE_MAX);
-    if (pageNo === null || !size) throw new Refused('分页参数有误');
+  return refusable(async () => {
+    const at = pagingOf(input.page, input.pagesize, { size: 10, maxSize: PAGE_MAX, maxPage: 1_000_000 });
+    if (!at) throw new Refused('分页参数有误');
+    const { page: pageNo, pagesize: size } = at;
     const own = deps.db
       .selectFrom('bills')
       .where('bills.owner_id', '=', userId)
@@ -89,16 +84,6 @@ export async function walletPage(
   });
 }
 
-/** A step in one transaction: a refusal thrown inside rolls all of it back. */
-function inTransaction<T>(
-  deps: ServerDeps,
-  run: (trx: Trx, now: number) => Promise<T>,
-  desc: string,
-): Promise<StepResult<T>> {
-  const now = deps.clock();
-  return guarded(() => runTransaction(deps.db, (trx) => run(trx, now)), desc);
-}
-
 /** A step on one of the user's own bills; a stranger learns nothing about the bill. */
 function onOwnBill(
   deps: ServerDeps,
@@ -107,9 +92,10 @@ function onOwnBill(
   run: (trx: Trx, bill: WalletRow, now: number) => Promise<void>,
   desc: string,
 ): Promise<StepResult<null>> {
-  return inTransaction(
+  const now = deps.clock();
+  return refusableStep(
     deps,
-    async (trx, now) => {
+    async (trx) => {
       const bill = await walletRow(trx, read.positiveInt(idText), now);
       if (!bill || bill.owner_id !== userId) throw new Refused(NOT_FOUND);
       await run(trx, bill, now);
@@ -126,7 +112,7 @@ export function billDetail(
   input: WireQuery<typeof wire.one>,
 ): Promise<StepResult<BillDetail>> {
   const now = deps.clock();
-  return guarded(async () => {
+  return refusable(async () => {
     // A deleted bill is gone from the wallet but still shows where a trade shows it.
     const row = await walletRow(deps.db, read.positiveInt(input.id), now, true);
     const removed = row?.removed_at !== null;
@@ -189,9 +175,10 @@ function titleOf(text: Text): string | null {
 
 /** `store`: a new bill under review from the user's uploaded pictures. */
 export function storeBill(deps: ServerDeps, userId: number, input: StoreInput): Promise<StepResult<string>> {
-  return inTransaction(
+  const now = deps.clock();
+  return refusableStep(
     deps,
-    async (trx, now) => {
+    async (trx) => {
       const type = read.intIn(input.type, 1, 2);
       if (type === null) throw new Refused('请选择纸票或电票');
       const title = titleOf(input.title);
@@ -256,9 +243,10 @@ export function removeBills(
   userId: number,
   input: WireQuery<typeof wire.remove>,
 ): Promise<StepResult<null>> {
-  return inTransaction(
+  const now = deps.clock();
+  return refusableStep(
     deps,
-    async (trx, now) => {
+    async (trx) => {
       const ids = read.idList(input.ids);
       if (ids === null) throw new Refused('票据编号有误');
       if (!ids.length) throw new Refused('请选择要删除的票据');

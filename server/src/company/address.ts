@@ -3,10 +3,10 @@ import type { Selectable } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type { AddressRecord, companyAddress, setAddress } from '../../../src/protocol/wire/profile';
 import type { Db } from '../db';
-import { runTransaction } from '../db/dialect';
 import type { AddressesTable } from '../db/schema-trade';
 import { boundedText, positiveInt, type Text } from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusableStep } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 
 export const TRADING = '2';
 export const COMPANY = '1';
@@ -106,33 +106,31 @@ export function saveTradingAddress(
   input: TradingAddressInput,
   now: number,
 ): Promise<StepResult<string>> {
-  return guarded(() =>
-    runTransaction(db, async (trx) => {
-      if ((input.type ?? TRADING) !== TRADING) throw new Refused('地址类型有误');
-      const title = boundedText(input.title, 50);
-      if (title === null) throw new Refused('地址名称过长');
-      const ifdefault = input.ifdefault === '1' ? '1' : '0';
-      const place = await checkedPlace(trx, input);
-      const values = { ...place, title, ifdefault, updated_at: now };
-      let id: number;
-      if (input.id === undefined || input.id === '') {
-        const row = await trx
-          .insertInto('addresses')
-          .values({ ...values, user_id: userId, type: TRADING, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
-      } else {
-        const wanted = positiveInt(input.id);
-        const own = wanted === null ? undefined : await ownAddress(trx, userId, wanted);
-        if (!own) throw new Refused('地址不存在');
-        await trx.updateTable('addresses').set(values).where('id', '=', own.id).execute();
-        id = own.id;
-      }
-      if (ifdefault === '1') await clearDefault(trx, userId, id);
-      return String(id);
-    }),
-  );
+  return refusableStep({ db }, async (trx) => {
+    if ((input.type ?? TRADING) !== TRADING) throw new Refused('地址类型有误');
+    const title = boundedText(input.title, 50);
+    if (title === null) throw new Refused('地址名称过长');
+    const ifdefault = input.ifdefault === '1' ? '1' : '0';
+    const place = await checkedPlace(trx, input);
+    const values = { ...place, title, ifdefault, updated_at: now };
+    let id: number;
+    if (input.id === undefined || input.id === '') {
+      const row = await trx
+        .insertInto('addresses')
+        .values({ ...values, user_id: userId, type: TRADING, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = row.id;
+    } else {
+      const wanted = positiveInt(input.id);
+      const own = wanted === null ? undefined : await ownAddress(trx, userId, wanted);
+      if (!own) throw new Refused('地址不存在');
+      await trx.updateTable('addresses').set(values).where('id', '=', own.id).execute();
+      id = own.id;
+    }
+    if (ifdefault === '1') await clearDefault(trx, userId, id);
+    return String(id);
+  });
 }
 
 /** The company has one address: the first save creates it, later ones change it. */
@@ -142,55 +140,57 @@ export function saveCompanyAddress(
   input: PlaceInput,
   now: number,
 ): Promise<StepResult<string>> {
-  return guarded(() =>
-    runTransaction(db, async (trx) => {
-      const place = await checkedPlace(trx, input);
-      if (!place.street) throw new Refused('请补全地址信息！');
-      const existing = await trx
-        .selectFrom('addresses')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('type', '=', COMPANY)
-        .executeTakeFirst();
-      if (existing) {
-        await trx
-          .updateTable('addresses')
-          .set({ ...place, updated_at: now })
-          .where('id', '=', existing.id)
-          .execute();
-        return String(existing.id);
-      }
-      const row = await trx
-        .insertInto('addresses')
-        .values({
-          ...place,
-          user_id: userId,
-          type: COMPANY,
-          title: '公司地址',
-          ifdefault: '0',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return String(row.id);
-    }),
-  );
+  return refusableStep({ db }, async (trx) => {
+    const place = await checkedPlace(trx, input);
+    if (!place.street) throw new Refused('请补全地址信息！');
+    const existing = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('type', '=', COMPANY)
+      .executeTakeFirst();
+    if (existing) {
+      await trx
+        .updateTable('addresses')
+        .set({ ...place, updated_at: now })
+        .where('id', '=', existing.id)
+        .execute();
+      return String(existing.id);
+    }
+    const row = await trx
+      .insertInto('addresses')
+      .values({
+        ...place,
+        user_id: userId,
+        type: COMPANY,
+        title: '公司地址',
+        ifdefault: '0',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return String(row.id);
+  });
 }
 
 /** Trades keep their city: a deleted address only leaves them without a link to it. */
 export async function deleteAddress(db: Db, userId: number, idText: Text): Promise<StepResult<null>> {
-  return guarded(async () => {
-    const id = positiveInt(idText);
-    const gone =
-      id === null
-        ? null
-        : await db
-            .deleteFrom('addresses')
-            .where('id', '=', id)
-            .where('user_id', '=', userId)
-            .executeTakeFirst();
-    if (!gone || Number(gone.numDeletedRows) === 0) throw new Refused('地址不存在');
-    return null;
-  }, '删除成功');
+  return refusableStep(
+    { db },
+    async (trx) => {
+      const id = positiveInt(idText);
+      const gone =
+        id === null
+          ? null
+          : await trx
+              .deleteFrom('addresses')
+              .where('id', '=', id)
+              .where('user_id', '=', userId)
+              .executeTakeFirst();
+      if (!gone || Number(gone.numDeletedRows) === 0) throw new Refused('地址不存在');
+      return null;
+    },
+    '删除成功',
+  );
 }

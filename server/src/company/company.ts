@@ -13,7 +13,6 @@ import type {
 } from '../../../src/protocol/wire/profile';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { Db } from '../db';
-import { runTransaction } from '../db/dialect';
 import type { CompaniesTable } from '../db/schema-company';
 import { RESULT } from '../envelope';
 import { listAddresses } from './address';
@@ -25,7 +24,11 @@ import {
   industryEntriesOf,
   introductionOf,
 } from './company-input';
-import { guarded, NO_LICENCE, Refused, success, type StepResult } from '../steps/step-result';
+import { refusableStep } from '../steps/refusable-step';
+import { Refused, success, type StepResult } from '../steps/step-result';
+
+/** Creating cash/exchange requests and taking orders need a verified company. */
+const NO_LICENCE = '请先完善公司证照信息';
 
 export const LICENCE_ITEMS: ReadonlyArray<{ type: LicenceType; typeStr: string; required: boolean }> = [
   { type: 'license', typeStr: '营业执照', required: true },
@@ -181,24 +184,20 @@ export async function registerLicence(
   { type, picid }: LicenceInput,
   now: number,
 ): Promise<StepResult<null>> {
-  const submitted = await guarded(() =>
-    runTransaction(db, async (trx) => {
-      if (!(await allOwnPictures(trx, userId, [picid], PICTURE_CATEGORY.licence)))
-        throw new Refused('只能登记您自己上传的证照图片');
-      const locked = LOCKED[(await companyRow(trx, userId)).status];
-      if (locked) throw new Refused(locked);
-      await trx
-        .insertInto('company_licences')
-        .values({ user_id: userId, type, picture_id: picid, created_at: now })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'type']).doUpdateSet({ picture_id: picid, created_at: now }),
-        )
-        .execute();
-      const complete = await documentsComplete(trx, userId);
-      await saveCompany(trx, userId, complete ? { status: 'wait', submitted_at: now, reason: '' } : {}, now);
-      return complete;
-    }),
-  );
+  const submitted = await refusableStep({ db }, async (trx) => {
+    if (!(await allOwnPictures(trx, userId, [picid], PICTURE_CATEGORY.licence)))
+      throw new Refused('只能登记您自己上传的证照图片');
+    const locked = LOCKED[(await companyRow(trx, userId)).status];
+    if (locked) throw new Refused(locked);
+    await trx
+      .insertInto('company_licences')
+      .values({ user_id: userId, type, picture_id: picid, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'type']).doUpdateSet({ picture_id: picid, created_at: now }))
+      .execute();
+    const complete = await documentsComplete(trx, userId);
+    await saveCompany(trx, userId, complete ? { status: 'wait', submitted_at: now, reason: '' } : {}, now);
+    return complete;
+  });
   if (!submitted.ok) return submitted;
   return success(null, submitted.value ? '证照已提交，请等待审核' : '上传成功');
 }
@@ -209,24 +208,32 @@ export function setCompanyName(
   userId: number,
   input: WireQuery<typeof wire.authcompanyname>,
 ): Promise<StepResult<null>> {
-  return guarded(async () => {
-    const name = companyNameOf(input.comname ?? '');
-    const { status } = await companyRow(db, userId);
-    if (status === 'wait') throw new Refused('公司证照正在审核中，名称暂不能修改');
-    if (status === 'pass') throw new Refused('公司已通过认证，名称不能修改');
-    await db.updateTable('users').set({ company_name: name }).where('id', '=', userId).execute();
-    return null;
-  }, '保存成功');
+  return refusableStep(
+    { db },
+    async (trx) => {
+      const name = companyNameOf(input.comname ?? '');
+      const { status } = await companyRow(trx, userId);
+      if (status === 'wait') throw new Refused('公司证照正在审核中，名称暂不能修改');
+      if (status === 'pass') throw new Refused('公司已通过认证，名称不能修改');
+      await trx.updateTable('users').set({ company_name: name }).where('id', '=', userId).execute();
+      return null;
+    },
+    '保存成功',
+  );
 }
 
 type Details = Parameters<typeof saveCompany>[2];
 
 /** Saves the details that the check answers; a refusal of the check saves nothing. */
 function saveChecked(db: Db, userId: number, now: number, check: () => Details): Promise<StepResult<null>> {
-  return guarded(async () => {
-    await saveCompany(db, userId, check(), now);
-    return null;
-  }, '保存成功');
+  return refusableStep(
+    { db },
+    async (trx) => {
+      await saveCompany(trx, userId, check(), now);
+      return null;
+    },
+    '保存成功',
+  );
 }
 
 export function setCompanyEmail(

@@ -10,11 +10,11 @@ import {
 } from '../../../src/protocol/wire/profile';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { Db } from '../db';
-import { runTransaction } from '../db/dialect';
 import { STATE_TEXT } from './company';
 import { realNameOf } from './company-input';
 import { allOwnPictures } from '../bills/pictures';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusableStep } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 
 const [FRONT, BACK] = ID_CARD_SIDES.map((s) => s.name);
 
@@ -79,32 +79,32 @@ export function submitPersonal(
   input: WireQuery<typeof authper>,
   now: number,
 ): Promise<StepResult<null>> {
-  return guarded(
-    () =>
-      runTransaction(db, async (trx) => {
-        const realname = realNameOf(input.realname ?? '');
-        const sides = sidesOf(input.pics ?? '');
-        if (!(await allOwnPictures(trx, userId, [...sides.values()], PICTURE_CATEGORY.identity)))
-          throw new Refused('只能提交您自己上传的身份证照片');
-        const status = (await personalRow(trx, userId))?.status;
-        if (status === 'wait') throw new Refused('个人信息正在审核中，请勿重复提交');
-        if (status === 'pass') throw new Refused('个人信息已通过认证');
-        const values = {
-          realname,
-          front_picture: sides.get(FRONT)!,
-          back_picture: sides.get(BACK)!,
-          status: 'wait' as const,
-          reason: '',
-          submitted_at: now,
-          decided_at: null,
-        };
-        await trx
-          .insertInto('personal_auth')
-          .values({ user_id: userId, ...values })
-          .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-          .execute();
-        return null;
-      }),
+  return refusableStep(
+    { db },
+    async (trx) => {
+      const realname = realNameOf(input.realname ?? '');
+      const sides = sidesOf(input.pics ?? '');
+      if (!(await allOwnPictures(trx, userId, [...sides.values()], PICTURE_CATEGORY.identity)))
+        throw new Refused('只能提交您自己上传的身份证照片');
+      const status = (await personalRow(trx, userId))?.status;
+      if (status === 'wait') throw new Refused('个人信息正在审核中，请勿重复提交');
+      if (status === 'pass') throw new Refused('个人信息已通过认证');
+      const values = {
+        realname,
+        front_picture: sides.get(FRONT)!,
+        back_picture: sides.get(BACK)!,
+        status: 'wait' as const,
+        reason: '',
+        submitted_at: now,
+        decided_at: null,
+      };
+      await trx
+        .insertInto('personal_auth')
+        .values({ user_id: userId, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+        .execute();
+      return null;
+    },
     '已提交，请等待审核',
   );
 }

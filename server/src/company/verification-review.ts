@@ -1,13 +1,13 @@
 // The operator's side of verification: who is waiting, what they sent, and the decision, which
 // the user hears of through a message.
 import type { Db } from '../db';
-import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import type { LicenceType, VerificationState } from '../../../src/protocol/wire/profile';
 import { companyRecord, companyRow, documentsComplete, licenceRecord, saveCompany } from './company';
-import { notifyUser, type MessageExtras } from '../messages/notify';
+import type { MessageExtras } from '../messages/notify';
 import { personalRecord } from './personal';
-import { guarded, Refused, refusal, type StepResult } from '../steps/step-result';
+import { refusableStep } from '../steps/refusable-step';
+import { Refused, refusal, type StepResult } from '../steps/step-result';
 
 export type Verdict = 'pass' | 'fail';
 
@@ -42,15 +42,16 @@ async function decided(
   if (reason === null) return refusal('请填写未通过的原因');
   const pass = decision.verdict === 'pass';
   const now = deps.clock();
-  const result = await guarded(async () => {
-    await runTransaction(deps.db, (trx) => run(trx, pass, reason, now));
-    return null;
-  }, '已处理');
-  if (result.ok) {
-    const note = noteOf(pass, reason);
-    await notifyUser(deps, userId, note.text, note.extras);
-  }
-  return result;
+  return refusableStep(
+    deps,
+    async (trx, tell) => {
+      await run(trx, pass, reason, now);
+      const note = noteOf(pass, reason);
+      tell(userId, note.text, note.extras);
+      return null;
+    },
+    '已处理',
+  );
 }
 
 const companyNote = (pass: boolean, reason: string): Note => ({

@@ -91,15 +91,3 @@ export function countEntries(text: Text, max = 20): CountEntry[] | null {
 export function countsWire(entries: CountEntry[]): string {
   return entries.map((e) => `${e.count}>${e.amountFen / 1_000_000}`).join(',');
 }
-
-export interface Paging {
-  page: number;
-  pagesize: number;
-}
-
-/** A page cursor from 0 and a page size within 1..`max`; absent or empty texts take the defaults. */
-export function paging(page: Text, pagesize: Text, defaultSize: number, max = 50): Paging | null {
-  const number = !page ? 0 : /^\d{1,5}$/.test(page) ? Number(page) : null;
-  const size = intIn(pagesize, 1, max, defaultSize);
-  return number === null || size === null ? null : { page: number, pagesize: size };
-}

@@ -3,12 +3,13 @@
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import * as wire from '../../../src/protocol/wire/msg';
 import type { Db } from '../db';
-import { runTransaction } from '../db/dialect';
 import { page, RESULT } from '../envelope';
 import type { SentMessage } from '../ports/live';
 import { messageRecord } from './notify';
 import * as read from '../input/wire-text';
-import { guarded, Refused, refusal, success, type StepResult } from '../steps/step-result';
+import { pagingOf } from '../input/paging';
+import { refusableStep } from '../steps/refusable-step';
+import { Refused, refusal, success, type StepResult } from '../steps/step-result';
 
 export type StatusFilter = (typeof wire.MESSAGE_STATUS)[keyof typeof wire.MESSAGE_STATUS];
 
@@ -25,8 +26,9 @@ function own(db: Db, userId: number, status: StatusFilter = wire.MESSAGE_STATUS.
 /** One page, newest first. The route's schema has checked the form of each field. */
 export async function messagePage(db: Db, userId: number, q: WireQuery<typeof wire.my>) {
   const status = Number(q.status ?? wire.MESSAGE_STATUS.all) as StatusFilter;
-  const number = Number(q.page ?? 0);
-  const pagesize = Number(q.pagesize ?? 10);
+  const at = pagingOf(q.page, q.pagesize, { size: 10, maxSize: 50, maxPage: 999_999 });
+  if (!at) return refusal('分页参数有误');
+  const { page: number, pagesize } = at;
   const [rows, total] = await Promise.all([
     own(db, userId, status)
       .selectAll()
@@ -67,17 +69,17 @@ export async function deleteMessages(
 ): Promise<StepResult<null>> {
   const ids = read.idList(q.ids, MAX_DELETE);
   if (ids === null) return refusal(`一次最多删除${MAX_DELETE}条消息`);
-  return guarded(
-    () =>
-      runTransaction(db, async (trx) => {
-        const res = await trx
-          .deleteFrom('messages')
-          .where('user_id', '=', userId)
-          .where('id', 'in', ids)
-          .executeTakeFirst();
-        if (Number(res.numDeletedRows) !== ids.length) throw new Refused(NOT_YOURS, RESULT.notFound);
-        return null;
-      }),
+  return refusableStep(
+    { db },
+    async (trx) => {
+      const res = await trx
+        .deleteFrom('messages')
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
+        .executeTakeFirst();
+      if (Number(res.numDeletedRows) !== ids.length) throw new Refused(NOT_YOURS, RESULT.notFound);
+      return null;
+    },
     '删除成功',
   );
 }

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { MessagesTable } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
 import type { SentMessage } from '../ports/live';
-import { devicesOf } from '../accounts/devices';
+import { devicesOf } from '../accounts/push-targets';
 import { dateTimeText } from '../trading/format';
 
 export interface MessageExtras {

@@ -1,5 +1,7 @@
 // The operator's audit log: every change made by the key or the console, kept in the database.
 import type { Db } from '../db';
+import { pagingOf } from '../input/paging';
+import { refusal, success } from '../steps/step-result';
 
 export type OperatorActor = 'key' | 'console';
 
@@ -34,7 +36,11 @@ export function outcomeOf(status: number, payload: unknown): string {
   return `HTTP ${status}`;
 }
 
-export async function auditPage(db: Db, pageNo: number, size: number) {
+/** One page of the log, newest first. */
+export async function auditPage(db: Db, query: { page?: number; pagesize?: number }) {
+  const at = pagingOf(query.page, query.pagesize, { size: 50, maxSize: 100, maxPage: 1_000_000 });
+  if (!at) return refusal('分页参数有误');
+  const { page: pageNo, pagesize: size } = at;
   const [rows, count] = await Promise.all([
     db
       .selectFrom('operator_audit')
@@ -48,8 +54,8 @@ export async function auditPage(db: Db, pageNo: number, size: number) {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ]);
-  return {
+  return success({
     rows: rows.map((r) => ({ ...r, target: JSON.parse(r.target), changes: JSON.parse(r.changes) })),
     total: Number(count.n),
-  };
+  });
 }

@@ -16,7 +16,8 @@ import { notifyUser } from '../messages/notify';
 import { dateText, dateTimeText, KIND_TEXT, yuanText } from '../trading/format';
 import * as read from '../input/wire-text';
 import type { Text } from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusable, refusableStep } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 import { feeDue, requestById, stageOf, type RequestRow, type SideRow } from '../trading/store';
 import { titleOf } from '../trading/view';
 
@@ -96,7 +97,7 @@ function payRecord(order: FeeOrderRow, side: SideRow): PayRecord {
  * sides that owed a fee before fee orders existed get one too.
  */
 export function findFeeOrder(deps: ServerDeps, userId: number, input: { id?: Text }) {
-  return guarded<PayRecord>(async () => {
+  return refusable<PayRecord>(async () => {
     const { side, request } = await ownSide(deps.db, userId, read.positiveInt(input.id));
     if (side.pay_state === 'none') throw new Refused('该交易无需支付');
     const find = () =>
@@ -131,31 +132,29 @@ export function choosePayType(
   input: { tradeno?: Text; paytype?: Text },
   notifyUrl: string,
 ): Promise<StepResult<PayTypeReply>> {
-  return guarded(() =>
-    runTransaction(deps.db, async (trx) => {
-      const alipay = deps.ports.alipay;
-      if (!alipay) throw new Refused('支付服务暂未开通');
-      const order = await trx
-        .selectFrom('fee_orders')
-        .selectAll()
-        .where('trade_no', '=', input.tradeno ?? '')
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (!order) throw new Refused(NO_ORDER, RESULT.notFound);
-      if (input.paytype !== ALI_PAY) throw new Refused('暂不支持该支付方式');
-      if (order.status === 'paid') throw new Refused('订单已支付');
-      const { side, request } = await ownSide(trx, userId, order.participation_id);
-      const now = deps.clock();
-      if (!feeDue(side, stageOf(request, now))) throw new Refused('该交易已不能支付');
-      await trx
-        .updateTable('fee_orders')
-        .set({ pay_type: ALI_PAY, updated_at: now })
-        .where('id', '=', order.id)
-        .execute();
-      const orderString = alipay.appOrder(orderInfoOf(order, notifyUrl), now);
-      return { tradeNo: order.trade_no, payType: ALI_PAY, orderString };
-    }),
-  );
+  return refusableStep(deps, async (trx) => {
+    const alipay = deps.ports.alipay;
+    if (!alipay) throw new Refused('支付服务暂未开通');
+    const order = await trx
+      .selectFrom('fee_orders')
+      .selectAll()
+      .where('trade_no', '=', input.tradeno ?? '')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!order) throw new Refused(NO_ORDER, RESULT.notFound);
+    if (input.paytype !== ALI_PAY) throw new Refused('暂不支持该支付方式');
+    if (order.status === 'paid') throw new Refused('订单已支付');
+    const { side, request } = await ownSide(trx, userId, order.participation_id);
+    const now = deps.clock();
+    if (!feeDue(side, stageOf(request, now))) throw new Refused('该交易已不能支付');
+    await trx
+      .updateTable('fee_orders')
+      .set({ pay_type: ALI_PAY, updated_at: now })
+      .where('id', '=', order.id)
+      .execute();
+    const orderString = alipay.appOrder(orderInfoOf(order, notifyUrl), now);
+    return { tradeNo: order.trade_no, payType: ALI_PAY, orderString };
+  });
 }
 
 /** The unpaid or paid order an order string that this server signed is about. */

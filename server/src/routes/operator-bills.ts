@@ -14,6 +14,7 @@ import {
   type ReviewRecord,
 } from '../bills/review';
 import { VALIDATION_TYPES } from '../bills/state';
+import { envelopeOf } from '../steps/step-envelope';
 import type { StepResult } from '../steps/step-result';
 import { ok, refuse, RESULT } from '../envelope';
 import { ATTACHMENT_LINE } from '../ports';
@@ -53,8 +54,7 @@ function routes(op: Api, deps: ServerDeps): void {
         }),
       },
     },
-    async (req) =>
-      ok(await reviewQueue(deps, req.query.state ?? 'review', req.query.page ?? 0, req.query.pagesize ?? 20)),
+    async (req) => envelopeOf(await reviewQueue(deps, req.query)),
   );
 
   op.get('/bills/:id', { schema: { params: billParams } }, async (req, reply) =>

@@ -11,6 +11,7 @@ import { TRADE_STATUS_TEXT, VERIFY_TEXT } from '../bills/state';
 import { auditPage } from '../operators/audit';
 import { KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from '../trading/format';
 import { ok, refuse, RESULT } from '../envelope';
+import { envelopeOf } from '../steps/step-envelope';
 import { mobileParams, registerOperator, userIdOf } from './shared/operator-access';
 
 const LIMIT = 100;
@@ -195,7 +196,7 @@ function routes(op: Api, deps: ServerDeps): void {
         }),
       },
     },
-    async (req) => ok(await auditPage(db, req.query.page ?? 0, req.query.pagesize ?? 50)),
+    async (req) => envelopeOf(await auditPage(db, req.query)),
   );
 }
 

@@ -1,4 +1,4 @@
-// What a trade step answers: its value, or a refusal that changed nothing.
+// What a server step answers: its value, or a refusal that changed nothing.
 import { RESULT } from '../envelope';
 
 export type StepResult<T> =
@@ -12,9 +12,6 @@ export function refusal<T = never>(desc: string, result: number = RESULT.refused
   return { ok: false, desc, result };
 }
 
-/** Creating cash/exchange requests and taking orders need a verified company. */
-export const NO_LICENCE = '请先完善公司证照信息';
-
 /** Thrown inside a transaction to roll it back with a refusal. */
 export class Refused extends Error {
   constructor(
@@ -22,15 +19,5 @@ export class Refused extends Error {
     readonly result: number = RESULT.refused,
   ) {
     super(desc);
-  }
-}
-
-/** Runs a step whose refusals are thrown as `Refused`, so a transaction around it rolls back. */
-export async function guarded<T>(run: () => Promise<T>, desc?: string): Promise<StepResult<T>> {
-  try {
-    return success(await run(), desc);
-  } catch (err) {
-    if (err instanceof Refused) return refusal(err.desc, err.result);
-    throw err;
   }
 }

@@ -3,11 +3,11 @@ import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type { appraise } from '../../../src/protocol/wire/trans';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
-import { notifyUser } from '../messages/notify';
 import { KIND_TEXT } from './format';
 import * as read from '../input/wire-text';
 import type { Text } from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusableStep } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 import { requestById, sidesOf, stageOf } from './store';
 import { dealtSide, hasAppraised, titleOf } from './view';
 
@@ -20,49 +20,53 @@ function stars(text: Text): number {
   return n;
 }
 
-export async function appraiseDeal(
+export function appraiseDeal(
   deps: ServerDeps,
   userId: number,
   input: AppraiseInput,
 ): Promise<StepResult<null>> {
   const now = deps.clock();
-  const done = await guarded(async () => {
-    const request = await requestById(deps.db, read.positiveInt(input.id));
-    const sides = await sidesOf(deps.db, request.id);
-    const own = sides.find((s) => s.user_id === userId);
-    const stage = stageOf(request, now);
-    if (!own || (stage === 'deal' && !dealtSide(own.role, own, stage)))
-      throw new Refused('只有交易双方可以评价', RESULT.forbidden);
-    if (stage !== 'deal') throw new Refused('交易成交后才能评价');
-    const ratings = {
-      result: stars(input.result),
-      service: stars(input.service),
-      efficient: stars(input.efficient),
-    };
-    const comment = read.boundedText(input.comment, 500);
-    if (comment === null) throw new Refused('评价内容不能超过500字');
-    if (await hasAppraised(deps.db, request.id, userId)) throw new Refused('您已评价过此交易');
-    const ratee =
-      own.role === 'requester' ? sides.find((s) => s.status === 'deal')!.user_id : request.user_id;
-    const stored = await deps.db
-      .insertInto('appraisals')
-      .values({
-        ...ratings,
-        comment,
-        request_id: request.id,
-        rater_id: userId,
-        ratee_id: ratee,
-        created_at: now,
-      })
-      // Two sends at once: the unique side index keeps the first.
-      .onConflict((oc) => oc.columns(['request_id', 'rater_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!stored) throw new Refused('您已评价过此交易');
-    return { ratee, about: `${KIND_TEXT[request.kind]}交易${titleOf(request)}`, requestId: request.id };
-  }, '评价成功');
-  if (!done.ok) return done;
-  const { ratee, about, requestId } = done.value;
-  await notifyUser(deps, ratee, `对方评价了${about}`, { originType: 'transaction', originId: requestId });
-  return { ok: true, value: null, desc: done.desc };
+  return refusableStep(
+    deps,
+    async (trx, tell) => {
+      const request = await requestById(trx, read.positiveInt(input.id));
+      const sides = await sidesOf(trx, request.id);
+      const own = sides.find((s) => s.user_id === userId);
+      const stage = stageOf(request, now);
+      if (!own || (stage === 'deal' && !dealtSide(own.role, own, stage)))
+        throw new Refused('只有交易双方可以评价', RESULT.forbidden);
+      if (stage !== 'deal') throw new Refused('交易成交后才能评价');
+      const ratings = {
+        result: stars(input.result),
+        service: stars(input.service),
+        efficient: stars(input.efficient),
+      };
+      const comment = read.boundedText(input.comment, 500);
+      if (comment === null) throw new Refused('评价内容不能超过500字');
+      if (await hasAppraised(trx, request.id, userId)) throw new Refused('您已评价过此交易');
+      const ratee =
+        own.role === 'requester' ? sides.find((s) => s.status === 'deal')!.user_id : request.user_id;
+      const stored = await trx
+        .insertInto('appraisals')
+        .values({
+          ...ratings,
+          comment,
+          request_id: request.id,
+          rater_id: userId,
+          ratee_id: ratee,
+          created_at: now,
+        })
+        // Two sends at once: the unique side index keeps the first.
+        .onConflict((oc) => oc.columns(['request_id', 'rater_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!stored) throw new Refused('您已评价过此交易');
+      tell(ratee, `对方评价了${KIND_TEXT[request.kind]}交易${titleOf(request)}`, {
+        originType: 'transaction',
+        originId: request.id,
+      });
+      return null;
+    },
+    '评价成功',
+  );
 }

@@ -14,7 +14,8 @@ import { companyEmail, companyName } from './parties';
 import { dateText, dateTimeText, KIND_TEXT, percent, wanText, yuanText } from './format';
 import * as read from '../input/wire-text';
 import type { Text } from '../input/wire-text';
-import { guarded, refusal, Refused, type StepResult } from '../steps/step-result';
+import { refusable } from '../steps/refusable-step';
+import { refusal, Refused, type StepResult } from '../steps/step-result';
 import {
   billsOfSides,
   requestById,
@@ -146,7 +147,7 @@ export async function contractOne(
   viewerId: number,
   id: Text,
 ): Promise<StepResult<ContractMarkup>> {
-  return guarded(async () =>
+  return refusable(async () =>
     contractMarkup(await contractDoc(deps.db, await partiesOf(deps.db, viewerId, id, deps.clock()))),
   );
 }
@@ -157,7 +158,7 @@ export async function exportContract(
   viewerId: number,
   id: Text,
 ): Promise<StepResult<null>> {
-  const found = await guarded(async () =>
+  const found = await refusable(async () =>
     contractDoc(deps.db, await partiesOf(deps.db, viewerId, id, deps.clock())),
   );
   if (!found.ok) return found;

@@ -3,13 +3,13 @@ import type { Insertable } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type { change } from '../../../src/protocol/wire/trans';
 import type { RequestsTable, TradeKind } from '../db/schema-trade';
-import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { ownAddress } from '../company/address';
 import { requireVerifiedCompany } from '../company/company';
 import { DAY_MS } from './format';
 import * as read from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusableStep } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 import { attachBills, freeBillsOf, payStateOf, traderOf, type BillRow } from './store';
 
 /** What `trans/money`, `trans/change` and `trans/want` send; exchange sends every field. */
@@ -108,61 +108,61 @@ export function createRequest(
   input: RequestInput,
 ): Promise<StepResult<string>> {
   const now = deps.clock();
-  return guarded(
-    () =>
-      runTransaction(deps.db, async (trx) => {
-        const trader = await traderOf(trx, userId);
-        if (kind !== 'want') await requireVerifiedCompany(trx, userId);
-        const ids = need(read.idList(input.ids), '票据编号有误');
-        if (kind !== 'want' && !ids.length) throw new Refused('请选择要交易的票据');
-        const bills = kind === 'want' ? [] : await freeBillsOf(trx, userId, ids, now);
-        const shape = shapeOf(kind, input, bills);
-        const addressId = read.positiveInt(input.address);
-        const address = addressId === null ? undefined : await ownAddress(trx, userId, addressId);
-        if (!address) throw new Refused('请填写交易地址！');
-        const city = await trx
-          .selectFrom('regions')
-          .select('name')
-          .where('code', '=', address.city)
-          .executeTakeFirst();
-        const request = await trx
-          .insertInto('requests')
-          .values({
-            ...shape,
-            user_id: userId,
-            status: 'request',
-            address_id: address.id,
-            city_code: address.city,
-            city_name: city?.name ?? '',
-            created_at: now,
-            updated_at: now,
-            expires_at: now + shape.valdays * DAY_MS,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const side = await trx
-          .insertInto('participations')
-          .values({
-            request_id: request.id,
-            user_id: userId,
-            role: 'requester',
-            status: null,
-            address_id: address.id,
-            remark: '',
-            point_bp: null,
-            cost_fen: null,
-            deal_fen: null,
-            quoted_price_type: shape.quoted_price_type ?? 0,
-            quoted_price_fen: shape.quoted_price_fen ?? null,
-            pay_state: payStateOf(trader),
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await attachBills(trx, side.id, bills, 'trading');
-        return String(request.id);
-      }),
+  return refusableStep(
+    deps,
+    async (trx) => {
+      const trader = await traderOf(trx, userId);
+      if (kind !== 'want') await requireVerifiedCompany(trx, userId);
+      const ids = need(read.idList(input.ids), '票据编号有误');
+      if (kind !== 'want' && !ids.length) throw new Refused('请选择要交易的票据');
+      const bills = kind === 'want' ? [] : await freeBillsOf(trx, userId, ids, now);
+      const shape = shapeOf(kind, input, bills);
+      const addressId = read.positiveInt(input.address);
+      const address = addressId === null ? undefined : await ownAddress(trx, userId, addressId);
+      if (!address) throw new Refused('请填写交易地址！');
+      const city = await trx
+        .selectFrom('regions')
+        .select('name')
+        .where('code', '=', address.city)
+        .executeTakeFirst();
+      const request = await trx
+        .insertInto('requests')
+        .values({
+          ...shape,
+          user_id: userId,
+          status: 'request',
+          address_id: address.id,
+          city_code: address.city,
+          city_name: city?.name ?? '',
+          created_at: now,
+          updated_at: now,
+          expires_at: now + shape.valdays * DAY_MS,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const side = await trx
+        .insertInto('participations')
+        .values({
+          request_id: request.id,
+          user_id: userId,
+          role: 'requester',
+          status: null,
+          address_id: address.id,
+          remark: '',
+          point_bp: null,
+          cost_fen: null,
+          deal_fen: null,
+          quoted_price_type: shape.quoted_price_type ?? 0,
+          quoted_price_fen: shape.quoted_price_fen ?? null,
+          pay_state: payStateOf(trader),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await attachBills(trx, side.id, bills, 'trading');
+      return String(request.id);
+    },
     '发布成功',
   );
 }

@@ -8,6 +8,7 @@ import type { ServerDeps } from '../deps';
 import { withJsonText } from '../reply-json';
 import { DAY_MS } from './format';
 import * as read from '../input/wire-text';
+import { pagingOf } from '../input/paging';
 import type { Text } from '../input/wire-text';
 import { refusal, success, type StepResult } from '../steps/step-result';
 import { marketRow } from './view';
@@ -41,22 +42,12 @@ export interface MarketQuery {
 
 export function marketQuery(input: MarketInput): MarketQuery | null {
   const kind = input.index === undefined || input.index === '' ? 'money' : KINDS(input.index);
-  const pageNumber = !input.page ? 0 : /^\d{1,5}$/.test(input.page) ? Number(input.page) : null;
-  const pagesize = read.intIn(input.pagesize, 1, 50, 10);
+  const at = pagingOf(input.page, input.pagesize, { size: 10, maxSize: 50, maxPage: MAX_PAGE });
   const city = read.boundedText(input.city, 50);
   const banks = choice(input.bank, BANKS);
   const terms = choice(input.deadline, TERMS);
-  if (
-    !kind ||
-    pageNumber === null ||
-    pageNumber > MAX_PAGE ||
-    pagesize === null ||
-    city === null ||
-    !banks ||
-    !terms
-  )
-    return null;
-  return { kind, page: pageNumber, pagesize, city: city.trim(), banks, terms };
+  if (!kind || !at || city === null || !banks || !terms) return null;
+  return { kind, ...at, city: city.trim(), banks, terms };
 }
 
 /** Cash bills age: their term follows the lead bill's due date; other kinds state a required term. */

@@ -9,6 +9,7 @@ import type { TradeKind } from '../db/schema-trade';
 import { page } from '../envelope';
 import { dateTimeText, KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from './format';
 import * as read from '../input/wire-text';
+import { pagingOf } from '../input/paging';
 import { refusal, success, type StepResult } from '../steps/step-result';
 import { stageOf, type RequestRow, type SideRow } from './store';
 import type { SideScope } from './todo';
@@ -42,7 +43,7 @@ interface MyQuery {
 }
 
 function myQuery(input: MyInput): MyQuery | null {
-  const at = read.paging(input.page, input.pagesize, 10);
+  const at = pagingOf(input.page, input.pagesize, { size: 10, maxSize: 50 });
   const role = ROLES[input.role ?? ''];
   const kind = KINDS[input.transtype ?? ''];
   const search = read.boundedText(input.search, 50);

@@ -1,19 +1,19 @@
 // The steps of a trade after its creation. Each checks the side, the state and the viewer inside
-// one transaction; a refusal rolls everything back. The other side hears of every step.
+// one transaction; a refusal rolls everything back. The other side hears of every step once it
+// has committed.
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
-import { runTransaction } from '../db/dialect';
 import type { CancelKind } from '../db/schema-records';
 import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { ownAddress } from '../company/address';
 import { requireVerifiedCompany } from '../company/company';
-import { notifyUser } from '../messages/notify';
 import { DAY_MS, KIND_TEXT } from './format';
 import * as read from '../input/wire-text';
 import type { Text } from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusable, refusableStep, type Tell } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 import {
   attachBills,
   freeBillsOf,
@@ -35,27 +35,12 @@ interface Note {
   text: string;
 }
 
-interface Outcome<T> {
-  value: T;
-  notes: Note[];
-  /** The request the notes are about; their messages link to it. */
-  requestId: number;
-}
-
 type Trx = Db;
 
-/** Runs a step in a transaction, then tells the other sides (pushes are not part of it). */
-async function step<T>(
-  deps: ServerDeps,
-  run: (trx: Trx, now: number) => Promise<Outcome<T>>,
-  desc: string,
-): Promise<StepResult<T>> {
-  const now = deps.clock();
-  const result = await guarded(() => runTransaction(deps.db, (trx) => run(trx, now)), desc);
-  if (!result.ok) return result;
-  const origin = { originType: 'transaction' as const, originId: result.value.requestId };
-  for (const note of result.value.notes) await notifyUser(deps, note.userId, note.text, origin);
-  return { ok: true, value: result.value.value, desc };
+/** Each note's user hears of it once the step has committed; the message links to the trade. */
+function tellSides(tell: Tell, request: RequestRow, notes: Note[]): void {
+  const origin = { originType: 'transaction' as const, originId: request.id };
+  for (const note of notes) tell(note.userId, note.text, origin);
 }
 
 const OPEN: ReadonlySet<Stage> = new Set(['request', 'accepted']);
@@ -157,9 +142,10 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
 
 /** A taker's offer on an open request. */
 export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput): Promise<StepResult<null>> {
-  return step(
+  const now = deps.clock();
+  return refusableStep(
     deps,
-    async (trx, now) => {
+    async (trx, tell) => {
       const request = await requestById(trx, read.positiveInt(input.id));
       if (request.user_id === userId) throw new Refused('不能接自己发起的交易');
       requireStage(request, now, OPEN, '该交易已不能接单');
@@ -203,7 +189,8 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
           .execute();
       const who = trader.company_name || '有公司';
       const notes = [{ userId: request.user_id, text: `${who}接了您的${about(request)}` }];
-      return { value: null, notes, requestId: request.id };
+      tellSides(tell, request, notes);
+      return null;
     },
     '接单成功',
   );
@@ -215,9 +202,10 @@ export function agreeOffer(
   userId: number,
   input: WireQuery<typeof wire.agree>,
 ): Promise<StepResult<null>> {
-  return step(
+  const now = deps.clock();
+  return refusableStep(
     deps,
-    async (trx, now) => {
+    async (trx, tell) => {
       const request = await requestById(trx, read.positiveInt(input.transid));
       requireRequester(request, userId);
       requireStage(request, now, new Set(['accepted']), '该交易当前不能同意接单');
@@ -242,7 +230,8 @@ export function agreeOffer(
         { userId: chosen.user_id, text: `您对${about(request)}的接单已被同意` },
         ...others.map((o) => ({ userId: o.user_id, text: `您对${about(request)}的接单未被选中` })),
       ];
-      return { value: null, notes, requestId: request.id };
+      tellSides(tell, request, notes);
+      return null;
     },
     '已同意接单',
   );
@@ -254,9 +243,10 @@ export function completeDeal(
   userId: number,
   input: WireQuery<typeof wire.done>,
 ): Promise<StepResult<null>> {
-  return step(
+  const now = deps.clock();
+  return refusableStep(
     deps,
-    async (trx, now) => {
+    async (trx, tell) => {
       const request = await requestById(trx, read.positiveInt(input.id));
       requireRequester(request, userId);
       requireStage(request, now, new Set(['agreed']), '该交易当前不能成交');
@@ -266,7 +256,8 @@ export function completeDeal(
       await setBillStatus(trx, [own.id, offer.id], 'deal');
       await setRequest(trx, request.id, { status: 'deal' }, now);
       const notes = [{ userId: offer.user_id, text: `${about(request)}已成交` }];
-      return { value: null, notes, requestId: request.id };
+      tellSides(tell, request, notes);
+      return null;
     },
     '交易已成交',
   );
@@ -274,9 +265,10 @@ export function completeDeal(
 
 /** The requester extends an open or expired request by its own number of days. */
 export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
-  return step(
+  const now = deps.clock();
+  return refusableStep(
     deps,
-    async (trx, now) => {
+    async (trx, tell) => {
       const request = await requestById(trx, read.positiveInt(input.id));
       requireRequester(request, userId);
       requireStage(request, now, STOPPABLE, '该交易当前不能延期');
@@ -290,7 +282,8 @@ export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<
         now,
       );
       const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}已延期` }));
-      return { value, notes, requestId: request.id };
+      tellSides(tell, request, notes);
+      return value;
     },
     `已延期`,
   );
@@ -306,9 +299,10 @@ export function cancelSide(
   userId: number,
   input: WireQuery<typeof wire.cancel>,
 ): Promise<StepResult<TransactionRecord>> {
-  return step(
+  const now = deps.clock();
+  return refusableStep(
     deps,
-    async (trx, now) => {
+    async (trx, tell) => {
       const request = await requestById(trx, read.positiveInt(input.id));
       const stage = stageOf(request, now);
       requireStage(request, now, CANCELLABLE, '该交易当前不能撤单');
@@ -355,7 +349,8 @@ export function cancelSide(
         })
         .execute();
       const after = await requestById(trx, request.id);
-      return { value: await transactionRecord(trx, after, userId, now), notes, requestId: request.id };
+      tellSides(tell, request, notes);
+      return await transactionRecord(trx, after, userId, now);
     },
     '撤单成功',
   );
@@ -374,7 +369,7 @@ export async function readTransaction(
   input: WireQuery<typeof wire.taone>,
 ): Promise<StepResult<TransactionRecord>> {
   const now = deps.clock();
-  return guarded(async () => {
+  return refusable(async () => {
     let requestId = input.tid ? read.positiveInt(input.tid) : null;
     if (!input.tid && input.taid) {
       const sideId = read.positiveInt(input.taid);

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { ParticipationsTable, RequestsTable } from '../db/schema-trade';
 import { page } from '../envelope';
 import { KIND_TEXT } from './format';
-import * as read from '../input/wire-text';
+import { pagingOf } from '../input/paging';
 import { refusal, success, type StepResult } from '../steps/step-result';
 import { requirementText, titleOf } from './view';
 
@@ -90,7 +90,7 @@ export async function toDoPage(
   now: number,
 ): Promise<StepResult<ReturnType<typeof page<wire.ToDoRow>>>> {
   const tab = TABS[input.status ?? ''];
-  const at = read.paging(input.page, input.pagesize, 20);
+  const at = pagingOf(input.page, input.pagesize, { size: 20, maxSize: 50 });
   if (!tab || !at) return refusal('查询条件有误');
   const [total, rows] = await Promise.all([
     countWaiting(db, userId, tab, now),

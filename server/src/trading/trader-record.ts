@@ -4,7 +4,8 @@ import type { TraderRecord } from '../../../src/protocol/wire/profile';
 import type { Db } from '../db';
 import { RESULT } from '../envelope';
 import type { Text } from '../input/wire-text';
-import { guarded, Refused, type StepResult } from '../steps/step-result';
+import { refusable } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 
 async function count(query: { executeTakeFirst(): Promise<{ n: unknown } | undefined> }): Promise<number> {
   return Number((await query.executeTakeFirst())?.n ?? 0);
@@ -65,7 +66,7 @@ export async function traderRecord(
   viewerId: number,
   user: Text,
 ): Promise<StepResult<Required<TraderRecord>>> {
-  return guarded(async () => {
+  return refusable(async () => {
     let userId = viewerId;
     if (user) {
       const found = await db.selectFrom('users').select('id').where('mobile', '=', user).executeTakeFirst();
