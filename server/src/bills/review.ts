@@ -112,6 +112,20 @@ function requireFree(bill: WalletRow): void {
   if (isRunning(bill.status)) throw new Refused('票据正在交易中，不能修改');
 }
 
+/** A picture of the bill under review, by its own id or its thumbnail's, with its bytes. */
+export async function reviewPicture(deps: ServerDeps, billId: number, picture: string) {
+  const found = await deps.db
+    .selectFrom('bill_pictures as bp')
+    .innerJoin('pictures as p', 'p.id', 'bp.picture_id')
+    .select(['p.id', 'p.thumb_id', 'p.mime'])
+    .where('bp.bill_id', '=', billId)
+    .where((eb) => eb.or([eb('p.id', '=', picture), eb('p.thumb_id', '=', picture)]))
+    .executeTakeFirst();
+  const content = found ? await deps.ports.files.get(picture) : null;
+  if (!found || !content) return null;
+  return { content, type: found.thumb_id === picture ? 'image/jpeg' : found.mime };
+}
+
 export interface FaceInput {
   /** Yuan, up to two decimals. */
   amount?: string;

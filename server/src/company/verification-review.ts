@@ -1,6 +1,7 @@
 // The operator's side of verification: who is waiting, what they sent, and the decision, which
 // the user hears of through a message.
 import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import type { LicenceType, VerificationState } from '../../../src/protocol/wire/profile';
 import { companyRecord, companyRow, documentsComplete, licenceRecord, saveCompany } from './company';
@@ -87,6 +88,21 @@ export async function setCompanyFlag(db: Db, userId: number, verified: boolean, 
       ? 'wait'
       : 'none';
   await saveCompany(db, userId, { status, reason: '', decided_at: verified ? now : null }, now);
+}
+
+/** The operator sets a company's name, flag and mail address at once, outside any review. */
+export async function setCompanyByOperator(
+  deps: ServerDeps,
+  userId: number,
+  { name, verified, email }: { name?: string; verified: boolean; email?: string },
+): Promise<void> {
+  const now = deps.clock();
+  await runTransaction(deps.db, async (trx) => {
+    if (name !== undefined)
+      await trx.updateTable('users').set({ company_name: name }).where('id', '=', userId).execute();
+    await setCompanyFlag(trx, userId, verified, now);
+    if (email !== undefined) await saveCompany(trx, userId, { email }, now);
+  });
 }
 
 // No screen shows a person's verification from a message: the message stands on its own.

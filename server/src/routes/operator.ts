@@ -6,14 +6,13 @@ import type { Updateable } from 'kysely';
 import { Type, type TProperties, type TSchema } from 'typebox';
 import type { Api, RouteModule } from './shared/route-module';
 import type { UsersTable } from '../db/schema-core';
-import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../accounts/users';
-import { saveCompany } from '../company/company';
-import { setCompanyFlag } from '../company/verification-review';
+import { setCompanyByOperator } from '../company/verification-review';
+import { outboxEntries } from '../operators/outbox';
+import { setUserFields } from '../operators/users';
 import { VERSION_PATTERN } from '../accounts/version';
 import { ok, refuse, RESULT } from '../envelope';
-import { ATTACHMENT_LINE } from '../ports';
 import { mobileParams, registerOperator } from './shared/operator-access';
 
 const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
@@ -21,12 +20,14 @@ const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([sch
 const body = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: false });
 
-type Changes = Updateable<UsersTable>;
-
-async function updateUser(deps: ServerDeps, mobile: string, changes: Changes, reply: FastifyReply) {
+async function updateUser(
+  deps: ServerDeps,
+  mobile: string,
+  changes: Updateable<UsersTable>,
+  reply: FastifyReply,
+) {
   if (Object.keys(changes).length === 0) return refuse('没有要修改的内容');
-  const res = await deps.db.updateTable('users').set(changes).where('mobile', '=', mobile).executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0)
+  if (!(await setUserFields(deps.db, mobile, changes)))
     return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
   return ok(null, '已修改');
 }
@@ -48,20 +49,7 @@ function routes(op: Api, deps: ServerDeps): void {
         }),
       },
     },
-    async (req) => {
-      const { to, channel, before } = req.query;
-      let q = deps.db
-        .selectFrom('outbox')
-        .select(['id', 'channel', 'to', 'subject', 'body', 'created_at as createdAt']);
-      if (to !== undefined) q = q.where('to', '=', to);
-      if (channel !== undefined) q = q.where('channel', '=', channel as 'sms' | 'mail' | 'push');
-      if (before !== undefined) q = q.where('id', '<', before);
-      const rows = await q.orderBy('id', 'desc').limit(200).execute();
-      return rows.map((row) => {
-        const line = row.channel === 'mail' ? ATTACHMENT_LINE.exec(row.body) : null;
-        return line ? { ...row, attachment: { name: line[1], size: Number(line[2]), id: line[3] } } : row;
-      });
-    },
+    async (req) => outboxEntries(deps.db, req.query),
   );
 
   op.post(
@@ -115,13 +103,7 @@ function routes(op: Api, deps: ServerDeps): void {
     async (req, reply) => {
       const user = await findUser(deps.db, req.params.mobile);
       if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
-      const { name, verified, email } = req.body;
-      await runTransaction(deps.db, async (trx) => {
-        if (name !== undefined)
-          await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
-        await setCompanyFlag(trx, user.id, verified, deps.clock());
-        if (email !== undefined) await saveCompany(trx, user.id, { email }, deps.clock());
-      });
+      await setCompanyByOperator(deps, user.id, req.body);
       return ok(null, '已修改');
     },
   );
