@@ -3,7 +3,6 @@
 // it is empty and last too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queryString } from '../../src/protocol/client';
-import { DAY_MS } from '../src/trading/format';
 import { API } from './signing';
 import { ok, Trading, type Trader } from './trading-fixture';
 
@@ -32,22 +31,8 @@ beforeAll(async () => {
   // Four free bills: the keeper's wallet and the bills he may offer.
   await t.bills(keeper, TOTAL);
   // Four bills waiting for the operator's review.
-  await t.s.deps.db
-    .insertInto('bills')
-    .values(
-      Array.from({ length: TOTAL }, (_, i) => ({
-        owner_id: submitter.id,
-        title: `待审票据${i}`,
-        bank: '中国工商银行',
-        amount_fen: 15_000_000,
-        due_at: t.s.now + 90 * DAY_MS,
-        bank_class: 1,
-        bill_type: 1,
-        verified: 'none',
-        created_at: t.s.now,
-      })),
-    )
-    .execute();
+  const waiting = (await t.bills(submitter, TOTAL)).split(',').map(Number);
+  await t.s.deps.db.updateTable('bills').set({ verified: 'none' }).where('id', 'in', waiting).execute();
 });
 afterAll(() => t.s.app.close());
 
