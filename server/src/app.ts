@@ -11,6 +11,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { LoginGuard } from './auth/limits';
+import { OperatorDoor } from './auth/operator-door';
 import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
@@ -19,19 +20,22 @@ import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
 import { MARKET, MemoryMarketCache, MY_RECORDS, sharedCache } from './trading/market-cache';
-import { SessionRows } from './accounts/session-rows';
+import { SESSIONS_CHANNEL, SessionRows } from './accounts/session-rows';
 import { liveSessions } from './accounts/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
 import { openBus, type Bus } from './ports/bus';
 import { LiveChannel } from './ports/live';
+import { recognitionFromSettings } from './ports/recognition-adapter';
+import { ReadingTracker } from './recognition/reading-tracker';
 import type { ServerPorts } from './ports/types';
 import { replyJson } from './reply-json';
 import { routes } from './routes';
 import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
+import { sweepHourly } from './uploads/sweep';
 import { hookRoutes } from './route-hooks';
 import { infiniteCheck, validationDesc } from './validation';
 
@@ -217,15 +221,22 @@ export async function buildApp(
   const sessions = { db, config, clock, sessionRows: new SessionRows(bus) };
   const deps: ServerDeps = {
     ...sessions,
-    ports: { ...createDevPorts(db, config, clock), ...opts.ports },
+    ports: {
+      ...createDevPorts(db, config, clock),
+      recognition: await recognitionFromSettings(config),
+      ...opts.ports,
+    },
+    readings: new ReadingTracker(),
     replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
     logins: new LoginGuard(db, config, clock),
+    operators: new OperatorDoor(db, config, clock),
     live: new LiveChannel({
       heartbeatMs: config.liveHeartbeatMs,
       maxPerUser: 8,
       maxBufferedBytes: 1024 * 1024,
       liveSessions: (ids) => liveSessions(sessions, ids),
       bus,
+      endedSessions: SESSIONS_CHANNEL,
       onError: faults('live messages not sent'),
     }),
     market,
@@ -247,10 +258,19 @@ export async function buildApp(
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await app.register(billora, { deps, logFailure });
+  const stopSweeping = sweepHourly(deps, (err) =>
+    logFailure(`unattached pictures not swept: ${String(err)}`, err),
+  );
   // Open streams would hold the server's close forever.
-  app.addHook('preClose', async () => deps.live.close());
+  app.addHook('preClose', async () => {
+    stopSweeping();
+    deps.live.close();
+  });
   app.addHook('onClose', async () => {
     await deps.replay.close();
+    // A stopped recognition ends its readings, which then mark their pictures unread.
+    await deps.ports.recognition?.close();
+    await deps.readings.settled();
     await deps.ports.files.close?.();
     shared.forEach((cache) => cache.stop());
     deps.sessionRows.close();

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginGuard } from './auth/limits';
+import type { OperatorDoor } from './auth/operator-door';
 import type { ReplayMemory } from './auth/replay';
 import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
@@ -12,6 +13,7 @@ import type { MarketCache } from './trading/market-cache';
 import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
 import type { SessionRows } from './accounts/session-rows';
+import type { ReadingTracker } from './recognition/reading-tracker';
 
 export interface ServerDeps {
   db: Db;
@@ -20,6 +22,8 @@ export interface ServerDeps {
   clock: () => number;
   replay: ReplayMemory;
   logins: LoginGuard;
+  /** Wrong operator keys: counted, locked and audited. */
+  operators: OperatorDoor;
   /** Streams of new messages to the users' open apps. */
   live: LiveChannel;
   /** What the market shows, kept until a write or an expiry changes it. */
@@ -30,6 +34,8 @@ export interface ServerDeps {
   bus: Bus;
   /** The sessions of recent signed requests, dropped on every node as they end. */
   sessionRows: SessionRows;
+  /** Photos being read in the background. */
+  readings: ReadingTracker;
 }
 
 declare module 'fastify' {

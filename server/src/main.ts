@@ -24,6 +24,8 @@ async function configured<T>(make: () => T | Promise<T>, dataDir?: string): Prom
 }
 
 async function main(): Promise<void> {
+  // The database, identity cards and keys are for the server's own user alone: files 0600, folders 0700.
+  process.umask(0o077);
   const config = await configured(() => loadConfig());
   if (config.sessionKeyIsDefault)
     console.warn(

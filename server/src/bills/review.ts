@@ -10,6 +10,7 @@ import type { VerifyStatus } from '../../../src/protocol/wire/bill';
 import { detailRecord, walletRow, type WalletRow } from './records';
 import { isRunning, tradable, VALIDATION_STATUS_TEXT, VALIDATION_TYPES } from './state';
 import { companyVerified as isCompanyVerified } from '../company/company';
+import { readingOf } from '../recognition/readings';
 import type { MessageExtras } from '../messages/notify';
 import { CHINA_OFFSET_MS } from '../trading/format';
 import * as read from '../input/wire-text';
@@ -36,9 +37,15 @@ async function reviewRecord(db: Db, row: WalletRow, now: number) {
       .executeTakeFirstOrThrow(),
     isCompanyVerified(db, row.owner_id),
   ]);
-  const record = await detailRecord(db, row, { own: true, companyVerified }, now);
+  const [record, reading] = await Promise.all([
+    detailRecord(db, row, { own: true, companyVerified }, now),
+    readingOf(db, 'bill', row.id),
+  ]);
   return {
     ...record,
+    storedAt: row.created_at,
+    /** Suggestions read off the front, for the operator to accept or correct. */
+    reading,
     bankClass: row.bank_class,
     owner: {
       mobile: owner.mobile,

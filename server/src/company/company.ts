@@ -17,13 +17,7 @@ import type { CompaniesTable } from '../db/schema-company';
 import { RESULT } from '../envelope';
 import { listAddresses } from './address';
 import { allOwnPictures } from '../bills/pictures';
-import {
-  bankDetailsOf,
-  companyEmailOf,
-  companyNameOf,
-  industryEntriesOf,
-  introductionOf,
-} from './company-input';
+import { bankDetailsOf, companyNameOf, industryEntriesOf, introductionOf } from './company-input';
 import { refusableStep } from '../steps/refusable-step';
 import { Refused, success, type StepResult } from '../steps/step-result';
 
@@ -59,6 +53,7 @@ const EMPTY: Omit<CompanyRow, 'user_id'> = {
   bank_title: '',
   bank_brench: '',
   bank_account: '',
+  credit_code: '',
   status: 'none',
   reason: '',
   submitted_at: null,
@@ -234,15 +229,6 @@ function saveChecked(db: Db, userId: number, now: number, check: () => Details):
     },
     '保存成功',
   );
-}
-
-export function setCompanyEmail(
-  db: Db,
-  userId: number,
-  input: WireQuery<typeof wire.authcompanyemail>,
-  now: number,
-): Promise<StepResult<null>> {
-  return saveChecked(db, userId, now, () => ({ email: companyEmailOf(input.email ?? '') }));
 }
 
 export function setIntroduction(

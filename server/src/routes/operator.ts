@@ -13,6 +13,7 @@ import { outboxEntries } from '../operators/outbox';
 import { setUserFields } from '../operators/users';
 import { VERSION_PATTERN } from '../accounts/version';
 import { ok, refuse, RESULT } from '../envelope';
+import { envelopeOf } from '../steps/step-envelope';
 import { mobileParams, registerOperator } from './shared/operator-access';
 
 const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
@@ -103,8 +104,8 @@ function routes(op: Api, deps: ServerDeps): void {
     async (req, reply) => {
       const user = await findUser(deps.db, req.params.mobile);
       if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
-      await setCompanyByOperator(deps, user.id, req.body);
-      return ok(null, '已修改');
+      // A company without a name is refused its verification.
+      return envelopeOf(await setCompanyByOperator(deps, user.id, req.body));
     },
   );
 }

@@ -36,23 +36,36 @@ export function fromOwnPages(req: FastifyRequest): boolean {
   return URL.canParse(origin) && new URL(origin).host === req.host;
 }
 
+const UNAUTHORIZED = { status: 401, desc: '需要运营方授权' } as const;
+
 /**
  * Who is asking: the bearer key, or a live console session whose changing requests carry the
- * session's forgery token and come from the console's own pages; null for anyone else.
+ * session's forgery token and come from the console's own pages; a refusal for anyone else
+ * (429 while the client's address is locked after wrong keys).
  */
-export async function operatorOf(deps: ServerDeps, req: FastifyRequest): Promise<OperatorActor | null> {
+export async function operatorOf(
+  deps: ServerDeps,
+  req: FastifyRequest,
+): Promise<{ actor: OperatorActor } | { status: number; desc: string }> {
   const key = deps.config.operatorKey;
-  if (!key) return null;
-  if (req.headers.authorization !== undefined)
-    return keyMatches(bearer(req.headers.authorization), key) ? 'key' : null;
+  if (!key) return UNAUTHORIZED;
+  if (req.headers.authorization !== undefined) {
+    const verdict = await deps.operators.enter(
+      req,
+      'key',
+      keyMatches(bearer(req.headers.authorization), key),
+    );
+    if (verdict.open) return { actor: 'key' };
+    return verdict.locked ? { status: 429, desc: verdict.desc } : UNAUTHORIZED;
+  }
   const id = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
-  if (!id) return null;
+  if (!id) return UNAUTHORIZED;
   if (
     isChange(req) &&
     !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, id, req.headers['x-csrf-token']))
   )
-    return null;
-  return 'console';
+    return UNAUTHORIZED;
+  return { actor: 'console' };
 }
 
 const actors = new WeakMap<FastifyRequest, OperatorActor>();
@@ -82,9 +95,9 @@ export function registerOperator(
   void app.register(
     async (op: Api) => {
       op.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-        const actor = await operatorOf(deps, req);
-        if (!actor) return reply.status(401).send(refuse('需要运营方授权', RESULT.forbidden));
-        actors.set(req, actor);
+        const who = await operatorOf(deps, req);
+        if (!('actor' in who)) return reply.status(who.status).send(refuse(who.desc, RESULT.forbidden));
+        actors.set(req, who.actor);
       });
       // Every change that got past the door is logged with its answer, refused ones too.
       op.addHook('onSend', async (req, reply, payload) => {
@@ -96,6 +109,7 @@ export function registerOperator(
           target: req.params,
           changes: req.body,
           outcome: outcomeOf(reply.statusCode, payload),
+          address: req.ip,
         });
         return payload;
       });
