@@ -339,9 +339,11 @@ describe('a trade through the app services', () => {
 
   it("counts each trader's history in his record", async () => {
     const [requester, taker] = [await trader('requester'), await trader('taker')];
-    // Five requests: one of each kind (the cash one dealt), one cancelled before any order, and
-    // one the taker left once agreed.
-    await deal(requester, taker, await requestsOfEachKind(requester));
+    // Five requests: one of each kind (the cash one dealt, and rated by each side), one cancelled
+    // before any order, and one the taker left once agreed.
+    const dealt = await deal(requester, taker, await requestsOfEachKind(requester));
+    const rating = { requestid: dealt, result: 5, service: 4, efficient: 5, comment: '顺利' };
+    for (const side of [requester, taker]) success(await side.services.transaction.appraise(rating));
     const early = await cashRequest(requester);
     success(await requester.services.transaction.cancel({ requestid: early, bbhid: '' }));
     const left = await cashRequest(requester);
@@ -355,6 +357,11 @@ describe('a trade through the app services', () => {
       beforeCancel: 1,
       afterCancel: 0,
       timeoutCancel: 0,
+      // The one rating the taker gave him: 5, 4 and 5 stars.
+      ratingCount: 1,
+      result: 5,
+      service: 4,
+      efficient: 5,
     });
     // The other side of his trades may read it too.
     expect(success<TraderRecord>(await requester.services.profile.usertrade(taker.mobile))).toEqual({
@@ -364,6 +371,10 @@ describe('a trade through the app services', () => {
       beforeCancel: 0,
       afterCancel: 1,
       timeoutCancel: 0,
+      ratingCount: 1,
+      result: 5,
+      service: 4,
+      efficient: 5,
     });
   });
 });

@@ -2,6 +2,7 @@
 // one transaction; a refusal rolls everything back. The other side hears of every step once it
 // has committed.
 import type { WireQuery } from '../../../src/protocol/wire/fields';
+import { offerProblem } from '../../../src/protocol/wire/limits';
 import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import type { CancelKind } from '../db/schema-records';
@@ -9,11 +10,13 @@ import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { ownAddress } from '../company/address';
 import { requireVerifiedCompany } from '../company/company';
-import { DAY_MS, KIND_TEXT } from './format';
+import { priceOfQuote } from '../../../src/protocol/wire/pricing';
+import { billDays, calendarOf } from './pricing';
+import { DAY_MS, KIND_TEXT, dateTimeText } from './format';
 import * as read from '../input/wire-text';
 import type { Text } from '../input/wire-text';
 import { refusable, refusableStep, type Tell } from '../steps/refusable-step';
-import { Refused, type StepResult } from '../steps/step-result';
+import { Refused, success, type StepResult } from '../steps/step-result';
 import {
   attachBills,
   freeBillsOf,
@@ -88,7 +91,6 @@ async function setRequest(
 
 export type AcceptInput = WireQuery<typeof wire.accept>;
 
-const LIMIT_FEN = 1e14;
 /** 100 percent, in basis points. */
 const FULL_POINT_BP = 10_000;
 
@@ -115,10 +117,12 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
   const deal = read.optionalHundredths(input.dealamount);
   const priced = read.optionalHundredths(input.quotedPriceCount);
   const priceType = read.intIn(input.quotedPriceType, 0, 2, 0);
-  const remark = read.boundedText(input.desc, 500);
+  const remark = input.desc ?? '';
   const values = [point, cost, deal, priced];
-  if (values.includes(null) || priceType === null || remark === null) throw new Refused('报价格式有误');
-  if (values.some((v) => v !== undefined && Math.abs(v!) > LIMIT_FEN)) throw new Refused('报价超出范围');
+  if (values.includes(null) || priceType === null) throw new Refused('报价格式有误');
+  const yuan = [cost, deal, priced].map((v) => (v === undefined ? undefined : v! / 100));
+  const problem = offerProblem(remark, yuan);
+  if (problem) throw new Refused(problem);
   if (point !== undefined && (point! < 0 || point! > FULL_POINT_BP))
     throw new Refused('成交点数应在0至100之间');
   if (priced !== undefined && priced! < 0) throw new Refused('报价不能为负数');
@@ -139,6 +143,15 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
     quoted_price_fen: priced ?? null,
     remark,
   };
+}
+
+/** A cash offer's annual rate over the lead bill's interest days today, for the rate board. */
+async function rateOf(trx: Trx, request: RequestRow, input: AcceptInput, now: number) {
+  const deal = read.optionalHundredths(input.dealamount);
+  if (request.kind !== 'money' || typeof deal !== 'number') return {};
+  const days = billDays(await calendarOf(trx), request, now);
+  if (!days) return {};
+  return { rate_bp: priceOfQuote(request.amount_fen, deal, days.days).rateBp, rate_days: days.days };
 }
 
 /** A taker's offer on an open request. */
@@ -162,7 +175,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       if (request.kind === 'money' ? ids.length > 0 : !ids.length)
         throw new Refused(request.kind === 'money' ? '变现交易无需选择票据' : '请选择票据再进行接单。');
       const bills = await freeBillsOf(trx, userId, ids, now);
-      const quote = quoteOf(request, input, bills);
+      const quote = { ...quoteOf(request, input, bills), ...(await rateOf(trx, request, input, now)) };
       const side = await trx
         .insertInto('participations')
         .values({
@@ -238,6 +251,47 @@ export function agreeOffer(
   );
 }
 
+/**
+ * The requester declines one waiting offer ("婉拒"): the taker's bills go back to his wallet, he
+ * hears why, and the request is open again once no offer waits. An agreed offer stays.
+ */
+export function declineOffer(
+  deps: ServerDeps,
+  userId: number,
+  input: WireQuery<typeof wire.decline>,
+): Promise<StepResult<null>> {
+  const now = deps.clock();
+  return refusableStep(
+    deps,
+    async (trx, tell) => {
+      const request = await requestById(trx, read.positiveInt(input.transid));
+      requireRequester(request, userId);
+      const reason = read.boundedText(input.reason, 200);
+      if (reason === null) throw new Refused('婉拒理由不能超过200字');
+      const provider = read.positiveInt(input.provider);
+      const sides = await sidesOf(trx, request.id);
+      const offer = sides.find((s) => s.role === 'provider' && s.user_id === provider);
+      if (offer && (offer.status === 'agreed' || offer.status === 'deal'))
+        throw new Refused('已同意的接单不能婉拒');
+      requireStage(request, now, OPEN, '该交易当前不能婉拒接单');
+      if (!offer || offer.status !== 'accepted') throw new Refused('接单不存在或已处理');
+      await trx
+        .updateTable('participations')
+        .set({ status: 'declined', decline_reason: reason.trim(), updated_at: now })
+        .where('id', '=', offer.id)
+        .execute();
+      await setBillStatus(trx, [offer.id], 'none');
+      const waiting = sides.filter((s) => s.status === 'accepted' && s.id !== offer.id);
+      if (!waiting.length) await setRequest(trx, request.id, { status: 'request' }, now);
+      const why = reason.trim() ? `，理由：${reason.trim()}` : '';
+      const notes = [{ userId: offer.user_id, text: `您对${about(request)}的接单已被婉拒${why}` }];
+      tellSides(tell, request, notes);
+      return null;
+    },
+    '已婉拒该接单',
+  );
+}
+
 /** The requester completes the deal with the agreed taker. */
 export function completeDeal(
   deps: ServerDeps,
@@ -265,29 +319,28 @@ export function completeDeal(
 }
 
 /** The requester extends an open or expired request by its own number of days. */
-export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
+export async function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
   const now = deps.clock();
-  return refusableStep(
-    deps,
-    async (trx, tell) => {
-      const request = await requestById(trx, read.positiveInt(input.id));
-      requireRequester(request, userId);
-      requireStage(request, now, STOPPABLE, '该交易当前不能延期');
-      const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
-      await setRequest(trx, request.id, { expires_at: expiresAt }, now);
-      const pending = (await sidesOf(trx, request.id)).filter((s) => s.status === 'accepted');
-      const value = await transactionRecord(
-        trx,
-        { ...request, expires_at: expiresAt, updated_at: now },
-        userId,
-        now,
-      );
-      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}已延期` }));
-      tellSides(tell, request, notes);
-      return value;
-    },
-    `已延期`,
-  );
+  const renewed = await refusableStep(deps, async (trx, tell) => {
+    const request = await requestById(trx, read.positiveInt(input.id));
+    requireRequester(request, userId);
+    requireStage(request, now, STOPPABLE, '该交易当前不能延期');
+    const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
+    await setRequest(trx, request.id, { expires_at: expiresAt }, now);
+    const pending = (await sidesOf(trx, request.id)).filter((s) => s.status === 'accepted');
+    const value = await transactionRecord(
+      trx,
+      { ...request, expires_at: expiresAt, updated_at: now },
+      userId,
+      now,
+    );
+    const until = `已延期至${dateTimeText(expiresAt)}`;
+    const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}${until}` }));
+    tellSides(tell, request, notes);
+    return { value, until };
+  });
+  // The answer names the new time limit.
+  return renewed.ok ? success(renewed.value.value, renewed.value.until) : renewed;
 }
 
 /**
