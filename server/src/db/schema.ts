@@ -8,6 +8,7 @@ import type { LimitTables } from './schema-limits';
 import type { PayTables } from './schema-pay';
 import type { RecordTables } from './schema-records';
 import type { TradeTables } from './schema-trade';
+import type { ToolTables } from './schema-tools';
 
 export interface DB
   extends
@@ -18,7 +19,8 @@ export interface DB
     CompanyTables,
     BillTables,
     ConsoleTables,
-    LimitTables {}
+    LimitTables,
+    ToolTables {}
 
 /** The database as the queries see it, on either dialect. */
 export type Db = Kysely<DB>;
