@@ -46,6 +46,7 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-bills'),
   () => import('./operator-console'),
   () => import('./operator-users'),
+  () => import('./operator-accounts'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

@@ -15,6 +15,7 @@ import * as m013 from './013_digests_by_time';
 import * as m014 from './014_my_records_written';
 import * as m015 from './015_abuse_limits';
 import * as m017 from './017_readings';
+import * as m022 from './022_operator_accounts';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '014_my_records_written': m014,
   '015_abuse_limits': m015,
   '017_readings': m017,
+  '022_operator_accounts': m022,
 };
