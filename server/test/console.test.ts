@@ -141,6 +141,7 @@ describe('every operator route through the console', () => {
     '/bills/:id/refuse': { reason: '伪造' },
     '/operators': { name: 'forged', password: 'forged-password', role: 'support' },
     '/operators/:name': { disabled: true },
+    '/holidays': { year: 2030, holidays: ['2030-10-01'], workdays: [] },
   };
 
   const operatorRoutes = () =>

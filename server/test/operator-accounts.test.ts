@@ -51,6 +51,8 @@ const ALLOWED: Record<string, string> = {
   'POST /users/:mobile/version': 'A',
   'POST /users/:mobile/payon': 'A',
   'POST /users/:mobile/company': 'A',
+  'GET /holidays': 'A',
+  'POST /holidays': 'A',
   'GET /operators': 'A',
   'POST /operators': 'A',
   'POST /operators/:name': 'A',

@@ -62,6 +62,9 @@ export const ROUTE_RULES: Readonly<Record<string, RouteRule>> = {
   'POST /users/:mobile/version': rule('admin', '修改用户的版本策略'),
   'POST /users/:mobile/payon': rule('admin', '切换付费开关'),
   'POST /users/:mobile/company': rule('admin', '修改企业认证状态'),
+  // The holiday schedule counts interest days, and so prices: with the fee rule, the administrators'.
+  'GET /holidays': rule('admin', '查看节假日安排'),
+  'POST /holidays': rule('admin', '发布节假日安排'),
   'GET /operators': rule('admin', '查看运营账号'),
   'POST /operators': rule('admin', '创建运营账号'),
   'POST /operators/:name': rule('admin', '修改运营账号'),
