@@ -2,6 +2,7 @@
 // with the person who made it.
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { likeText } from '../db/dialect';
 import { actionText } from '../auth/operator-rules';
 
 export type OperatorActor = 'key' | 'console';
@@ -56,9 +57,6 @@ export interface AuditFilter {
   /** A part of the target, e.g. a bill's number or a mobile number. */
   target?: string;
 }
-
-/** LIKE's own characters in what the operator typed match only themselves. */
-const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 function filtered(db: Db, filter: AuditFilter) {
   let q = db.selectFrom('operator_audit');

@@ -1,7 +1,7 @@
 // What the operator reads about users and the queues' counts: read only.
 import { sql, type ExpressionBuilder } from 'kysely';
 import { Type } from 'typebox';
-import { likeAnyCase } from '../db/dialect';
+import { likeAnyCase, likeText } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { PayState } from '../db/schema-trade';
 import type { Api, RouteModule } from '.';
@@ -15,9 +15,6 @@ import { mobileParams, registerOperator, userIdOf } from './operator';
 const LIMIT = 100;
 const PAY_TEXT: Record<PayState, string> = { none: '无需付费', need_pay: '待付费', payed: '已付费' };
 const n = (eb: ExpressionBuilder<DB, never>) => eb.fn.countAll<number>().as('n');
-
-/** LIKE's own characters in what the operator typed match only themselves. */
-const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 function routes(op: Api, deps: ServerDeps): void {
   const { db, config } = deps;
