@@ -142,6 +142,7 @@ describe('every operator route through the console', () => {
     '/operators': { name: 'forged', password: 'forged-password', role: 'support' },
     '/operators/:name': { disabled: true },
     '/holidays': { year: 2030, holidays: ['2030-10-01'], workdays: [] },
+    '/reminders/run': {},
   };
 
   const operatorRoutes = () =>

@@ -48,6 +48,7 @@ const ALLOWED: Record<string, string> = {
   'POST /notices': 'SA',
   'GET /outbox': 'SA',
   'GET /attachments/:id': 'SA',
+  'POST /reminders/run': 'SA',
   'POST /users/:mobile/version': 'A',
   'POST /users/:mobile/payon': 'A',
   'POST /users/:mobile/company': 'A',

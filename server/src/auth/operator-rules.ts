@@ -58,6 +58,7 @@ export const ROUTE_RULES: Readonly<Record<string, RouteRule>> = {
   'POST /notices': rule('support', '发送通知给所有用户'),
   'GET /outbox': rule('support', '查看发件箱'),
   'GET /attachments/:id': rule('support', '下载邮件附件'),
+  'POST /reminders/run': rule('support', '发送到期提醒'),
   // Accounts, policies, payment and the log itself: the administrators'.
   'POST /users/:mobile/version': rule('admin', '修改用户的版本策略'),
   'POST /users/:mobile/payon': rule('admin', '切换付费开关'),
