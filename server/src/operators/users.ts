@@ -2,7 +2,7 @@
 // latest trades, bills and messages. Read only, except the fields the operator sets on a user.
 import { sql, type ExpressionBuilder, type Updateable } from 'kysely';
 import type { Db } from '../db';
-import { likeAnyCase } from '../db/dialect';
+import { likeAnyCase, likeText } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { UsersTable } from '../db/schema-core';
 import type { PayState } from '../db/schema-trade';
@@ -14,9 +14,6 @@ import { KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from '../trading/format';
 const LIMIT = 100;
 const PAY_TEXT: Record<PayState, string> = { none: '无需付费', need_pay: '待付费', payed: '已付费' };
 const n = (eb: ExpressionBuilder<DB, never>) => eb.fn.countAll<number>().as('n');
-
-/** LIKE's own characters in what the operator typed match only themselves. */
-const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** How many bills, companies and persons wait for the operator's review. */
 export async function queueCounts(db: Db) {

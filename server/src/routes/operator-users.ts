@@ -1,9 +1,8 @@
-// What the operator reads about users, the queues' counts and the audit log: read only.
+// What the operator reads about users and the queues' counts: read only.
 import { Type } from 'typebox';
 import type { Api, RouteModule } from './shared/route-module';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../accounts/users';
-import { auditPage } from '../operators/audit';
 import {
   queueCounts,
   searchUsers,
@@ -13,7 +12,6 @@ import {
   userTrades,
 } from '../operators/users';
 import { ok, refuse, RESULT } from '../envelope';
-import { envelopeOf } from '../steps/step-envelope';
 import { mobileParams, registerOperator, userIdOf } from './shared/operator-access';
 
 function routes(op: Api, deps: ServerDeps): void {
@@ -52,19 +50,6 @@ function routes(op: Api, deps: ServerDeps): void {
     const userId = await userIdOf(deps, req.params.mobile, reply);
     return userId === null ? reply : ok(await userMessages(db, userId));
   });
-
-  op.get(
-    '/audit',
-    {
-      schema: {
-        querystring: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-          pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-        }),
-      },
-    },
-    async (req) => envelopeOf(await auditPage(db, req.query)),
-  );
 }
 
 const register: RouteModule = (app, deps) => registerOperator(app, deps, routes);

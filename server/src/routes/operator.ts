@@ -59,11 +59,11 @@ function routes(op: Api, deps: ServerDeps): void {
       schema: {
         params: mobileParams,
         body: body({
-          isMustUpdate: nullable(Type.Boolean()),
-          canUpdate: nullable(Type.Boolean()),
-          versionCode: nullable(Type.String({ pattern: VERSION_PATTERN })),
-          versionDesc: nullable(Type.String({ maxLength: 500 })),
-          updateUrl: nullable(Type.String({ maxLength: 500, pattern: '^https?://' })),
+          isMustUpdate: nullable(Type.Boolean({ title: '强制更新' })),
+          canUpdate: nullable(Type.Boolean({ title: '可更新' })),
+          versionCode: nullable(Type.String({ pattern: VERSION_PATTERN, title: '版本号' })),
+          versionDesc: nullable(Type.String({ maxLength: 500, title: '版本说明' })),
+          updateUrl: nullable(Type.String({ maxLength: 500, pattern: '^https?://', title: '下载地址' })),
         }),
       },
     },
@@ -84,7 +84,12 @@ function routes(op: Api, deps: ServerDeps): void {
 
   op.post(
     '/users/:mobile/payon',
-    { schema: { params: mobileParams, body: body({ pay_on: Type.Enum(['0', '1'], { type: 'string' }) }) } },
+    {
+      schema: {
+        params: mobileParams,
+        body: body({ pay_on: Type.Enum(['0', '1'], { type: 'string', title: '付费开关' }) }),
+      },
+    },
     (req, reply) => updateUser(deps, req.params.mobile, { pay_on: req.body.pay_on }, reply),
   );
 
@@ -94,10 +99,12 @@ function routes(op: Api, deps: ServerDeps): void {
       schema: {
         params: mobileParams,
         body: body({
-          verified: Type.Boolean(),
-          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          verified: Type.Boolean({ title: '认证状态' }),
+          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100, title: '公司名称' })),
           /** Where the company's contracts are mailed. */
-          email: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
+          email: Type.Optional(
+            Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', title: '邮箱' }),
+          ),
         }),
       },
     },

@@ -1,10 +1,14 @@
-// Who may call the operator routes: the bearer key for scripts, or a live console session whose
-// changes come from the console's own pages with the session's forgery token. Every change that
-// gets in is written to the audit log with its answer.
+// Who may call the operator routes: the bearer key for scripts, or a live console session (of an
+// operator account, or of the key until an administrator account exists) whose changes come from
+// the console's own pages with the session's forgery token; each route's role rule decides what
+// a role may do. Every change that gets in is written to the audit log with its answer.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findUser } from '../../accounts/users';
+import { accountById, hasAdministrator } from '../../auth/operator-accounts';
+import { mayEnter, ruleOf } from '../../auth/operator-rules';
+import type { OperatorRole } from '../../db/schema-console';
 import type { ServerDeps } from '../../deps';
 import { refuse, RESULT } from '../../envelope';
 import { CONSOLE_COOKIE, consoleSessionOf, cookieValue, csrfMatches } from '../../operators/console-sessions';
@@ -33,42 +37,64 @@ export function fromOwnPages(req: FastifyRequest): boolean {
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
-  return URL.canParse(origin) && new URL(origin).host === req.host;
+  // Scheme too: an http page of the same host is not the https console.
+  return URL.canParse(origin) && new URL(origin).origin === `${req.protocol}://${req.host}`;
 }
 
 const UNAUTHORIZED = { status: 401, desc: '需要运营方授权' } as const;
 
+/** Who is asking: what the audit names and what the role allows. */
+export interface Operator {
+  actor: OperatorActor;
+  /** The account's name; null for the key. */
+  name: string | null;
+  role: OperatorRole;
+}
+
 /**
- * Who is asking: the bearer key, or a live console session whose changing requests carry the
- * session's forgery token and come from the console's own pages; a refusal for anyone else
- * (429 while the client's address is locked after wrong keys).
+ * Who is asking: the bearer key (unless switched off), or a live console session whose changing
+ * requests carry the session's forgery token and come from the console's own pages; a refusal
+ * for anyone else (429 while the client's address is locked after wrong keys). A session of the
+ * key lapses once an administrator account exists.
  */
 export async function operatorOf(
   deps: ServerDeps,
   req: FastifyRequest,
-): Promise<{ actor: OperatorActor } | { status: number; desc: string }> {
+): Promise<Operator | { status: number; desc: string }> {
   const key = deps.config.operatorKey;
   if (!key) return UNAUTHORIZED;
   if (req.headers.authorization !== undefined) {
     const verdict = await deps.operators.enter(
       req,
       'key',
-      keyMatches(bearer(req.headers.authorization), key),
+      deps.config.operatorBearer && keyMatches(bearer(req.headers.authorization), key),
     );
-    if (verdict.open) return { actor: 'key' };
+    if (verdict.open) return { actor: 'key', name: null, role: 'administrator' };
     return verdict.locked ? { status: 429, desc: verdict.desc } : UNAUTHORIZED;
   }
-  const id = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
-  if (!id) return UNAUTHORIZED;
+  const session = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
+  if (!session) return UNAUTHORIZED;
   if (
     isChange(req) &&
-    !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, id, req.headers['x-csrf-token']))
+    !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, session.id, req.headers['x-csrf-token']))
   )
     return UNAUTHORIZED;
-  return { actor: 'console' };
+  if (session.operatorId === null)
+    return (await hasAdministrator(deps.db))
+      ? UNAUTHORIZED
+      : { actor: 'console', name: null, role: 'administrator' };
+  const account = await accountById(deps.db, session.operatorId);
+  if (!account || account.disabled) return UNAUTHORIZED;
+  return { actor: 'console', name: account.name, role: account.role };
 }
 
-const actors = new WeakMap<FastifyRequest, OperatorActor>();
+const operators = new WeakMap<FastifyRequest, Operator>();
+
+/** The operator a request was let in as. */
+export const operatorAsking = (req: FastifyRequest) => operators.get(req);
+
+const PREFIX = '/pjserve/operator';
+const below = (url: string | undefined) => url?.replace(/^\/pjserve\/operator/, '') ?? '?';
 
 export const mobileParams = Type.Object({ mobile: Type.String({ pattern: MOBILE, title: '手机号' }) });
 /** The user's id, or null once a 404 has been sent. */
@@ -94,18 +120,28 @@ export function registerOperator(
   if (!key) return;
   void app.register(
     async (op: Api) => {
+      // A route nobody said who may call is a mistake, found when the server starts.
+      op.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat())
+          if (!ruleOf(method, below(route.url)))
+            throw new Error(`operator route ${method} ${route.url} has no role rule`);
+      });
       op.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         const who = await operatorOf(deps, req);
         if (!('actor' in who)) return reply.status(who.status).send(refuse(who.desc, RESULT.forbidden));
-        actors.set(req, who.actor);
+        const rule = ruleOf(req.method, below(req.routeOptions.url));
+        if (!rule || !mayEnter(who.role, rule.area))
+          return reply.status(403).send(refuse('没有此操作的权限', RESULT.forbidden));
+        operators.set(req, who);
       });
       // Every change that got past the door is logged with its answer, refused ones too.
       op.addHook('onSend', async (req, reply, payload) => {
-        const actor = actors.get(req);
-        if (!actor || !isChange(req)) return payload;
+        const who = operators.get(req);
+        if (!who || !isChange(req)) return payload;
         await recordAudit(deps.db, deps.clock(), {
-          actor,
-          action: `${req.method} ${req.routeOptions.url?.replace(/^\/pjserve\/operator/, '') ?? req.url}`,
+          actor: who.actor,
+          operatorName: who.name,
+          action: `${req.method} ${below(req.routeOptions.url)}`,
           target: req.params,
           changes: req.body,
           outcome: outcomeOf(reply.statusCode, payload),
@@ -115,6 +151,6 @@ export function registerOperator(
       });
       mount(op, deps);
     },
-    { prefix: '/pjserve/operator' },
+    { prefix: PREFIX },
   );
 }
