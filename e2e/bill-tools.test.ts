@@ -43,6 +43,11 @@ async function demoBill(title: string) {
   return bill;
 }
 
+const attachment = (id: string) =>
+  fetch(`${suite.server.url}/pjserve/operator/attachments/${id}`, {
+    headers: { Authorization: `Bearer ${suite.server.operatorKey}` },
+  });
+
 const title = (page: Page) => page.locator('.van-nav-bar__title:visible');
 const screen = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const cell = (page: Page, name: string) =>
@@ -155,7 +160,11 @@ describe('the bill tools', () => {
     await screenshot(page, 'tools-reminder-banner');
     await banner.tap();
     await expect.poll(() => title(page).textContent()).toBe('消息详情');
-    await screen(page, 'msgdet').getByText(`将于${due}到期`, { exact: false }).waitFor();
+    const detail = screen(page, 'msgdet');
+    await detail.getByText(`将于${due}到期`, { exact: false }).waitFor();
+    await detail.getByText('查看详情').tap();
+    await expect.poll(() => title(page).textContent()).toBe('票据详情');
+    await screen(page, 'tab-billdet').getByText(due).waitFor();
 
     // Run again, the reminder is not sent twice.
     const before = await operatorGet<unknown[]>(`users/${DEMO.first}/messages`);
@@ -163,19 +172,19 @@ describe('the bill tools', () => {
     expect(await operatorGet<unknown[]>(`users/${DEMO.first}/messages`)).toHaveLength(before.length);
   });
 
-  it('mails the wallet as an Excel file that holds every bill', async () => {
+  it('mails the wallet as an Excel file that holds every bill, and its due dates as an .ics', async () => {
     const bills = await demoBills();
+    const before = (await suite.server.outbox(EMAIL)).length;
     const page = await signedIn();
     await openWallet(page);
     await walletMenu(page, '导出Excel');
     await toast(page, `文件已发送至${EMAIL}`).waitFor();
+    await expect.poll(async () => (await suite.server.outbox(EMAIL)).length).toBe(before + 1);
 
     const [mail] = await suite.server.outbox(EMAIL);
     const line = /\[附件\] (.+) \((\d+) B\) (\S+)$/m.exec(String(mail.body));
     expect(line?.[1]).toMatch(/\.xlsx$/);
-    const file = await fetch(`${suite.server.url}/pjserve/operator/attachments/${line?.[3]}`, {
-      headers: { Authorization: `Bearer ${suite.server.operatorKey}` },
-    });
+    const file = await attachment(line![3]);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(await file.arrayBuffer());
     const sheet = book.worksheets[0];
@@ -185,5 +194,26 @@ describe('the bill tools', () => {
     });
     expect(titles.slice(0, -1).sort()).toEqual(bills.map((b) => b.title).sort());
     expect(titles.at(-1)).toBe(`合计 ${bills.length} 张`);
+
+    // The due dates as a calendar file, one event per bill that has a due date.
+    await walletMenu(page, '导出日历');
+    await expect.poll(async () => (await suite.server.outbox(EMAIL)).length).toBe(before + 2);
+    const [ics] = await suite.server.outbox(EMAIL);
+    const icsLine = /\[附件\] (.+) \((\d+) B\) (\S+)$/m.exec(String(ics.body));
+    expect(icsLine?.[1]).toMatch(/\.ics$/);
+    const text = await (await attachment(icsLine![3])).text();
+    // Long lines are folded: a line break followed by a space continues the line.
+    const events = text
+      .replace(/\r\n[ \t]/g, '')
+      .split('BEGIN:VEVENT')
+      .slice(1);
+    const due = bills.filter((b) => b.dueDay);
+    expect(events).toHaveLength(due.length);
+    for (const b of due)
+      expect(
+        events.some(
+          (e) => e.includes(`DTSTART;VALUE=DATE:${b.dueDay.replaceAll('-', '')}`) && e.includes(b.title),
+        ),
+      ).toBe(true);
   });
 });
