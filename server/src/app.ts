@@ -35,6 +35,8 @@ import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
 import { sweepHourly } from './uploads/sweep';
+import { AlertMatcher } from './alerts/matcher';
+import { deliver } from './domain/notify';
 import { hookRoutes } from './route-hooks';
 import { infiniteCheck, validationDesc } from './validation';
 
@@ -248,6 +250,13 @@ export async function buildApp(
     myRecords,
     rates,
     bus,
+    alerts: new AlertMatcher({
+      db,
+      clock,
+      bus,
+      deliver: (rows) => deliver(deps, rows),
+      onError: faults('match alerts not sent'),
+    }),
   };
   await sweepAtStart(deps);
   const app = Fastify({
@@ -267,9 +276,12 @@ export async function buildApp(
   const stopSweeping = sweepHourly(deps, (err) =>
     logFailure(`unattached pictures not swept: ${String(err)}`, err),
   );
+  deps.alerts.start();
   // Open streams would hold the server's close forever.
   app.addHook('preClose', async () => {
     stopSweeping();
+    deps.alerts.stop();
+    await deps.alerts.idle();
     deps.live.close();
   });
   app.addHook('onClose', async () => {

@@ -1,4 +1,5 @@
 // The database's tables, as Kysely sees them. Money is in fen and rates in basis points (integers).
+import type { AlertTables } from './schema-alerts';
 import type { BillTables } from './schema-bills';
 import type { CompanyTables } from './schema-company';
 import type { ConsoleTables } from './schema-console';
@@ -17,4 +18,5 @@ export interface DB
     CompanyTables,
     BillTables,
     ConsoleTables,
-    LimitTables {}
+    LimitTables,
+    AlertTables {}

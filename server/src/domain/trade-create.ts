@@ -11,6 +11,7 @@ import { askOf, billDays, calendarOf } from './pricing';
 import { DAY_MS } from './trade-format';
 import * as read from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
+import { queueMatch } from '../alerts/matcher';
 import { attachBills, freeBillsOf, payStateOf, traderOf, type BillRow } from './trade-store';
 
 /** What `trans/money`, `trans/change` and `trans/want` send; exchange sends every field. */
@@ -171,8 +172,13 @@ export function createRequest(
           .returning('id')
           .executeTakeFirstOrThrow();
         await attachBills(trx, side.id, bills, 'trading');
+        await queueMatch(trx, request.id, now);
         return String(request.id);
       }),
     '发布成功',
-  );
+  ).then((result) => {
+    // Matching saved searches runs after the commit, off this reply.
+    if (result.ok) deps.alerts.written();
+    return result;
+  });
 }

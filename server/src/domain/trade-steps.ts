@@ -11,6 +11,7 @@ import { ownAddress } from './address';
 import { requireVerifiedCompany } from './company';
 import { priceOfQuote } from '../../../src/protocol/wire/pricing';
 import { notifyUser } from './notify';
+import { queueMatch } from '../alerts/matcher';
 import { billDays, calendarOf } from './pricing';
 import { DAY_MS, KIND_TEXT } from './trade-format';
 import * as read from './trade-input';
@@ -324,8 +325,12 @@ export function completeDeal(
 }
 
 /** The requester extends an open or expired request by its own number of days. */
-export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
-  return step(
+export async function renewRequest(
+  deps: ServerDeps,
+  userId: number,
+  input: WireQuery<typeof wire.renewal>,
+) {
+  const result = await step(
     deps,
     async (trx, now) => {
       const request = await requestById(trx, read.positiveInt(input.id));
@@ -333,6 +338,8 @@ export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<
       requireStage(request, now, STOPPABLE, '该交易当前不能延期');
       const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
       await setRequest(trx, request.id, { expires_at: expiresAt }, now);
+      // Back on the market: saved searches it meets hear of it as of a new request.
+      if (stageOf(request, now) === 'expired') await queueMatch(trx, request.id, now);
       const pending = (await sidesOf(trx, request.id)).filter((s) => s.status === 'accepted');
       const value = await transactionRecord(
         trx,
@@ -345,6 +352,8 @@ export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<
     },
     `已延期`,
   );
+  if (result.ok) deps.alerts.written();
+  return result;
 }
 
 /**

@@ -47,6 +47,7 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-console'),
   () => import('./operator-users'),
   () => import('./operator-holidays'),
+  () => import('./subs'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {
