@@ -60,7 +60,12 @@ const CASES: Array<[what: string, fields: Record<string, string>, request: typeo
   ['a want request of any bank, searched by bank size', { index: '3', bank: '大银行' }, WANT, false],
   ['a want request of the wanted term', { index: '3', deadline: '中期' }, WANT, true],
   ['a want request has no remaining days', { index: '3', maxdays: '365' }, WANT, false],
-  ['all filters together', { city: '上海市', bank: '大银行', deadline: '长期', billtype: '1', minamount: '100' }, CASH, true],
+  [
+    'all filters together',
+    { city: '上海市', bank: '大银行', deadline: '长期', billtype: '1', minamount: '100' },
+    CASH,
+    true,
+  ],
 ];
 
 describe('a saved search meets a request', () => {
@@ -72,13 +77,16 @@ describe('a saved search meets a request', () => {
       const k = requestKeys(request, NOW);
       const reached = keysOf(s).some(
         (key) =>
-          key.kind === k.kind && k.cities.includes(key.city) && k.banks.includes(key.bank) && k.terms.includes(key.term),
+          key.kind === k.kind &&
+          k.cities.includes(key.city) &&
+          k.banks.includes(key.bank) &&
+          k.terms.includes(key.term),
       );
       expect(reached).toBe(true);
     }
   });
 
-  it('never for the searcher\'s own request, nor while paused', () => {
+  it("never for the searcher's own request, nor while paused", () => {
     const s = { ...search({}), user_id: SEARCHER, paused: 0 };
     expect(alertable(s, { ...CASH, user_id: SEARCHER }, NOW)).toBe(false);
     expect(alertable({ ...s, paused: 1 }, CASH, NOW)).toBe(false);

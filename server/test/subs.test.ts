@@ -18,11 +18,18 @@ const save = (who: Trader, fields: Record<string, string>) =>
   t.s.post('sub/save', { name: '大银行', index: '2', ...fields }, who.keys);
 
 describe('saved searches', () => {
-  it('saves the filters in the market\'s form and counts the open requests they match now', async () => {
+  it("saves the filters in the market's form and counts the open requests they match now", async () => {
     await t.request(a, 'money');
     await t.request(a, 'want');
     const saved = ok(
-      await save(b, { bank: '中银行,大银行', minamount: '10', maxamount: '20.5', billtype: '1', mindays: '31', maxdays: '90' }),
+      await save(b, {
+        bank: '中银行,大银行',
+        minamount: '10',
+        maxamount: '20.5',
+        billtype: '1',
+        mindays: '31',
+        maxdays: '90',
+      }),
     ) as SavedSearch;
     expect(saved).toMatchObject({
       name: '大银行',

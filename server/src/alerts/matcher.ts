@@ -62,7 +62,9 @@ async function searchesMet(trx: Db, r: RequestRow, now: number): Promise<SearchR
     .where('s.user_id', '!=', r.user_id)
     .execute();
   const seen = new Set<number>();
-  return rows.filter((s) => !seen.has(s.id) && seen.add(s.id) && alertable({ ...s, ...filterOfRow(s) }, r, now));
+  return rows.filter(
+    (s) => !seen.has(s.id) && seen.add(s.id) && alertable({ ...s, ...filterOfRow(s) }, r, now),
+  );
 }
 
 /** Matches one queued request and records its messages; answers them, to deliver after the commit. */
@@ -95,9 +97,7 @@ async function matchQueued(trx: Db, row: { id: number; request_id: number }, now
   const text = matchText(r);
   const messages: MessageRow[] = [];
   for (const part of chunks(fresh)) {
-    const values = part.map((u) =>
-      rowValues(u, text, { originType: 'transaction', originId: r.id }, now),
-    );
+    const values = part.map((u) => rowValues(u, text, { originType: 'transaction', originId: r.id }, now));
     messages.push(...(await trx.insertInto('messages').values(values).returningAll().execute()));
     await trx
       .insertInto('alert_windows')
@@ -184,6 +184,7 @@ export class AlertMatcher {
   private running: Promise<void> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
+  private stopped = false;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly deps: MatcherDeps) {
@@ -198,12 +199,14 @@ export class AlertMatcher {
 
   /** A request was queued on this node and committed: match it here, and tell the others. */
   written(): void {
+    if (this.stopped) return;
     this.kick();
     this.deps.bus.publish(ALERTS_CHANNEL, '').catch(this.deps.onError);
   }
 
   /** Runs soon, after the current reply; a run under way runs once more. */
   kick(): void {
+    if (this.stopped) return;
     if (this.running) {
       this.again = true;
       return;
@@ -269,14 +272,18 @@ export class AlertMatcher {
       .limit(CHUNK)
       .execute();
     for (const w of due)
-      await this.delivered(await runTransaction(this.deps.db, (trx) => foldOne(trx, w.user_id, w.fold_at!, now)));
+      await this.delivered(
+        await runTransaction(this.deps.db, (trx) => foldOne(trx, w.user_id, w.fold_at!, now)),
+      );
   }
 
   private async delivered(rows: MessageRow[]): Promise<void> {
     if (rows.length) await this.deps.deliver(rows).catch(this.deps.onError);
   }
 
+  /** Runs no more on its own: neither told, nor polling (a draining caller still may). */
   stop(): void {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.unsubscribe();

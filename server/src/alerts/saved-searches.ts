@@ -75,7 +75,10 @@ function withCount(deps: ServerDeps, row: SearchRow): Promise<wire.SavedSearch> 
 }
 
 /** The user's searches, oldest first, each with the open requests it matches now. */
-export async function listSearches(deps: ServerDeps, userId: number): Promise<StepResult<wire.SavedSearch[]>> {
+export async function listSearches(
+  deps: ServerDeps,
+  userId: number,
+): Promise<StepResult<wire.SavedSearch[]>> {
   const rows = await deps.db
     .selectFrom('saved_searches')
     .selectAll()

@@ -5,7 +5,13 @@ import type { Selectable } from 'kysely';
 import type { SavedSearch } from '../../../src/protocol/wire/subs';
 import type { SavedSearchesTable } from '../db/schema-alerts';
 import type { RequestsTable, TradeKind } from '../db/schema-trade';
-import { LONG_DAYS, marketQuery, SHORT_DAYS, type MarketInput, type MarketQuery } from '../domain/trade-market';
+import {
+  LONG_DAYS,
+  marketQuery,
+  SHORT_DAYS,
+  type MarketInput,
+  type MarketQuery,
+} from '../domain/trade-market';
 import { DAY_MS } from '../domain/trade-format';
 
 export type SearchRow = Selectable<SavedSearchesTable>;
