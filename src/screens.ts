@@ -322,6 +322,11 @@ export const SCREENS = [
     () => import('./account/AboutCtrl').then((m) => m.AboutCtrl),
     () => import('./account/about.vue'),
   ),
+  screen(
+    { name: 'subs', pattern: '/subs', params: [], kept: false, title: '我的订阅' },
+    () => import('./account/SubsCtrl').then((m) => m.SubsCtrl),
+    () => import('./account/subs.vue'),
+  ),
 ] as const satisfies readonly ScreenDef[];
 
 declare module './shell/navigation/types' {

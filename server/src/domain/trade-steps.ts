@@ -325,11 +325,7 @@ export function completeDeal(
 }
 
 /** The requester extends an open or expired request by its own number of days. */
-export async function renewRequest(
-  deps: ServerDeps,
-  userId: number,
-  input: WireQuery<typeof wire.renewal>,
-) {
+export async function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
   const result = await step(
     deps,
     async (trx, now) => {
