@@ -270,5 +270,7 @@ describe('a requester stops or extends his request', () => {
     expect(Date.parse(after.replace(' ', 'T')) - Date.parse((before ?? '').replace(' ', 'T'))).toBe(
       3 * 86_400_000,
     );
+    // The toast says until when.
+    await toast(page, `已延期至${after}`).waitFor();
   });
 });

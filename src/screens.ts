@@ -323,6 +323,22 @@ export const SCREENS = [
     () => import('./account/about.vue'),
   ),
   screen(
+    {
+      name: 'calc',
+      pattern: '/calc/{:face,:due,:type}',
+      params: ['face', 'due', 'type'],
+      kept: false,
+      title: '贴现计算器',
+    },
+    () => import('./tools/CalcCtrl').then((m) => m.CalcCtrl),
+    () => import('./tools/calc.vue'),
+  ),
+  screen(
+    { name: 'calendar', pattern: '/calendar', params: [], kept: false, title: '到期日历' },
+    () => import('./tools/CalendarCtrl').then((m) => m.CalendarCtrl),
+    () => import('./tools/calendar.vue'),
+  ),
+  screen(
     { name: 'subs', pattern: '/subs', params: [], kept: false, title: '我的订阅' },
     () => import('./account/SubsCtrl').then((m) => m.SubsCtrl),
     () => import('./account/subs.vue'),

@@ -37,6 +37,7 @@ import { serverFault, sweepAtStart } from './storage';
 import { sweepHourly } from './uploads/sweep';
 import { AlertMatcher } from './alerts/matcher';
 import { deliver } from './domain/notify';
+import { scheduleReminders } from './tools/reminders';
 import { hookRoutes } from './route-hooks';
 import { infiniteCheck, validationDesc } from './validation';
 
@@ -277,9 +278,13 @@ export async function buildApp(
     logFailure(`unattached pictures not swept: ${String(err)}`, err),
   );
   deps.alerts.start();
+  const stopReminders = await scheduleReminders(deps, (err) =>
+    logFailure(`due-date reminders not sent: ${String(err)}`, err),
+  );
   // Open streams would hold the server's close forever.
   app.addHook('preClose', async () => {
     stopSweeping();
+    stopReminders();
     deps.alerts.stop();
     await deps.alerts.idle();
     deps.live.close();

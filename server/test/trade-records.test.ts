@@ -73,6 +73,24 @@ describe('my transactions', () => {
     expect(page.totalElements).toBe(expected.length);
   });
 
+  it('names the amount, and the other side once there is one: the requester to a taker, the agreed taker to the requester', async () => {
+    const buyer = await t.trader({ company: '收票方有限公司' });
+    const seller = await t.trader({ company: '出票方有限公司' });
+    const id = await t.at('agreed', seller, buyer);
+    const waiting = await t.request(seller, 'money');
+    const row = async (who: Trader, request: string) =>
+      (await my(who)).content.find((r) => r.transactionId === request);
+    // The fixture's bills are worth 150,000 yuan: 15万.
+    expect(await row(seller, id)).toMatchObject({
+      typeStr: '变现',
+      amountStr: '15万',
+      counterpart: '收票方有限公司',
+    });
+    expect(await row(buyer, id)).toMatchObject({ amountStr: '15万', counterpart: '出票方有限公司' });
+    expect(await row(seller, waiting)).toMatchObject({ amountStr: '15万', counterpart: '' });
+    expect((await row(me, made.want))?.amountStr).toMatch(/万$/);
+  });
+
   it('finds a request by its number or its id', async () => {
     const [row] = (await my(me, { transtype: 2 })).content;
     expect(ids((await my(me, { search: row.title })).content)).toEqual([made.cash]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/memory';
+import type { MessageRecord, OriginType } from '../protocol/wire/msg';
 import type { ScreenName, ScreenParams } from '../shell/navigation/types';
 import { createTestContext } from '../testing/harness';
 import { detailView, type TradeRecord } from './detail-view';
@@ -459,9 +460,9 @@ describe('TransDetCtrl confirmed steps', () => {
   });
 
   it.each([
-    ['success reloads the record', reply.ok(), 1],
-    ['a refusal shows nothing', reply.refuse('no', 0), 0],
-  ])('completion: %s', async (_name, answer, reloads) => {
+    ['success reloads the record', reply.ok(), 1, []],
+    ['a refusal says why', reply.refuse('该交易尚未同意，不能成交', 0), 0, ['该交易尚未同意，不能成交']],
+  ])('completion: %s', async (_name, answer, reloads, said) => {
     const t = await setup({ record: requester() });
     t.http.on('trans/done', answer);
     const loads = t.http.to('trans/taone').length;
@@ -469,7 +470,7 @@ describe('TransDetCtrl confirmed steps', () => {
     await t.ctrl.transdone('r1', 'u2');
     expect(t.http.last('trans/done')!.query).toMatchObject({ id: 'r1', provider: 'u2' });
     expect(t.http.to('trans/taone')).toHaveLength(loads + reloads);
-    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.toasts).toEqual(said);
   });
 
   it.each([
@@ -687,13 +688,26 @@ describe('what the detail shows', () => {
   ])(
     'after the deal, a side that has %s: appraisal %s, the completion screen always',
     (_name, canAppraise, shown) => {
+      const dealt = [{ id: 'o2', provider: 'u2', status: 'deal' }];
       for (const role of ['requester', 'provider']) {
-        const view = detailView(record(role, 'deal', { taAuth: { role, canAppraise } }), true);
+        const r = record(role, 'deal', { taAuth: { role, canAppraise }, attenders: dealt });
+        const view = detailView(r, true);
         expect([view.canAppraise, view.canFinish]).toEqual([shown, true]);
       }
       expect(detailView(record('requester', 'agreed'), true).canFinish).toBe(false);
     },
   );
+
+  it.each([
+    ['a taker whose offer lost to another', 'provider', 'deal', 'fail', false],
+    ['a taker who withdrew before the deal', 'provider', 'deal', 'cancel', false],
+    ['the requester of a cancelled request', 'requester', 'cancel', 'fail', false],
+    ['a taker on a cancelled request', 'provider', 'cancel', 'fail', false],
+    ['the dealt taker', 'provider', 'deal', 'deal', true],
+  ])('"完成" for %s', (_name, role, status, offerStatus, shown) => {
+    const r = record(role, status, { attenders: [{ id: 'o9', provider: 'u9', status: offerStatus }] });
+    expect(detailView(r, true).canFinish).toBe(shown);
+  });
 
   it('the cancel entry follows canCancel', () => {
     expect(
@@ -701,5 +715,96 @@ describe('what the detail shows', () => {
         .canCancel,
     ).toBe(false);
     expect(detailView(record('requester', 'request'), true).canCancel).toBe(true);
+  });
+});
+
+describe('an offer beyond the bounds, and a refused offer', () => {
+  const shown = (t: T) => {
+    t.nav.current = { name: 'transdet', params: { requestid: 'r1', msgId: 'm1' } };
+  };
+
+  it.each([
+    ['a 501-character remark', 'desc', '字'.repeat(501), '接单说明不能超过500字'],
+    ['a deal amount above 10,000,000,000 yuan', 'dealamount', '10000000001', '报价金额不能超过10000000000元'],
+  ] as const)(
+    '%s keeps the popup open with the bound named, and sends nothing',
+    async (_n, field, text, said) => {
+      const t = await setup({ record: cash({ bills: [{ id: 'b1', fee: '2000000' }] }) });
+      t.ctrl.accept();
+      t.ctrl.editQuote('dealamount', '1');
+      if (field === 'desc') t.ctrl.state.quote.desc = text;
+      else t.ctrl.state.quote.dealamount = text;
+      expect(await confirmPopup(t)).toBe(false);
+      expect([t.ctrl.state.acceptOpen, t.ui.toasts, t.http.to('trans/accept')]).toEqual([true, [said], []]);
+      expect(t.ctrl.state.quote[field]).toBe(text);
+    },
+  );
+
+  it('a plain refusal opens the popup again on what the taker typed', async () => {
+    const t = await setup();
+    shown(t);
+    t.http.on('trans/accept', reply.refuse('成交金额超出票面金额', 0));
+    t.ctrl.accept();
+    t.ctrl.editQuote('point', '2.5');
+    t.ctrl.state.quote.desc = '当天办理';
+    await confirmPopup(t);
+    expect(t.ui.toasts).toEqual(['成交金额超出票面金额']);
+    expect(t.ctrl.state.acceptOpen).toBe(true);
+    expect(t.ctrl.state.quote).toMatchObject({
+      point: '2.5',
+      cost: '375.00',
+      dealamount: '14625.00',
+      desc: '当天办理',
+    });
+  });
+
+  it.each([
+    ['the licence question', 3, () => undefined],
+    ['a screen left meanwhile', 0, (t: T) => void (t.nav.current = { name: 'tab.market', params: {} })],
+  ])('%s does not open the popup again', async (_n, result, leave) => {
+    const t = await setup();
+    shown(t);
+    t.http.on('trans/accept', reply.refuse('不可接单', result));
+    t.ui.answers.push(false);
+    t.ctrl.accept();
+    t.ctrl.editQuote('dealamount', '1');
+    leave(t);
+    await confirmPopup(t);
+    expect(t.ctrl.state.acceptOpen).toBe(false);
+  });
+});
+
+describe('the detail follows the other side', () => {
+  const live = (originType: OriginType, originId: string): MessageRecord => ({
+    id: 'm9',
+    msg: '对方已同意',
+    originType,
+    originId,
+  });
+
+  it.each([
+    ['a message about the shown request reloads it', 'transdet', live('transaction', 'r1'), 1],
+    ['a message about another request does not', 'transdet', live('transaction', 'r7'), 0],
+    ['a message about a bill does not', 'transdet', live('bill', 'r1'), 0],
+    ['a message while another screen is shown does not', 'tab.market', live('transaction', 'r1'), 0],
+  ] as const)('%s', async (_n, current, message, reloads) => {
+    const t = await setup({ record: cash({ status: 'accepted', taAuth: { role: 'provider' } }) });
+    t.nav.current = { name: current, params: current === 'transdet' ? { requestid: 'r1', msgId: 'm1' } : {} };
+    t.http.on('trans/taone', reply.ok(cash({ status: 'deal', taAuth: { role: 'provider' } })));
+    const loads = t.http.to('trans/taone').length;
+    t.events.emit('liveMessage', message);
+    await t.settle();
+    expect(t.http.to('trans/taone')).toHaveLength(loads + reloads);
+    expect(t.ctrl.view.value.stage).toBe(reloads ? 'done' : 'taken');
+  });
+
+  it('stops following once disposed', async () => {
+    const t = await setup();
+    t.nav.current = { name: 'transdet', params: { requestid: 'r1', msgId: 'm1' } };
+    t.ctrl.dispose();
+    const loads = t.http.to('trans/taone').length;
+    t.events.emit('liveMessage', live('transaction', 'r1'));
+    await t.settle();
+    expect(t.http.to('trans/taone')).toHaveLength(loads);
   });
 });

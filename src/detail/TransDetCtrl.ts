@@ -1,11 +1,13 @@
 // The transaction detail: one request or transaction and every step both sides take on it.
 import { computed, reactive } from 'vue';
-import type { Outcome } from '../protocol/envelope';
+import { isPlainRefusal, type Outcome } from '../protocol/envelope';
+import { offerProblem } from '../protocol/wire/limits';
 import type { Scalar } from '../protocol/wire/fields';
 import { isChosen } from '../components/address';
 import { VbAddrCtrl, type AddressHolder } from '../components/VbAddrCtrl';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
+import { follow } from '../shell/follow';
 import { accepted, replied, SILENT } from '../shell/outcome';
 import type { ArrivalNotice, LogicUnit, ScreenName, ScreenParams } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
@@ -14,6 +16,8 @@ import { fieldNumber, type ChosenBill } from './quote';
 import { quotePriceLine } from '../records/trader-summary';
 import { QuoteForm, emptyQuote, type NumberField, type QuotedPriceType } from './quote-form';
 import { showTradeRefusal } from './refusal';
+import { addDays, chinaDay } from '../protocol/wire/pricing';
+import { calcParams } from '../tools/calc-params';
 
 export const DETAIL_TEXTS = {
   loadingRecord: '正在获取数据...',
@@ -70,6 +74,8 @@ export class TransDetCtrl implements LogicUnit {
     failedOffline: false,
     /** The offer being declined, with the optional reason; null while no dialog is open. */
     decline: null as { provider: Scalar | undefined; reason: string } | null,
+    /** The shown bill's thumbnails as they arrive, by thumbnail id. */
+    thumbs: {} as Record<string, string>,
   });
   /** The quote's deal amount read as an annual rate and 每十万扣息 (cash records). */
   readonly quotePrice = computed(() =>
@@ -91,6 +97,7 @@ export class TransDetCtrl implements LogicUnit {
   private attemptIds: (string | number)[] = [];
   private loads = 0;
   private readonly stop: () => void;
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly ctx: AppContext,
@@ -102,9 +109,25 @@ export class TransDetCtrl implements LogicUnit {
       this.state.showAddr = true;
       // The record depends on who reads it: a page opened before the silent login (coming back
       // from the browser's payment page) reloads as the user.
-      const shown = ctx.nav.current;
-      if (shown && this.isMe({ to: shown, from: null })) void this.one();
+      if (this.shown()) void this.one();
     });
+    // The other side's step (an agreement, a completion) reaches this screen as a message.
+    this.stopFollowing = follow(ctx, {
+      about: ['transaction'],
+      shows: (m) => this.shown() && String(m.originId ?? '') === this.recordId(),
+      reload: () => this.one(),
+    });
+  }
+
+  /** This very screen is the one shown. */
+  private shown(): boolean {
+    const shown = this.ctx.nav.current;
+    return !!shown && this.isMe({ to: shown, from: null });
+  }
+
+  /** The request shown: the record's id, or the one asked for before it has loaded. */
+  private recordId(): string {
+    return String(this.state.transaction.id ?? this.params.requestid ?? '');
   }
 
   beforeEnter(): void {
@@ -125,6 +148,7 @@ export class TransDetCtrl implements LogicUnit {
 
   dispose(): void {
     this.stop();
+    this.stopFollowing();
     this.addr.dispose();
   }
 
@@ -160,10 +184,20 @@ export class TransDetCtrl implements LogicUnit {
     }
     this.state.failedOffline = false;
     this.state.transaction = asRecord(reply.obj, {});
+    if (this.view.value.showPictures) void this.thumbnails();
     this.state.failure = hasRecord(this.state.transaction)
       ? ''
       : String(reply.desc ?? '') || DETAIL_TEXTS.noRecord;
     if (this.params.action === 'pay' && this.previous && REQUEST_SCREENS.has(this.previous)) this.pay();
+  }
+
+  /** Each picture of the shown bill once, from the picture cache. */
+  private async thumbnails(): Promise<void> {
+    const ids = (this.state.transaction.bankBill?.pics ?? []).map((p) => String(p.idThumb ?? ''));
+    for (const id of ids.filter((t) => t && !this.state.thumbs[t])) {
+      const address = await this.ctx.services.resource.cacheImg(id);
+      if (address) this.state.thumbs[id] = address;
+    }
   }
 
   // ---- order taking ----
@@ -214,6 +248,11 @@ export class TransDetCtrl implements LogicUnit {
   private missingInOffer(): string {
     const { state } = this;
     const { quote, transaction } = state;
+    const amounts = [quote.cost, quote.dealamount, quote.quotedPriceCount].map((t) =>
+      t === '' ? undefined : fieldNumber(t),
+    );
+    const beyond = offerProblem(quote.desc, amounts);
+    if (beyond) return beyond;
     const deal = quote.dealamount !== '' ? '' : DETAIL_TEXTS.noDeal;
     if (transaction.type !== 'change') return deal;
     if (transaction.ifQuotedPriceFromQequest === true) return '';
@@ -244,10 +283,28 @@ export class TransDetCtrl implements LogicUnit {
     ctx.ui.loading.hide();
     const reply = await accepted(ctx, outcome, {
       failure: 'silent',
-      refusal: (refused) => showTradeRefusal(ctx, refused),
+      refusal: async (refused) => {
+        await showTradeRefusal(ctx, refused);
+        // A plain refusal is about the offer: the popup opens again on what the taker typed.
+        if (isPlainRefusal(refused) && ctx.nav.current?.name === SCREEN) state.acceptOpen = true;
+      },
       success: 'desc',
     });
     if (reply) ctx.nav.go('transaction');
+  }
+
+  /**
+   * The discount calculator for the request's bills: their face together, the lead bill's due
+   * date and kind. The popup closes and keeps what was typed in it.
+   */
+  calc(): void {
+    const { state } = this;
+    const lead = state.transaction.bills?.[0];
+    const left = /(\d+)天/.exec(lead?.remainDaysStr ?? '');
+    const due = left ? addDays(chinaDay(this.ctx.ports.clock.now()), Number(left[1])) : '';
+    const type = lead?.billTypeStr?.includes('纸') ? 'paper' : 'electron';
+    state.acceptOpen = false;
+    this.ctx.nav.go('calc', calcParams(state.billsValueNumOfRequest, due, type));
   }
 
   calculate(mode: 1 | 2 | 3): void {
@@ -312,7 +369,7 @@ export class TransDetCtrl implements LogicUnit {
   async transdone(id: Scalar | undefined, provider: Scalar | undefined): Promise<void> {
     if (!(await this.askPopup('成交', DETAIL_TEXTS.goOn, '是', '否'))) return;
     const outcome = await this.busy(() => this.ctx.services.transaction.done({ id, provider }));
-    if (await accepted(this.ctx, outcome, SILENT)) await this.one();
+    if (await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' })) await this.one();
   }
 
   async renewal(): Promise<void> {

@@ -39,7 +39,7 @@ export interface DetailView {
   canContract: boolean;
   /** "评价": a side of the deal that has not rated it yet. */
   canAppraise: boolean;
-  /** "完成": the completion screen, for either side of the deal. */
+  /** "完成": the completion screen, for the two sides of the deal only (not a taker left out). */
   canFinish: boolean;
   offers: OfferView[];
   /** A taker's line to the requester once the deal is agreed. */
@@ -65,6 +65,12 @@ function offerViews(record: TradeRecord, role: Role, stage: Stage): OfferView[] 
   }));
 }
 
+/** The requester of a dealt trade, or the taker whose own offer was the one dealt. */
+function dealtSide(record: TradeRecord, role: Role): boolean {
+  if (role === 'requester') return true;
+  return role === 'provider' && (record.attenders ?? []).some((o) => o.status === 'deal');
+}
+
 export function hasRecord(record: TradeRecord): boolean {
   return Object.keys(record).length > 0;
 }
@@ -88,7 +94,7 @@ export function detailView(record: TradeRecord, loggedIn: boolean): DetailView {
     canPay: party && record.taAuth?.canPay === true && stage !== 'cancelled' && stage !== 'expired',
     canContract: party && dealt,
     canAppraise: party && stage === 'done' && record.taAuth?.canAppraise !== false,
-    canFinish: party && stage === 'done',
+    canFinish: stage === 'done' && dealtSide(record, role),
     offers: offerViews(record, role, stage),
     requesterTel: role === 'provider' && dealt ? (record.requester?.tel ?? '') : '',
     showPictures: loggedIn && (record.bankBill?.pics?.length ?? 0) > 0,

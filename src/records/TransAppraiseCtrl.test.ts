@@ -62,18 +62,21 @@ describe('TransAppraiseCtrl', () => {
   });
 
   it.each([
-    ['a refusal', reply.refuse('您已评价过此交易')],
-    ['a transport failure', reply.down()],
-  ])('after %s the screen stays as it was, silently, and may send again', async (_name, answer) => {
-    const t = setup();
-    t.ctrl.rate('result', 4);
-    t.http.once('trans/appraise', answer);
-    await t.ctrl.appraise();
-    expect([t.nav.calls, t.ui.toasts, t.stars()]).toEqual([[], [], [4, 0, 0]]);
-    t.http.on('trans/appraise', reply.ok());
-    await t.ctrl.appraise();
-    expect(t.nav.visited).toEqual(['transok']);
-  });
+    ['a refusal', reply.refuse('您已评价过此交易'), ['您已评价过此交易']],
+    ['a transport failure', reply.down(), []],
+  ])(
+    'after %s the screen stays as it was, says the reason, and may send again',
+    async (_name, answer, said) => {
+      const t = setup();
+      t.ctrl.rate('result', 4);
+      t.http.once('trans/appraise', answer);
+      await t.ctrl.appraise();
+      expect([t.nav.calls, t.ui.toasts, t.stars()]).toEqual([[], said, [4, 0, 0]]);
+      t.http.on('trans/appraise', reply.ok());
+      await t.ctrl.appraise();
+      expect(t.nav.visited).toEqual(['transok']);
+    },
+  );
 
   it('a second tap while the first is on its way sends nothing more', async () => {
     const t = setup();

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
-import { accepted, SILENT } from '../shell/outcome';
+import { accepted } from '../shell/outcome';
 
 export type CriterionType = 'result' | 'service' | 'efficient';
 
@@ -64,7 +64,7 @@ export class TransAppraiseCtrl implements LogicUnit {
       comment: this.state.comment,
     });
     this.state.sending = false;
-    if (await accepted(this.ctx, outcome, SILENT)) {
+    if (await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' })) {
       this.ctx.nav.go('transok', { requestid: this.params.requestid });
     }
   }

@@ -352,4 +352,71 @@ export function requestScreenSuite(kind: Kind): void {
       });
     }
   });
+
+  describe('the server’s bounds, checked in the form before the question', () => {
+    // [case, kind, rows, free text, the toast naming the bound]
+    const BEYOND: Array<[string, Kind, Array<[string, string]>, string, string]> = [
+      ['999 bills of 99,999,999万', 'want', [['999', '99999999']], '', '每行张数应为1至100张'],
+      ['a negative amount', 'want', [['2', '-10']], '', '每张金额应大于0且不超过100000万'],
+      ['a bill above 100,000万', 'change', [['1', '100000.5']], '', '每张金额应大于0且不超过100000万'],
+      [
+        'rows above 1,000,000万 together',
+        'want',
+        [
+          ['100', '10000'],
+          ['1', '1'],
+        ],
+        '',
+        '要求总金额不能超过1000000万',
+      ],
+      [
+        '21 rows',
+        'change',
+        Array.from({ length: 21 }, () => ['1', '10'] as [string, string]),
+        '',
+        '要求最多填写20行',
+      ],
+      ['a 600-character free text', 'change', [['1', '10']], '字'.repeat(600), '要求说明不能超过500字'],
+    ];
+    const mine = BEYOND.filter((row) => row[1] === kind);
+
+    if (mine.length)
+      it.each(mine)(
+        '%s (%s): the toast names the bound, no question is asked, nothing is sent',
+        async (_n, k, rows, text, said) => {
+          const { t, ctrl, submit } = setup(k);
+          const c = ctrl as RequirementScreen;
+          fillRows(c, rows);
+          c.state.bill.require = text;
+          await submit();
+          expect([t.ui.toasts, t.ui.dialogs, t.http.to(`trans/${k}`)]).toEqual([[said], [], []]);
+          // The form keeps what was typed, to be corrected.
+          expect(c.state.bill.counts).toHaveLength(rows.length);
+        },
+      );
+
+    if (kind === 'money')
+      it('a cash request with a 501-character text is stopped too; 500 characters go on to the question', async () => {
+        const { t, ctrl } = setup('money');
+        const cash = (ctrl as MoneyReqCtrl).state.cash;
+        cash.require = '字'.repeat(501);
+        t.ui.answers.push(false);
+        await (ctrl as MoneyReqCtrl).money();
+        cash.require = '字'.repeat(500);
+        await (ctrl as MoneyReqCtrl).money();
+        expect([t.ui.toasts, t.ui.dialogs.map((d) => d.message)]).toEqual([
+          ['要求说明不能超过500字'],
+          ['是否继续？'],
+        ]);
+      });
+
+    if (kind === 'want')
+      it('rows at the bounds go on to the question', async () => {
+        const { t, ctrl, submit } = setup('want');
+        fillRows(ctrl as RequirementScreen, [['100', '10000']]);
+        t.ui.answers.push(false);
+        await submit();
+        expect([t.ui.toasts, t.ui.dialogs.map((d) => d.title)]).toEqual([[], ['发起交易']]);
+      });
+  });
 }

@@ -2,6 +2,7 @@
 // "发起交易" question, the overlay and every reply path of a new request.
 import { reactive } from 'vue';
 import type { Outcome } from '../protocol/envelope';
+import { entryOf, requirementProblem } from '../protocol/wire/limits';
 import type { RequestArgs } from '../protocol/wire/trans';
 import { isChosen } from '../components/address';
 import { VbAddrCtrl, type AddressHolder } from '../components/VbAddrCtrl';
@@ -26,6 +27,13 @@ import {
 } from './request-form';
 import { acceptsNumberText } from '../detail/quote';
 import { showTradeRefusal } from '../detail/refusal';
+
+/** What the server would refuse in a request's rows and free text; empty when nothing. */
+export function requestProblem(fields: Pick<RequestArgs, 'counts' | 'require'>): string {
+  const counts = fields.counts ?? [];
+  const list = typeof counts === 'string' ? counts.split(',').filter(Boolean) : counts;
+  return requirementProblem(list.map(entryOf), fields.require ?? '');
+}
 
 /** The fields every request sends with these values. */
 const FIXED = { guarantee: '0', type: '0' } as const;
@@ -64,6 +72,12 @@ export abstract class RequestScreen implements LogicUnit {
     failed: string = REQUEST_TEXTS.failed,
   ): Promise<boolean> {
     const { ctx } = this;
+    // The server's own bounds, checked before the question so nothing is asked in vain.
+    const problem = requestProblem(fields);
+    if (problem) {
+      ctx.notice.Info(problem);
+      return false;
+    }
     const address = this.holder.address;
     if (!isChosen(address)) {
       ctx.notice.Info(REQUEST_TEXTS.noAddress);

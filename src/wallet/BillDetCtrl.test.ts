@@ -4,6 +4,7 @@ import { photo, reply } from '../platform/memory';
 import type { BillDetailRecord } from '../protocol/wire/bill';
 import { billRecord as record } from './bill.fixture';
 import { createTestContext } from '../testing/harness';
+import { faceNote } from './bill-view';
 import { BillDetCtrl, pictureRef } from './BillDetCtrl';
 
 async function open(bill: BillDetailRecord | (() => BillDetailRecord) = record()) {
@@ -142,7 +143,7 @@ describe('the menu and the trade actions', () => {
   );
 
   it.each([
-    ['remove', []],
+    ['remove', ['交易中']],
     ['done', ['交易中']],
   ] as const)('a refused %s shows %j and stays', async (op, toasts) => {
     const t = await open();
@@ -180,7 +181,7 @@ describe('replacing a picture', () => {
   ] as const)(
     '%s uploads from the %s and names the replaced picture, then reloads',
     async (op, source, opts) => {
-      const t = await open();
+      const t = await open(record({ verifyStatus: 'none' }));
       t.http.on('bill/uppic', reply.ok());
       if (source === 'camera') t.ports.camera.photos.push(photo('new.jpg'));
       else t.ports.camera.picks.push([photo('new.jpg')]);
@@ -207,7 +208,7 @@ describe('replacing a picture', () => {
     ['a refused replacement shows its desc', 'refuse', ['票据交易中，不能修改'], 1],
     ['a transport failure of the replacement only hides the overlay', 'down', [], 1],
   ] as const)('%s', async (_, fault, toasts, uppics) => {
-    const t = await open();
+    const t = await open(record({ verifyStatus: 'none' }));
     if (fault === 'upload') t.ports.transfer.failUploads = { code: 'NET', message: 'down' };
     t.http.on('bill/uppic', fault === 'down' ? reply.down() : reply.refuse('票据交易中，不能修改'));
     t.ports.camera.photos.push(photo('new.jpg'));
@@ -215,5 +216,79 @@ describe('replacing a picture', () => {
     await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
     expect([t.ui.toasts, t.http.to('bill/uppic').length, t.ui.loadingShown]).toEqual([toasts, uppics, false]);
     expect(t.http.to('bill/one')).toHaveLength(loads);
+  });
+});
+describe('replacing a picture of a reviewed bill', () => {
+  it.each([
+    ['verified', 'pass'],
+    ['refused', 'fail'],
+  ] as const)(
+    'a %s bill asks first and says afterwards that it is back in review',
+    async (_, verifyStatus) => {
+      const t = await open(record({ verifyStatus }));
+      t.http.on('bill/uppic', reply.ok(null, '图片已更新'));
+      t.ports.camera.photos.push(photo('new.jpg'), photo('again.jpg'));
+      t.ui.answers.push(false);
+      await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
+      expect([t.ports.camera.calls.length, t.http.to('bill/uppic').length]).toEqual([0, 0]);
+      t.ui.answers.push(true);
+      await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
+      await t.settle();
+      expect(t.ui.dialogs.map((d) => [d.title, d.message])).toEqual([
+        ['更换图片', '该票据已审核，更换图片后需重新审核，是否继续？'],
+        ['更换图片', '该票据已审核，更换图片后需重新审核，是否继续？'],
+      ]);
+      expect([t.http.to('bill/uppic').length, t.ui.toasts]).toEqual([1, ['图片已更换，票据已重新提交审核']]);
+    },
+  );
+
+  it('a bill under review is replaced without a question or a word', async () => {
+    const t = await open(record({ verifyStatus: 'none' }));
+    t.http.on('bill/uppic', reply.ok(null, '图片已更新'));
+    t.ports.camera.photos.push(photo('new.jpg'));
+    await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
+    expect([t.ui.dialogs, t.ui.toasts, t.http.to('bill/uppic').length]).toEqual([[], [], 1]);
+  });
+});
+
+describe('the line above the face data', () => {
+  it.each([
+    [
+      'a refused bill says why',
+      { verifyStatus: 'fail', refuseReason: '票面照片不清晰', nomValue: 0 },
+      '未通过原因：票面照片不清晰',
+    ],
+    [
+      'a refused bill without a reason points to the checks',
+      { verifyStatus: 'fail', refuseReason: '' },
+      '未通过原因：请查看票据查验信息',
+    ],
+    [
+      'a bill whose data is on its way',
+      { verifyStatus: 'none', nomValue: 0 },
+      '我们正在为您补充票面信息,请稍等...',
+    ],
+    ['a verified bill shows none', { verifyStatus: 'pass', nomValue: 100000 }, ''],
+  ] as const)('%s', (_n, bill, line) => {
+    expect(faceNote(bill)).toBe(line);
+  });
+
+  it('a review decided while the bill is open shows at once; other bills and screens change nothing', async () => {
+    let verdict: Partial<BillDetailRecord> = { verifyStatus: 'none', nomValue: 0 };
+    const t = await open(() => record(verdict));
+    t.nav.current = { name: 'billdet', params: { billId: 'b7' } };
+    verdict = { verifyStatus: 'fail', refuseReason: '票面照片不清晰', nomValue: 0 };
+    const loads = t.http.to('bill/one').length;
+    t.events.emit('liveMessage', { id: 'm1', originType: 'validation', originId: 'b9' });
+    t.events.emit('liveMessage', { id: 'm2', originType: 'transaction', originId: 'b7' });
+    await t.settle();
+    expect(t.http.to('bill/one')).toHaveLength(loads);
+    t.events.emit('liveMessage', { id: 'm3', originType: 'bill', originId: 'b7' });
+    await t.settle();
+    expect(faceNote(t.ctrl.state.bill!)).toBe('未通过原因：票面照片不清晰');
+    t.ctrl.dispose();
+    t.events.emit('liveMessage', { id: 'm4', originType: 'bill', originId: 'b7' });
+    await t.settle();
+    expect(t.http.to('bill/one')).toHaveLength(loads + 1);
   });
 });

@@ -8,6 +8,7 @@ import type { LimitTables } from './schema-limits';
 import type { PayTables } from './schema-pay';
 import type { RecordTables } from './schema-records';
 import type { TradeTables } from './schema-trade';
+import type { ToolTables } from './schema-tools';
 
 export interface DB
   extends
@@ -19,4 +20,5 @@ export interface DB
     BillTables,
     ConsoleTables,
     LimitTables,
+    ToolTables,
     AlertTables {}

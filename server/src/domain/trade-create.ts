@@ -1,6 +1,7 @@
 // Creating cash, exchange and want requests.
 import type { Insertable } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
+import { requirementProblem } from '../../../src/protocol/wire/limits';
 import type { change, money } from '../../../src/protocol/wire/trans';
 import type { RequestsTable, TradeKind } from '../db/schema-trade';
 import { runTransaction } from '../db/dialect';
@@ -29,7 +30,7 @@ function need<T>(value: T | null, desc: string): T {
 function terms(input: RequestInput) {
   return {
     valdays: need(read.intIn(input.valdays, 1, 15), '交易限期应为1至15天'),
-    requirement: need(read.boundedText(input.req, 500), '要求说明过长'),
+    requirement: input.req ?? '',
     guarantee: need(read.code(input.guarantee), '担保方式有误'),
     deal_type: need(read.code(input.type), '交易方式有误'),
     order_type: need(read.code(input.orderType, '1'), '订单方式有误'),
@@ -74,7 +75,13 @@ type Shape = Omit<
 
 function shapeOf(kind: TradeKind, input: RequestInput, bills: BillRow[]): Shape {
   const base = { kind, ...terms(input), quoted_price_type: 0, quoted_price_fen: null };
-  const entries = need(read.countEntries(input.counts), '要求格式有误');
+  // Parsed up to a bound far past the limits, so that rows beyond them are refused by name.
+  const entries = need(read.countEntries(input.counts, 100), '要求格式有误');
+  const problem = requirementProblem(
+    entries.map((e) => ({ count: e.count, wan: e.amountFen / 1_000_000 })),
+    base.requirement,
+  );
+  if (problem) throw new Refused(problem);
   const counts = read.countsWire(entries);
   if (kind === 'money') {
     const o = offered(bills);

@@ -1,6 +1,7 @@
 // The steps of a trade after its creation. Each checks the side, the state and the viewer inside
 // one transaction; a refusal rolls everything back. The other side hears of every step.
 import type { WireQuery } from '../../../src/protocol/wire/fields';
+import { offerProblem } from '../../../src/protocol/wire/limits';
 import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import { runTransaction } from '../db/dialect';
@@ -13,7 +14,7 @@ import { priceOfQuote } from '../../../src/protocol/wire/pricing';
 import { notifyUser } from './notify';
 import { queueMatch } from '../alerts/matcher';
 import { billDays, calendarOf } from './pricing';
-import { DAY_MS, KIND_TEXT } from './trade-format';
+import { DAY_MS, KIND_TEXT, dateTimeText } from './trade-format';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
@@ -43,6 +44,8 @@ interface Outcome<T> {
   notes: Note[];
   /** The request the notes are about; their messages link to it. */
   requestId: number;
+  /** The answer's text when it depends on the step's result. */
+  desc?: string;
 }
 
 type Trx = Db;
@@ -58,7 +61,7 @@ async function step<T>(
   if (!result.ok) return result;
   const origin = { originType: 'transaction' as const, originId: result.value.requestId };
   for (const note of result.value.notes) await notifyUser(deps, note.userId, note.text, origin);
-  return { ok: true, value: result.value.value, desc };
+  return { ok: true, value: result.value.value, desc: result.value.desc ?? desc };
 }
 
 const OPEN: ReadonlySet<Stage> = new Set(['request', 'accepted']);
@@ -106,7 +109,6 @@ async function setRequest(
 
 export type AcceptInput = WireQuery<typeof wire.accept>;
 
-const LIMIT_FEN = 1e14;
 /** 100 percent, in basis points. */
 const FULL_POINT_BP = 10_000;
 
@@ -133,10 +135,12 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
   const deal = read.optionalHundredths(input.dealamount);
   const priced = read.optionalHundredths(input.quotedPriceCount);
   const priceType = read.intIn(input.quotedPriceType, 0, 2, 0);
-  const remark = read.boundedText(input.desc, 500);
+  const remark = input.desc ?? '';
   const values = [point, cost, deal, priced];
-  if (values.includes(null) || priceType === null || remark === null) throw new Refused('报价格式有误');
-  if (values.some((v) => v !== undefined && Math.abs(v!) > LIMIT_FEN)) throw new Refused('报价超出范围');
+  if (values.includes(null) || priceType === null) throw new Refused('报价格式有误');
+  const yuan = [cost, deal, priced].map((v) => (v === undefined ? undefined : v! / 100));
+  const problem = offerProblem(remark, yuan);
+  if (problem) throw new Refused(problem);
   if (point !== undefined && (point! < 0 || point! > FULL_POINT_BP))
     throw new Refused('成交点数应在0至100之间');
   if (priced !== undefined && priced! < 0) throw new Refused('报价不能为负数');
@@ -343,8 +347,9 @@ export async function renewRequest(deps: ServerDeps, userId: number, input: Wire
         userId,
         now,
       );
-      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}已延期` }));
-      return { value, notes, requestId: request.id };
+      const until = `已延期至${dateTimeText(expiresAt)}`;
+      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}${until}` }));
+      return { value, notes, requestId: request.id, desc: until };
     },
     `已延期`,
   );

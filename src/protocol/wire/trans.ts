@@ -405,6 +405,10 @@ export interface TransactionRow {
   createDate?: string;
   status?: TransactionStatus;
   statusStr?: string;
+  /** The request's amount, as "15万"; empty when it has none yet. */
+  amountStr?: string;
+  /** The other side's company, once there is one to name; empty otherwise. */
+  counterpart?: string;
 }
 
 /** What a to-do trade waits for. */
