@@ -47,6 +47,7 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-bills'),
   () => import('./operator-console'),
   () => import('./operator-users'),
+  () => import('./operator-accounts'),
   () => import('./operator-holidays'),
   () => import('./subs'),
 ];

@@ -18,6 +18,7 @@ import * as m016 from './016_pricing';
 import * as m017 from './017_readings';
 import * as m020 from './020_bill_tools';
 import * as m021 from './021_saved_searches';
+import * as m022 from './022_operator_accounts';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '017_readings': m017,
   '020_bill_tools': m020,
   '021_saved_searches': m021,
+  '022_operator_accounts': m022,
 };
