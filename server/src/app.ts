@@ -36,6 +36,8 @@ import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
 import { sweepHourly } from './uploads/sweep';
+import { AlertMatcher } from './alerts/matcher';
+import { deliver } from './domain/notify';
 import { scheduleReminders } from './tools/reminders';
 import { hookRoutes } from './route-hooks';
 import { infiniteCheck, validationDesc } from './validation';
@@ -250,6 +252,13 @@ export async function buildApp(
     myRecords,
     rates,
     bus,
+    alerts: new AlertMatcher({
+      db,
+      clock,
+      bus,
+      deliver: (rows) => deliver(deps, rows),
+      onError: faults('match alerts not sent'),
+    }),
   };
   await sweepAtStart(deps);
   const app = Fastify({
@@ -269,6 +278,7 @@ export async function buildApp(
   const stopSweeping = sweepHourly(deps, (err) =>
     logFailure(`unattached pictures not swept: ${String(err)}`, err),
   );
+  deps.alerts.start();
   const stopReminders = await scheduleReminders(deps, (err) =>
     logFailure(`due-date reminders not sent: ${String(err)}`, err),
   );
@@ -276,6 +286,8 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     stopSweeping();
     stopReminders();
+    deps.alerts.stop();
+    await deps.alerts.idle();
     deps.live.close();
   });
   app.addHook('onClose', async () => {

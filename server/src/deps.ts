@@ -14,6 +14,7 @@ import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
 import type { SessionRows } from './accounts/session-rows';
 import type { ReadingTracker } from './recognition/reading-tracker';
+import type { AlertMatcher } from './alerts/matcher';
 
 export interface ServerDeps {
   db: Db;
@@ -38,6 +39,8 @@ export interface ServerDeps {
   sessionRows: SessionRows;
   /** Photos being read in the background. */
   readings: ReadingTracker;
+  /** Tells saved searches of new matching requests, after their writes commit. */
+  alerts: AlertMatcher;
 }
 
 declare module 'fastify' {

@@ -45,7 +45,7 @@ export function pushRecord(record: SentMessage): SentMessage {
   return { ...record, content: `${record.content.slice(0, PUSH_CONTENT_CHARS - 1)}…`, canShowMsg: false };
 }
 
-function rowValues(userId: number, text: string, extras: MessageExtras, now: number) {
+export function rowValues(userId: number, text: string, extras: MessageExtras, now: number) {
   return {
     user_id: userId,
     msg: text,

@@ -32,6 +32,7 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-users'),
   () => import('./operator-accounts'),
   () => import('./operator-holidays'),
+  () => import('./subs'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

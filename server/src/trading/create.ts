@@ -11,6 +11,7 @@ import { askOf, billDays, calendarOf } from './pricing';
 import { DAY_MS } from './format';
 import * as read from '../input/wire-text';
 import { refusableStep } from '../steps/refusable-step';
+import { queueMatch } from '../alerts/matcher';
 import { Refused, type StepResult } from '../steps/step-result';
 import { attachBills, freeBillsOf, payStateOf, traderOf, type BillRow } from './store';
 
@@ -178,8 +179,13 @@ export function createRequest(
         .returning('id')
         .executeTakeFirstOrThrow();
       await attachBills(trx, side.id, bills, 'trading');
+      await queueMatch(trx, request.id, now);
       return String(request.id);
     },
     '发布成功',
-  );
+  ).then((result) => {
+    // Matching saved searches runs after the commit, off this reply.
+    if (result.ok) deps.alerts.written();
+    return result;
+  });
 }

@@ -23,8 +23,8 @@ const KINDS = read.namedValues<TradeKind>({ '1': 'change', '2': 'money', '3': 'w
 const BANKS = read.namedValues({ 大银行: 1, 中银行: 2, 小银行: 3 });
 const TERMS = read.namedValues({ 长期: 1, 中期: 2, 短期: 3 });
 /** Remaining days that part long, medium and short bills. */
-const LONG_DAYS = 120;
-const SHORT_DAYS = 60;
+export const LONG_DAYS = 120;
+export const SHORT_DAYS = 60;
 const MAX_PAGE = 10_000;
 
 /** A comma-joined choice of named values; the empty text chooses none (any). */
@@ -198,6 +198,12 @@ function marketCount(deps: ServerDeps, q: MarketQuery, now: number, horizon: num
  * tab loads and refreshes and keeps it on load more, so later pages leave `totalElements` out
  * and learn whether another page follows from one row read beyond the page.
  */
+/** How many open requests a query's filters match now, as the count line shows it. */
+export async function marketTotal(deps: ServerDeps, q: MarketQuery): Promise<number> {
+  const now = deps.clock();
+  return marketCount(deps, q, now, await nextExpiry(deps, now));
+}
+
 async function loadPage(deps: ServerDeps, q: MarketQuery, now: number) {
   const horizon = await nextExpiry(deps, now);
   const until = Math.min(now + KEEP_MS, horizon);

@@ -11,6 +11,7 @@ import { RESULT } from '../envelope';
 import { ownAddress } from '../company/address';
 import { requireVerifiedCompany } from '../company/company';
 import { priceOfQuote } from '../../../src/protocol/wire/pricing';
+import { queueMatch } from '../alerts/matcher';
 import { billDays, calendarOf } from './pricing';
 import { DAY_MS, KIND_TEXT, dateTimeText } from './format';
 import * as read from '../input/wire-text';
@@ -327,6 +328,8 @@ export async function renewRequest(deps: ServerDeps, userId: number, input: Wire
     requireStage(request, now, STOPPABLE, '该交易当前不能延期');
     const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
     await setRequest(trx, request.id, { expires_at: expiresAt }, now);
+    // Back on the market: saved searches it meets hear of it as of a new request.
+    if (stageOf(request, now) === 'expired') await queueMatch(trx, request.id, now);
     const pending = (await sidesOf(trx, request.id)).filter((s) => s.status === 'accepted');
     const value = await transactionRecord(
       trx,
@@ -339,8 +342,10 @@ export async function renewRequest(deps: ServerDeps, userId: number, input: Wire
     tellSides(tell, request, notes);
     return { value, until };
   });
+  if (!renewed.ok) return renewed;
+  deps.alerts.written();
   // The answer names the new time limit.
-  return renewed.ok ? success(renewed.value.value, renewed.value.until) : renewed;
+  return success(renewed.value.value, renewed.value.until);
 }
 
 /**
