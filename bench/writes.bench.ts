@@ -38,7 +38,7 @@ const PER_REQUESTER = 10;
 const SPREAD_TRIES = 8;
 /** Bills a taker offers on exchange requests: fewer than the requests he races for. */
 const TAKER_BILLS = 3;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const NODES = 3;
 
 interface Keys {
@@ -157,6 +157,8 @@ async function node(): Promise<void> {
   );
   const { app, deps } = await buildApp(config);
   const plan = process.env.BENCH_SEED ? await seed(deps) : null;
+  // Exits on the bench's kill, so a profile asked for with --cpu-prof is written.
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   process.stdout.write(`${JSON.stringify({ port, plan })}\n`);
@@ -171,7 +173,9 @@ async function bare(): Promise<void> {
 
 /** A child of this file in one of its roles; resolves with the JSON of the first line it prints. */
 function child<T>(role: string, env: Record<string, string>): { proc: ChildProcess; ready: Promise<T> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  // BENCH_NODE_ARGS: flags for the server nodes' Node (a profile: "--cpu-prof --cpu-prof-dir=…").
+  const flags = role === 'node' ? (process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []) : [];
+  const proc = spawn(process.execPath, [...flags, '--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: { ...process.env, ...env, BENCH_ROLE: role },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -420,7 +424,7 @@ async function row(where: Where, bareBase: string): Promise<boolean> {
     } finally {
       await db?.destroy();
       for (const p of procs) p.kill();
-      await new Promise((r) => setTimeout(r, 300));
+      await Promise.all(procs.map((p) => p.exitCode === null && new Promise((r) => p.once('exit', r))));
       if (where.pgBase)
         await withClient(where.pgBase, (c) =>
           c.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`),
