@@ -377,6 +377,7 @@ async function row(where: Where, bareBase: string): Promise<boolean> {
     refusals: Map<string, number>;
   }[] = [];
   let failed = false;
+  let invariantsBroken = false;
   for (let round = 0; round < ROUNDS; round++) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-writes-bench-'));
     const name = `billora_bench_${randomBytes(4).toString('hex')}`;
@@ -407,6 +408,7 @@ async function row(where: Where, bareBase: string): Promise<boolean> {
       const faults = [...r.refusals].filter(([cause]) => /HTTP|繁忙/.test(cause));
       if (broken.length || faults.length) {
         failed = true;
+        invariantsBroken ||= broken.length > 0;
         console.log(
           `${where.label}: round ${round + 1} BROKEN: ${[...broken, ...faults.map(([c, n]) => `${n}× ${c}`)].join('; ')}`,
         );
@@ -440,7 +442,7 @@ async function row(where: Where, bareBase: string): Promise<boolean> {
   console.log(
     `${where.label.padEnd(22)} ${median.rate.toFixed(0).padStart(5)} accepted writes/s, p99 ${median.p99.toFixed(0)} ms  ` +
       `bare ${median.bare.toFixed(0)} replies/s, p99 ${median.bareP99.toFixed(0)} ms  ratio ${median.ratio.toFixed(3)}  ` +
-      `(rounds ${rounds.map((x) => x.rate.toFixed(0)).join(', ')} writes/s)  invariants ${failed ? 'BROKEN' : 'held'} in every round`,
+      `(rounds ${rounds.map((x) => x.rate.toFixed(0)).join(', ')} writes/s)  ${invariantsBroken ? 'invariants BROKEN' : 'invariants held in every round'}${failed ? ', FAILED (see the rounds above)' : ''}`,
   );
   console.log(`${''.padEnd(22)} refusals (median round): ${refusals}`);
   return !failed;
