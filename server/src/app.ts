@@ -37,7 +37,7 @@ import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
 import { sweepHourly } from './uploads/sweep';
 import { AlertMatcher } from './alerts/matcher';
-import { deliver } from './domain/notify';
+import { deliver } from './messages/notify';
 import { scheduleReminders } from './tools/reminders';
 import { hookRoutes } from './route-hooks';
 import { infiniteCheck, validationDesc } from './validation';

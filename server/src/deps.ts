@@ -14,7 +14,7 @@ import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
 import type { SessionRows } from './accounts/session-rows';
 import type { ReadingTracker } from './recognition/reading-tracker';
-import type { AlertMatcher } from './alerts/matcher';
+import type { AlertQueue } from './alerts/alert-queue';
 
 export interface ServerDeps {
   db: Db;
@@ -40,7 +40,7 @@ export interface ServerDeps {
   /** Photos being read in the background. */
   readings: ReadingTracker;
   /** Tells saved searches of new matching requests, after their writes commit. */
-  alerts: AlertMatcher;
+  alerts: AlertQueue;
 }
 
 declare module 'fastify' {

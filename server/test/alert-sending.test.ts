@@ -3,7 +3,7 @@
 // request; a user's further matches within the minute are folded into one message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queueMatch } from '../src/alerts/matcher';
-import { DAY_MS } from '../src/domain/trade-format';
+import { DAY_MS } from '../src/trading/format';
 import { ok, Trading, type Trader } from './trading-fixture';
 
 let t: Trading;

@@ -3,6 +3,7 @@
 // every node that hears of it on the bus race to claim the row, so one node matches it. A claim
 // lasts a while: a node that stops mid-way leaves its rows to the others. The hits' key (search,
 // request) keeps a match from being told twice, whatever runs it again.
+import type { AlertQueue } from './alert-queue';
 import type { Db } from '../db';
 import { runTransaction } from '../db/dialect';
 import type { MessageRow } from '../messages/notify';
@@ -180,7 +181,7 @@ export interface MatcherDeps {
 }
 
 /** One node's side of the matching: runs whenever told, and on its poll. */
-export class AlertMatcher {
+export class AlertMatcher implements AlertQueue {
   private running: Promise<void> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;

@@ -1,5 +1,5 @@
 // Saved searches (我的订阅): each user's own, and nobody else's.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/subs';
 import { forUser } from '../deps';
 import { deleteSearch, listSearches, pauseSearch, renameSearch, saveSearch } from '../alerts/saved-searches';
