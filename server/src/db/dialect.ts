@@ -23,9 +23,8 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import type { Db } from '.';
 import { writtenTables, type WriteListener } from './prepared';
-import type { DB } from './schema';
+import type { DB, Db } from './schema';
 
 /** `postgres://` and `postgresql://` addresses name a PostgreSQL database; anything else is SQLite. */
 export function isPostgresUrl(location: string): boolean {
@@ -189,6 +188,9 @@ export function containsText(db: Db, text: Expression<string>, part: string): Ra
     ? sql<boolean>`strpos(${text}, ${part}) > 0`
     : sql<boolean>`instr(${text}, ${part}) > 0`;
 }
+
+/** LIKE's own characters in what someone typed match only themselves (escaped with a backslash). */
+export const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** LIKE that ignores the case of ASCII letters, as SQLite's does. */
 export function likeAnyCase(db: Db): RawBuilder<unknown> {

@@ -2,26 +2,28 @@
 // check and the verdict. Behind the operator key, like every operator endpoint.
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import type { ServerDeps } from '../deps';
 import {
   fillFace,
   passBill,
   refuseBill,
   reviewBill,
+  reviewPicture,
   reviewQueue,
   setCheck,
   type ReviewRecord,
-} from '../domain/bill-review';
-import { VALIDATION_TYPES } from '../domain/bill-state';
-import type { StepResult } from '../domain/trade-result';
+} from '../bills/review';
+import { VALIDATION_TYPES } from '../bills/state';
+import { envelopeOf } from '../steps/step-envelope';
+import type { StepResult } from '../steps/step-result';
 import { ok, refuse, RESULT } from '../envelope';
-import { ATTACHMENT_LINE } from '../ports';
+import { attachmentName } from '../operators/outbox';
 import { FILE_ID } from '../ports/files';
-import { registerOperator } from './operator';
+import { registerOperator } from './shared/operator-access';
 
 const billParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '票据编号' }) });
-const text = (maxLength: number) => Type.String({ maxLength });
+const text = (maxLength: number, title: string) => Type.String({ maxLength, title });
 const closed = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object(props, { additionalProperties: false });
 
@@ -48,13 +50,12 @@ function routes(op: Api, deps: ServerDeps): void {
               Type.Literal('all'),
             ]),
           ),
-          page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-          pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, title: '页码' })),
+          pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, title: '每页条数' })),
         }),
       },
     },
-    async (req) =>
-      ok(await reviewQueue(deps, req.query.state ?? 'review', req.query.page ?? 0, req.query.pagesize ?? 20)),
+    async (req) => envelopeOf(await reviewQueue(deps, req.query)),
   );
 
   op.get('/bills/:id', { schema: { params: billParams } }, async (req, reply) =>
@@ -67,13 +68,15 @@ function routes(op: Api, deps: ServerDeps): void {
       schema: {
         params: billParams,
         body: closed({
-          amount: Type.Optional(Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$' })),
-          bank: Type.Optional(text(100)),
-          bankClass: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.Null()])),
-          dueDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
-          drawer: Type.Optional(text(100)),
-          billNo: Type.Optional(text(64)),
-          allongeCount: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+          amount: Type.Optional(Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$', title: '票面金额' })),
+          bank: Type.Optional(text(100, '付款行')),
+          bankClass: Type.Optional(
+            Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.Null()], { title: '银行类别' }),
+          ),
+          dueDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '到期日' })),
+          drawer: Type.Optional(text(100, '出票人')),
+          billNo: Type.Optional(text(64, '票号')),
+          allongeCount: Type.Optional(Type.Integer({ minimum: 0, maximum: 99, title: '粘单数' })),
         }),
       },
     },
@@ -85,13 +88,15 @@ function routes(op: Api, deps: ServerDeps): void {
     {
       schema: {
         params: Type.Object({
-          id: Type.Integer({ minimum: 1 }),
+          id: Type.Integer({ minimum: 1, title: '票据编号' }),
           type: Type.Union(VALIDATION_TYPES.map((v) => Type.Literal(v.type))),
         }),
         body: closed({
-          status: Type.Union([Type.Literal('none'), Type.Literal('pass'), Type.Literal('fail')]),
-          desc: Type.Optional(text(500)),
-          remark: Type.Optional(text(500)),
+          status: Type.Union([Type.Literal('none'), Type.Literal('pass'), Type.Literal('fail')], {
+            title: '查验结果',
+          }),
+          desc: Type.Optional(text(500, '说明')),
+          remark: Type.Optional(text(500, '备注')),
         }),
       },
     },
@@ -105,7 +110,10 @@ function routes(op: Api, deps: ServerDeps): void {
   op.post(
     '/bills/:id/refuse',
     {
-      schema: { params: billParams, body: closed({ reason: Type.String({ minLength: 1, maxLength: 200 }) }) },
+      schema: {
+        params: billParams,
+        body: closed({ reason: Type.String({ minLength: 1, maxLength: 200, title: '拒绝原因' }) }),
+      },
     },
     async (req, reply) => answer(await refuseBill(deps, req.params.id, req.body.reason), reply),
   );
@@ -116,23 +124,15 @@ function routes(op: Api, deps: ServerDeps): void {
     {
       schema: {
         params: Type.Object({
-          id: Type.Integer({ minimum: 1 }),
-          picture: Type.String({ pattern: FILE_ID.source }),
+          id: Type.Integer({ minimum: 1, title: '票据编号' }),
+          picture: Type.String({ pattern: FILE_ID.source, title: '图片编号' }),
         }),
       },
     },
     async (req, reply) => {
-      const { id, picture } = req.params;
-      const found = await deps.db
-        .selectFrom('bill_pictures as bp')
-        .innerJoin('pictures as p', 'p.id', 'bp.picture_id')
-        .select(['p.id', 'p.thumb_id', 'p.mime'])
-        .where('bp.bill_id', '=', id)
-        .where((eb) => eb.or([eb('p.id', '=', picture), eb('p.thumb_id', '=', picture)]))
-        .executeTakeFirst();
-      const content = found ? await deps.ports.files.get(picture) : null;
-      if (!found || !content) return reply.status(404).send(refuse('图片不存在', RESULT.notFound));
-      return file(reply, content, found.thumb_id === picture ? 'image/jpeg' : found.mime);
+      const found = await reviewPicture(deps, req.params.id, req.params.picture);
+      if (!found) return reply.status(404).send(refuse('图片不存在', RESULT.notFound));
+      return file(reply, found.content, found.type);
     },
   );
 
@@ -142,16 +142,10 @@ function routes(op: Api, deps: ServerDeps): void {
     { schema: { params: Type.Object({ id: Type.String({ pattern: FILE_ID.source }) }) } },
     async (req, reply) => {
       const { id } = req.params;
-      const mails = await deps.db
-        .selectFrom('outbox')
-        .select('body')
-        .where('channel', '=', 'mail')
-        .where('body', 'like', `%) ${id}`)
-        .execute();
-      const line = mails.map((m) => ATTACHMENT_LINE.exec(m.body)).find((m) => m?.[3] === id);
-      const content = line ? await deps.ports.files.get(id) : null;
-      if (!line || !content) return reply.status(404).send(refuse('附件不存在', RESULT.notFound));
-      const name = encodeURIComponent(line[1]);
+      const named = await attachmentName(deps.db, id);
+      const content = named === null ? null : await deps.ports.files.get(id);
+      if (named === null || !content) return reply.status(404).send(refuse('附件不存在', RESULT.notFound));
+      const name = encodeURIComponent(named);
       return file(
         reply.header('Content-Disposition', `attachment; filename*=UTF-8''${name}`),
         content,

@@ -1,108 +1,34 @@
-// The operator's way in: the bearer key for scripts or a console session, and every change
-// written to the audit log. Here too: the outbox, a user's version policy, payment and company.
-// Verification reviews are in operator-company.ts, the console's own routes in operator-console.ts.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The operator's own routes: the outbox, a user's version policy, payment and company. Who may
+// call them is in shared/operator-access.ts; verification reviews are in operator-company.ts,
+// the console's own routes in operator-console.ts.
+import type { FastifyReply } from 'fastify';
 import type { Updateable } from 'kysely';
 import { Type, type TProperties, type TSchema } from 'typebox';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import type { UsersTable } from '../db/schema-core';
-import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
-import { findUser } from '../domain/accounts';
-import { saveCompany } from '../domain/company';
-import { CONSOLE_COOKIE, consoleSessionOf, cookieValue, csrfMatches } from '../domain/console-sessions';
-import { outcomeOf, recordAudit, type OperatorActor } from '../domain/operator-audit';
-import { envelopeOf } from '../domain/trade-reply';
-import { guarded } from '../domain/trade-result';
-import { setCompanyFlag } from '../domain/verification-review';
-import { VERSION_PATTERN } from '../domain/version';
+import { findUser } from '../accounts/users';
+import { setCompanyByOperator } from '../company/verification-review';
+import { outboxEntries } from '../operators/outbox';
+import { setUserFields } from '../operators/users';
+import { VERSION_PATTERN } from '../accounts/version';
 import { ok, refuse, RESULT } from '../envelope';
-import { ATTACHMENT_LINE } from '../ports';
-import { MOBILE } from '../validation';
-
-const digestOf = (s: string) => createHash('sha256').update(s).digest();
-
-/** Constant-time, whatever the lengths: both sides are hashed first. */
-export function keyMatches(given: string, key: string): boolean {
-  return timingSafeEqual(digestOf(given), digestOf(key));
-}
-
-const bearer = (header: string | undefined) => /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
-
-const READS = new Set(['GET', 'HEAD']);
-export const isChange = (req: FastifyRequest) => !READS.has(req.method);
-
-/**
- * A changing request from a browser must come from this server's own pages: browsers say where
- * a request comes from, and another site cannot make them lie. Scripts send neither header.
- */
-export function fromOwnPages(req: FastifyRequest): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') return false;
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  return URL.canParse(origin) && new URL(origin).host === req.host;
-}
-
-const UNAUTHORIZED = { status: 401, desc: '需要运营方授权' } as const;
-
-/**
- * Who is asking: the bearer key, or a live console session whose changing requests carry the
- * session's forgery token and come from the console's own pages; a refusal for anyone else
- * (429 while the client's address is locked after wrong keys).
- */
-export async function operatorOf(
-  deps: ServerDeps,
-  req: FastifyRequest,
-): Promise<{ actor: OperatorActor } | { status: number; desc: string }> {
-  const key = deps.config.operatorKey;
-  if (!key) return UNAUTHORIZED;
-  if (req.headers.authorization !== undefined) {
-    const verdict = await deps.operators.enter(
-      req,
-      'key',
-      keyMatches(bearer(req.headers.authorization), key),
-    );
-    if (verdict.open) return { actor: 'key' };
-    return verdict.locked ? { status: 429, desc: verdict.desc } : UNAUTHORIZED;
-  }
-  const id = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
-  if (!id) return UNAUTHORIZED;
-  if (
-    isChange(req) &&
-    !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, id, req.headers['x-csrf-token']))
-  )
-    return UNAUTHORIZED;
-  return { actor: 'console' };
-}
-
-const actors = new WeakMap<FastifyRequest, OperatorActor>();
+import { envelopeOf } from '../steps/step-envelope';
+import { mobileParams, registerOperator } from './shared/operator-access';
 
 const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
-export const mobileParams = Type.Object({ mobile: Type.String({ pattern: MOBILE, title: '手机号' }) });
 /** Operator bodies are JSON; unknown fields are dropped. */
 const body = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: false });
 
-/** The user's id, or null once a 404 has been sent. */
-export async function userIdOf(
+async function updateUser(
   deps: ServerDeps,
   mobile: string,
+  changes: Updateable<UsersTable>,
   reply: FastifyReply,
-): Promise<number | null> {
-  const user = await findUser(deps.db, mobile);
-  if (user) return user.id;
-  void reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
-  return null;
-}
-
-type Changes = Updateable<UsersTable>;
-
-async function updateUser(deps: ServerDeps, mobile: string, changes: Changes, reply: FastifyReply) {
+) {
   if (Object.keys(changes).length === 0) return refuse('没有要修改的内容');
-  const res = await deps.db.updateTable('users').set(changes).where('mobile', '=', mobile).executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0)
+  if (!(await setUserFields(deps.db, mobile, changes)))
     return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
   return ok(null, '已修改');
 }
@@ -124,20 +50,7 @@ function routes(op: Api, deps: ServerDeps): void {
         }),
       },
     },
-    async (req) => {
-      const { to, channel, before } = req.query;
-      let q = deps.db
-        .selectFrom('outbox')
-        .select(['id', 'channel', 'to', 'subject', 'body', 'created_at as createdAt']);
-      if (to !== undefined) q = q.where('to', '=', to);
-      if (channel !== undefined) q = q.where('channel', '=', channel as 'sms' | 'mail' | 'push');
-      if (before !== undefined) q = q.where('id', '<', before);
-      const rows = await q.orderBy('id', 'desc').limit(200).execute();
-      return rows.map((row) => {
-        const line = row.channel === 'mail' ? ATTACHMENT_LINE.exec(row.body) : null;
-        return line ? { ...row, attachment: { name: line[1], size: Number(line[2]), id: line[3] } } : row;
-      });
-    },
+    async (req) => outboxEntries(deps.db, req.query),
   );
 
   op.post(
@@ -146,11 +59,11 @@ function routes(op: Api, deps: ServerDeps): void {
       schema: {
         params: mobileParams,
         body: body({
-          isMustUpdate: nullable(Type.Boolean()),
-          canUpdate: nullable(Type.Boolean()),
-          versionCode: nullable(Type.String({ pattern: VERSION_PATTERN })),
-          versionDesc: nullable(Type.String({ maxLength: 500 })),
-          updateUrl: nullable(Type.String({ maxLength: 500, pattern: '^https?://' })),
+          isMustUpdate: nullable(Type.Boolean({ title: '强制更新' })),
+          canUpdate: nullable(Type.Boolean({ title: '可更新' })),
+          versionCode: nullable(Type.String({ pattern: VERSION_PATTERN, title: '版本号' })),
+          versionDesc: nullable(Type.String({ maxLength: 500, title: '版本说明' })),
+          updateUrl: nullable(Type.String({ maxLength: 500, pattern: '^https?://', title: '下载地址' })),
         }),
       },
     },
@@ -171,7 +84,12 @@ function routes(op: Api, deps: ServerDeps): void {
 
   op.post(
     '/users/:mobile/payon',
-    { schema: { params: mobileParams, body: body({ pay_on: Type.Enum(['0', '1'], { type: 'string' }) }) } },
+    {
+      schema: {
+        params: mobileParams,
+        body: body({ pay_on: Type.Enum(['0', '1'], { type: 'string', title: '付费开关' }) }),
+      },
+    },
     (req, reply) => updateUser(deps, req.params.mobile, { pay_on: req.body.pay_on }, reply),
   );
 
@@ -181,66 +99,21 @@ function routes(op: Api, deps: ServerDeps): void {
       schema: {
         params: mobileParams,
         body: body({
-          verified: Type.Boolean(),
-          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          verified: Type.Boolean({ title: '认证状态' }),
+          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100, title: '公司名称' })),
           /** Where the company's contracts are mailed. */
-          email: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
+          email: Type.Optional(
+            Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', title: '邮箱' }),
+          ),
         }),
       },
     },
     async (req, reply) => {
       const user = await findUser(deps.db, req.params.mobile);
       if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
-      const { name, verified, email } = req.body;
       // A company without a name is refused its verification.
-      return envelopeOf(
-        await guarded(async () => {
-          await runTransaction(deps.db, async (trx) => {
-            if (name !== undefined)
-              await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
-            await setCompanyFlag(trx, user.id, verified, deps.clock());
-            if (email !== undefined) await saveCompany(trx, user.id, { email }, deps.clock());
-          });
-          return null;
-        }, '已修改'),
-      );
+      return envelopeOf(await setCompanyByOperator(deps, user.id, req.body));
     },
-  );
-}
-
-/** Mounts operator routes under the operator prefix, behind the operator key. */
-export function registerOperator(
-  app: Api,
-  deps: ServerDeps,
-  mount: (op: Api, deps: ServerDeps) => void,
-): void {
-  const key = deps.config.operatorKey;
-  // Without a key the operator endpoints do not exist at all.
-  if (!key) return;
-  void app.register(
-    async (op: Api) => {
-      op.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-        const who = await operatorOf(deps, req);
-        if (!('actor' in who)) return reply.status(who.status).send(refuse(who.desc, RESULT.forbidden));
-        actors.set(req, who.actor);
-      });
-      // Every change that got past the door is logged with its answer, refused ones too.
-      op.addHook('onSend', async (req, reply, payload) => {
-        const actor = actors.get(req);
-        if (!actor || !isChange(req)) return payload;
-        await recordAudit(deps.db, deps.clock(), {
-          actor,
-          action: `${req.method} ${req.routeOptions.url?.replace(/^\/pjserve\/operator/, '') ?? req.url}`,
-          target: req.params,
-          changes: req.body,
-          outcome: outcomeOf(reply.statusCode, payload),
-          address: req.ip,
-        });
-        return payload;
-      });
-      mount(op, deps);
-    },
-    { prefix: '/pjserve/operator' },
   );
 }
 
