@@ -43,9 +43,11 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./personal'),
   () => import('./operator-company'),
   () => import('./bill'),
+  () => import('./bill-tools'),
   () => import('./operator-bills'),
   () => import('./operator-console'),
   () => import('./operator-users'),
+  () => import('./operator-accounts'),
   () => import('./operator-holidays'),
 ];
 
