@@ -139,9 +139,10 @@ describe('a bill read off its photo', () => {
       await operator(suite.server, `bills/${billId}/validations/${check}`, { status: 'pass' });
 
     const { page } = await openApp(suite.browser, suite.server, 'operator/', undefined, deskContext);
+    await page.getByRole('tab', { name: '密钥登录' }).click();
     await page.getByLabel('运营密钥').fill(suite.server.operatorKey);
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('row', { name: new RegExp(TITLE) }).click();
+    await page.getByText(TITLE).first().click();
     const detail = page.getByRole('region', { name: `票据${billId}` });
     const form = detail.getByRole('form', { name: '票面信息' });
     const amount = form.getByLabel('票面金额（元）');
@@ -155,12 +156,12 @@ describe('a bill read off its photo', () => {
     expect(await amount.inputValue()).toBe(face.amount);
     for (const label of ['付款行', '到期日', '出票人', '票号']) await form.getByLabel(label).press('F2');
     expect(await form.getByLabel('票号').inputValue()).toBe(review.reading?.fields.billNo?.value);
-    await form.getByLabel('银行类别').selectOption({ label: '大型银行' });
+    await form.getByRole('radiogroup', { name: '银行类别' }).getByText('大型银行').click();
     await form.getByLabel('票号').press('Enter');
-    await page.getByText('票面信息已保存').waitFor();
+    await page.getByText('票面信息已保存').first().waitFor();
 
     await detail.getByRole('button', { name: '通过', exact: true }).click();
-    await page.getByText('票据已通过审核').waitFor();
+    await page.getByText('票据已通过审核').first().waitFor();
     const next = page.getByRole('region', { name: /^票据/ });
     await expect.poll(async () => next.getAttribute('aria-label')).not.toBe(`票据${billId}`);
     refusedId = ((await next.getAttribute('aria-label')) ?? '').replace(/^票据/, '');
@@ -168,8 +169,8 @@ describe('a bill read off its photo', () => {
 
     // The bill that opened is refused with a reason.
     await next.getByLabel('拒绝原因').fill('票面模糊，请重新拍摄');
-    await next.getByRole('button', { name: '拒绝' }).click();
-    await page.getByText('票据已拒绝').waitFor();
+    await next.getByRole('button', { name: '拒绝', exact: true }).click();
+    await page.getByText('票据已拒绝').first().waitFor();
   });
 
   it('the owner sees his bill passed with the operator’s values, and the refused one with its reason', async () => {
