@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { billFace, renderBill, seeded, type BillFace } from '../tests/photos/render';
 import { deskContext, openApp, screenshot, sharedSuite } from './harness';
 import { createUser, hash, operator } from './support';
-import { apiUser, loginInApp, okObj, once, tab, type ApiUser } from './trade-support';
+import { apiUser, loginInApp, okObj, once, openWallet, tab, type ApiUser } from './trade-support';
 
 // One worker, so that the bills stored just before the journey's keep it busy for a while.
 const suite = sharedSuite({ BILLORA_RECOGNITION: 'ocr', BILLORA_RECOGNITION_WORKERS: '1' });
@@ -60,14 +60,6 @@ const user = once(async () => {
 
 const title = (page: Page) => page.locator('.van-nav-bar__title:visible');
 const screen = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
-
-async function openWallet(page: Page): Promise<Locator> {
-  await page.evaluate(() => (location.hash = '#/tab/homepage'));
-  await expect.poll(() => hash(page)).toBe('#/tab/homepage');
-  await tab(page, '票夹子').tap();
-  await expect.poll(() => title(page).textContent()).toBe('票夹子');
-  return screen(page, 'tab-bill');
-}
 
 /** This journey's bill in the wallet, loaded afresh. */
 async function ownRow(page: Page): Promise<Locator> {

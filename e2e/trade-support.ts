@@ -1,6 +1,6 @@
 // Trade shortcuts for journeys: a user who calls the server through the app's own services, so
 // every request is signed exactly as the app signs it; and the browser steps the journeys share.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { createMemoryPorts } from '../src/platform/memory';
@@ -231,6 +231,15 @@ export async function verifiedBills(
 }
 
 // ---- in the browser ----
+
+/** Back to the wallet tab from another tab: it resets to "未交易" and reloads. */
+export async function openWallet(page: Page): Promise<Locator> {
+  await page.evaluate(() => (location.hash = '#/tab/homepage'));
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/homepage');
+  await tab(page, '票夹子').tap();
+  await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe('票夹子');
+  return page.locator('[data-page="tab-bill"]:visible');
+}
 
 /** The detail's address, as the screen map spells it. */
 export const detailHash = (requestid: string) => `#/transdet/{${requestid},,}`;
