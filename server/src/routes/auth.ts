@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/auth';
-import { isRegistered } from '../domain/accounts';
-import { issueCode, PURPOSE, type Purpose } from '../domain/smscode';
+import { isRegistered } from '../accounts/users';
+import { issueCode, PURPOSE, type Purpose } from '../auth/smscode';
 import { ok, refuse } from '../envelope';
 import { mobile, oneOf, query, text } from '../validation';
 
