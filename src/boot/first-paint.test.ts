@@ -43,7 +43,7 @@ describe('the market painted before the app runs', () => {
     expect(texts('.market-row__second')).toEqual(['纸票 | 100万 | 剩30天...']);
     expect(texts('.market-row__third')).toEqual(['上海市\u2002\u2002已成交']);
     const status = document.querySelector<HTMLElement>('.market-row__third span')!;
-    expect(status.style.color).toMatch(/#e83a3a|rgb\(232, 58, 58\)/);
+    expect(status.style.color).toMatch(/#dc3737|rgb\(220, 55, 55\)/);
     expect(layer()!.getAttribute('aria-hidden')).toBe('true');
   });
 

@@ -377,7 +377,7 @@ describe('market rows', () => {
         first: '工商银行...',
         second: '纸票 | 100万 | 30天...',
         place: `杭州${EN}${EN}`,
-        statusColor: '#e83a3a',
+        statusColor: '#dc3737',
       },
     ],
     [
@@ -390,7 +390,7 @@ describe('market rows', () => {
         countStr: '50万',
         status: 'request',
       },
-      { first: `不限期限${EN}不限银行`, second: '电票 | 50万', place: '', statusColor: '#56d542' },
+      { first: `不限期限${EN}不限银行`, second: '电票 | 50万', place: '', statusColor: '#37872a' },
     ],
     [
       'want row shows the wanted amount',

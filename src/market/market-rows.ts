@@ -42,7 +42,8 @@ export function rowLines(row: MarketRow): RowLines {
     second,
     place: city ? city + EN_SPACE + EN_SPACE : '',
     statusStr: text(row.statusStr),
-    statusColor: row.status === 'deal' ? '#e83a3a' : '#56d542',
+    // Darkened only as far as 4.5:1 on the white row needs (#e83a3a, #56d542).
+    statusColor: row.status === 'deal' ? '#dc3737' : '#37872a',
     price: cash ? text(row.askPriceStr) : '',
   };
 }

@@ -28,16 +28,18 @@ export const SORT_CHOICES: readonly Choice<SortOrder>[] = [
   { text: '时间 ↓', value: '2' },
 ];
 
+// Each darkened only as far as 4.5:1 on the white row needs (#4bb8d3 2.31, #56d542 1.91,
+// #e83a3a 4.12, #00B8CF 2.40).
 const STATUS_COLOURS: Record<TransactionStatus, string> = {
-  deal: '#4bb8d3',
-  payed: '#4bb8d3',
-  none: '#56d542',
-  accepted: '#56d542',
-  fail: '#e83a3a',
-  need_pay: '#e83a3a',
-  request: '#e83a3a',
-  request_deal: '#e83a3a',
-  agreed: '#00B8CF',
+  deal: '#348093',
+  payed: '#348093',
+  none: '#37872a',
+  accepted: '#37872a',
+  fail: '#dc3737',
+  need_pay: '#dc3737',
+  request: '#dc3737',
+  request_deal: '#dc3737',
+  agreed: '#008293',
 };
 
 /** The colour of a row's status line; undefined for a status the list does not show. */

@@ -128,7 +128,7 @@ describe('the transaction list page', () => {
       '20250101000022025-01-02 10:00',
     ]);
     const status = rows[0].find('.trade-row__status').element as HTMLElement;
-    expect(status.style.color).toMatch(/#00B8CF|rgb\(0, 184, 207\)/i);
+    expect(status.style.color).toMatch(/#008293|rgb\(0, 130, 147\)/i);
     await rows[1].trigger('click');
     expect(t.nav.calls.at(-1)).toEqual({
       op: 'go',
