@@ -119,7 +119,7 @@ describe('a cash trade from the order to the completion', () => {
     await mine.waitFor();
     const status = mine.locator('.trade-row__status');
     expect(await status.textContent()).toContain('待同意');
-    expect(await status.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(86, 213, 66)');
+    expect(await status.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(55, 135, 42)');
     await shot(page, 'transaction-list');
 
     // The source choices: he took this order, he created nothing.
@@ -194,7 +194,7 @@ describe('a cash trade from the order to the completion', () => {
     const dealt = row(page, number!);
     await dealt.locator('.trade-row__status', { hasText: '已成交' }).waitFor();
     expect(await dealt.locator('.trade-row__status').evaluate((e) => getComputedStyle(e).color)).toBe(
-      'rgb(75, 184, 211)',
+      'rgb(52, 128, 147)',
     );
     await dealt.tap();
     await page.getByRole('button', { name: '评价' }).tap();
