@@ -230,6 +230,7 @@ export async function buildApp(
     market,
     myRecords,
     bus,
+    logFailure: (message, err, req) => logFailure(message, err, req),
   };
   await sweepAtStart(deps);
   const app = Fastify({

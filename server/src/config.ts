@@ -63,6 +63,8 @@ export interface ServerConfig {
   lookupsGlobal: number;
   /** The push service's REST API; null records pushes in the outbox instead. */
   push: PushServiceConfig | null;
+  /** The SMS service that sends the codes; null records them in the outbox instead. */
+  sms: SmsServiceConfig | null;
   /** Heartbeat of the open apps' live streams. */
   liveHeartbeatMs: number;
   /** The service fee of a participation whose user pays (`pay_on`). */
@@ -94,6 +96,21 @@ export interface PushServiceConfig {
   masterSecret: string;
   /** Whether iOS notifications go through Apple's production service. */
   apnsProduction: boolean;
+  timeoutMs: number;
+}
+
+export interface SmsServiceConfig {
+  /** The API key pair; never logged or answered. */
+  secretId: string;
+  secretKey: string;
+  /** The SMS application (SdkAppId) and its approved sign name. */
+  appId: string;
+  signName: string;
+  /** One approved template per purpose, each with the code and its minutes as parameters. */
+  templates: { register: string; reset: string };
+  region: string;
+  /** Host of the service's API. */
+  endpoint: string;
   timeoutMs: number;
 }
 
@@ -289,6 +306,41 @@ function pushService(env: NodeJS.ProcessEnv): PushServiceConfig | null {
   };
 }
 
+const SMS_REQUIRED = [
+  'BILLORA_SMS_SECRET_ID',
+  'BILLORA_SMS_SECRET_KEY',
+  'BILLORA_SMS_APP_ID',
+  'BILLORA_SMS_SIGN_NAME',
+  'BILLORA_SMS_TEMPLATE_REGISTER',
+  'BILLORA_SMS_TEMPLATE_RESET',
+] as const;
+const SMS_OPTIONAL = ['BILLORA_SMS_REGION', 'BILLORA_SMS_ENDPOINT', 'BILLORA_SMS_TIMEOUT_MS'] as const;
+
+/** All of the service's settings, or none: half a configuration would lose every code sent. */
+function smsService(env: NodeJS.ProcessEnv): SmsServiceConfig | null {
+  const given = [...SMS_REQUIRED, ...SMS_OPTIONAL].filter((name) => env[name]);
+  if (!given.length) return null;
+  const missing = SMS_REQUIRED.filter((name) => !env[name]);
+  if (missing.length) throw new ConfigError(`${given[0]} needs ${missing.join(', ')}`);
+  const endpoint = env.BILLORA_SMS_ENDPOINT || 'sms.tencentcloudapi.com';
+  if (!/^[a-z0-9.-]+(:\d+)?$/i.test(endpoint))
+    throw new ConfigError('BILLORA_SMS_ENDPOINT must be a host name such as sms.tencentcloudapi.com');
+  const value = (name: (typeof SMS_REQUIRED)[number]) => env[name]!;
+  return {
+    secretId: value('BILLORA_SMS_SECRET_ID'),
+    secretKey: value('BILLORA_SMS_SECRET_KEY'),
+    appId: value('BILLORA_SMS_APP_ID'),
+    signName: value('BILLORA_SMS_SIGN_NAME'),
+    templates: {
+      register: value('BILLORA_SMS_TEMPLATE_REGISTER'),
+      reset: value('BILLORA_SMS_TEMPLATE_RESET'),
+    },
+    region: env.BILLORA_SMS_REGION || 'ap-guangzhou',
+    endpoint,
+    timeoutMs: int(env, 'BILLORA_SMS_TIMEOUT_MS', 5000, 100, 60_000),
+  };
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -338,6 +390,7 @@ export function loadConfig(
     lookupsPerAddress: int(env, 'BILLORA_LOOKUPS_PER_ADDRESS', 30, 0, 1_000_000),
     lookupsGlobal: int(env, 'BILLORA_LOOKUPS_GLOBAL', 3000, 0, 10_000_000),
     push: pushService(env),
+    sms: smsService(env),
     liveHeartbeatMs: int(env, 'BILLORA_LIVE_HEARTBEAT_MS', 25_000, 1000, 3600_000),
     fee: feeRule(env),
     alipay: alipaySettings(env),

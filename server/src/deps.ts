@@ -12,6 +12,7 @@ import type { MarketCache } from './domain/market-cache';
 import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
 import type { SessionRows } from './domain/sessions';
+import type { FailureLog } from './failures';
 
 export interface ServerDeps {
   db: Db;
@@ -30,6 +31,8 @@ export interface ServerDeps {
   bus: Bus;
   /** The sessions of recent signed requests, dropped on every node as they end. */
   sessionRows: SessionRows;
+  /** Where a failure that the client is answered for anyway (a service down) is told. */
+  logFailure: FailureLog;
 }
 
 declare module 'fastify' {
