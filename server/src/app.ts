@@ -32,6 +32,8 @@ import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
 import { hookRoutes } from './route-hooks';
+import { measureRequests, NodeMetrics } from './operations/metrics';
+import { logRequests, requestLogger } from './operations/request-log';
 import { infiniteCheck, validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
@@ -51,6 +53,8 @@ export interface BuildOptions {
   /** True logs every request; otherwise only failures (5xx) are logged, to `logStream` if given. */
   logger?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** Request lines made readable (development at a terminal). */
+  prettyLog?: boolean;
   /** Sees every route as it is added (the fuzz script learns the routes and their fields). */
   onRoute?: (route: RouteOptions) => void;
   /** The bus to the other nodes, instead of the one the settings choose (nodes in one test). */
@@ -184,6 +188,26 @@ export function answerUnreadable(err: NodeJS.ErrnoException, socket: Duplex): vo
   socket.destroy(err);
 }
 
+/** What the node keeps in memory, read at each scrape of its metrics. */
+function observe(
+  deps: ServerDeps,
+  caches: { market: MemoryMarketCache; myRecords: MemoryMarketCache },
+): void {
+  const { metrics } = deps.node;
+  metrics.gauge('billora_live_streams', 'Open live message streams', () => deps.live.size);
+  metrics.gauge(
+    'billora_digest_memory',
+    'Signed request digests held against replay',
+    () => deps.replay.size.held,
+  );
+  metrics.gauge(
+    'billora_digest_pending',
+    'Read digests not yet written to the database',
+    () => deps.replay.size.pending,
+  );
+  metrics.caches({ market: caches.market, account_counts: caches.myRecords });
+}
+
 /** A hop count trusts that many proxies nearest the server, whatever their addresses. */
 function trustedProxies(
   setting: ServerConfig['trustProxy'],
@@ -231,13 +255,14 @@ export async function buildApp(
     myRecords,
     bus,
     logFailure: (message, err, req) => logFailure(message, err, req),
+    node: { metrics: new NodeMetrics(), stopping: false },
   };
+  observe(deps, { market, myRecords });
   await sweepAtStart(deps);
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
-    logger: opts.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
-      : false,
+    logger: opts.logger ? requestLogger({ stream: opts.logStream, pretty: opts.prettyLog }) : false,
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // Behind a balancer the connecting address is the balancer's: locks and budgets count clients.
     trustProxy: trustedProxies(config.trustProxy),
@@ -246,6 +271,8 @@ export async function buildApp(
   logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  if (opts.logger) logRequests(app);
+  await measureRequests(app, deps.node.metrics);
   await app.register(billora, { deps, logFailure });
   // Open streams would hold the server's close forever.
   app.addHook('preClose', async () => deps.live.close());

@@ -72,6 +72,11 @@ export interface ServerConfig {
   alipay: AlipaySettings;
   /** Pictures and exported documents in an S3-compatible bucket; null keeps them in the data folder. */
   objectStore: ObjectStoreSettings | null;
+  /** A port of its own for the metrics (on `metricsHost`); null: only behind the operator key. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Longest a graceful stop may take before the process exits anyway. */
+  shutdownGraceMs: number;
 }
 
 export interface ObjectStoreSettings {
@@ -204,8 +209,6 @@ function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
       .filter(Boolean)
       .map((o) => origin('BILLORA_APP_ORIGINS', o)),
   };
-  if (sandbox && env.NODE_ENV === 'production')
-    throw new ConfigError('BILLORA_ALIPAY_SANDBOX is for development only, not with NODE_ENV=production');
   if (sandbox && (merchantKeyFile || alipayPublicKeyFile))
     throw new ConfigError('BILLORA_ALIPAY_SANDBOX makes its own keys: leave the key files unset');
   if (!sandbox && (merchantKeyFile || alipayPublicKeyFile)) {
@@ -341,6 +344,44 @@ function smsService(env: NodeJS.ProcessEnv): SmsServiceConfig | null {
   };
 }
 
+/** Development helpers that would leak or let anyone in, each allowed in production only by name. */
+const DEVELOPMENT_ONLY = {
+  'alipay-sandbox': 'BILLORA_ALIPAY_SANDBOX (payments that anyone can fake)',
+  demo: 'BILLORA_DEMO (accounts with a known password)',
+  'development-session-key': 'the development session key (BILLORA_SESSION_KEY unset, which anyone can read)',
+} as const;
+
+type DevelopmentOnly = keyof typeof DEVELOPMENT_ONLY;
+
+function allowedInProduction(env: NodeJS.ProcessEnv): Set<DevelopmentOnly> {
+  const names = (env.BILLORA_ALLOW_IN_PRODUCTION ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  for (const n of names)
+    if (!(n in DEVELOPMENT_ONLY))
+      throw new ConfigError(
+        `BILLORA_ALLOW_IN_PRODUCTION: ${n} is none of ${Object.keys(DEVELOPMENT_ONLY).join(', ')}`,
+      );
+  return new Set(names as DevelopmentOnly[]);
+}
+
+/** With NODE_ENV=production, a development helper stops the start unless allowed by name. */
+function refuseDevelopmentHelpers(env: NodeJS.ProcessEnv, config: ServerConfig): void {
+  if (env.NODE_ENV !== 'production') return;
+  const used: Record<DevelopmentOnly, boolean> = {
+    'alipay-sandbox': config.alipay.sandbox,
+    demo: config.demo,
+    'development-session-key': config.sessionKeyIsDefault,
+  };
+  const allowed = allowedInProduction(env);
+  for (const name of Object.keys(used) as DevelopmentOnly[])
+    if (used[name] && !allowed.has(name))
+      throw new ConfigError(
+        `${DEVELOPMENT_ONLY[name]} is for development only, not with NODE_ENV=production (BILLORA_ALLOW_IN_PRODUCTION=${name} allows it)`,
+      );
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -395,6 +436,9 @@ export function loadConfig(
     fee: feeRule(env),
     alipay: alipaySettings(env),
     objectStore: objectStore(env),
+    metricsPort: env.BILLORA_METRICS_PORT ? int(env, 'BILLORA_METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.BILLORA_METRICS_HOST || '127.0.0.1',
+    shutdownGraceMs: int(env, 'BILLORA_SHUTDOWN_MS', 10_000, 100, 600_000),
   };
   if (config.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(config.smtpUrl))
     throw new ConfigError('BILLORA_SMTP_URL must look like smtp://user:password@host:587');
@@ -405,6 +449,7 @@ export function loadConfig(
       'BILLORA_SESSION_KEY must be set (32 characters or more, e.g. openssl rand -hex 32)',
     );
   if (sessionKey.length < 32) throw new ConfigError('BILLORA_SESSION_KEY must be at least 32 characters');
+  refuseDevelopmentHelpers(env, config);
   return { ...config, ...overrides };
 }
 

@@ -13,6 +13,7 @@ import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
 import type { SessionRows } from './domain/sessions';
 import type { FailureLog } from './failures';
+import type { NodeMetrics } from './operations/metrics';
 
 export interface ServerDeps {
   db: Db;
@@ -33,6 +34,8 @@ export interface ServerDeps {
   sessionRows: SessionRows;
   /** Where a failure that the client is answered for anyway (a service down) is told. */
   logFailure: FailureLog;
+  /** This node's metrics, and whether it is stopping (its readiness says so to the balancer). */
+  node: { metrics: NodeMetrics; stopping: boolean };
 }
 
 declare module 'fastify' {

@@ -46,6 +46,8 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-bills'),
   () => import('./operator-console'),
   () => import('./operator-users'),
+  () => import('./health'),
+  () => import('./operator-metrics'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

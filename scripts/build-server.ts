@@ -1,0 +1,22 @@
+// Compiles the server to JavaScript for a plain `node` start (`npm run start:prod`): one ES module
+// bundle of our own code, the wire modules it shares with the app included; packages stay in
+// node_modules, loaded as installed.
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const SERVER_OUT = path.join(root, 'dist-server');
+
+await build({
+  absWorkingDir: root,
+  entryPoints: { main: 'server/src/main.ts' },
+  outdir: SERVER_OUT,
+  bundle: true,
+  packages: 'external',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+console.log(`server compiled into ${path.relative(root, SERVER_OUT)}/`);
