@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -262,7 +263,8 @@ export async function buildApp(
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
     logger: opts.logger ? requestLogger({ stream: opts.logStream, pretty: opts.prettyLog }) : false,
-    disableRequestLogging: true,
+    // One line per request, our own (logRequests): not the framework's pair.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Behind a balancer the connecting address is the balancer's: locks and budgets count clients.
     trustProxy: trustedProxies(config.trustProxy),

@@ -3,6 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { ConfigError, loadConfig, TEST_ENV } from '../src/config';
 import { readiness } from '../src/operations/health';
 import { OPERATOR_KEY, startServer, type TestServer } from './signing';
 
@@ -160,5 +161,30 @@ describe('the request log', () => {
     const text = log.lines.join('\n');
     for (const secret of [keys.token, keys.secret, password, 'wrong12', authcode, 'digest=', 'sequence='])
       expect(text).not.toContain(secret);
+  });
+});
+
+describe('a production start', () => {
+  const production = { ...TEST_ENV, NODE_ENV: 'production' };
+  it.each([
+    [{ BILLORA_ALIPAY_SANDBOX: '1' }, 'alipay-sandbox'],
+    [{ BILLORA_DEMO: '1' }, 'demo'],
+    [
+      { BILLORA_DEMO: '1', BILLORA_SESSION_KEY: '', BILLORA_ALLOW_IN_PRODUCTION: 'demo' },
+      'development-session-key',
+    ],
+  ])('refuses a development helper unless named: %j', (env, name) => {
+    expect(() => loadConfig({ ...production, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...production, ...env })).toThrow(`BILLORA_ALLOW_IN_PRODUCTION=${name}`);
+    const allowed = [env.BILLORA_ALLOW_IN_PRODUCTION, name].filter(Boolean).join(',');
+    expect(() => loadConfig({ ...production, ...env, BILLORA_ALLOW_IN_PRODUCTION: allowed })).not.toThrow();
+    // Outside production nothing needs allowing.
+    expect(() => loadConfig({ ...TEST_ENV, ...env })).not.toThrow();
+  });
+
+  it('names an unknown helper', () => {
+    expect(() => loadConfig({ ...production, BILLORA_ALLOW_IN_PRODUCTION: 'everything' })).toThrow(
+      'everything is none of',
+    );
   });
 });
