@@ -46,12 +46,13 @@ if (ownOperatorKey) {
 const { serve } = await import('../server/src/main');
 const { url, operatorKey, consoleServed } = await serve();
 if (operatorKey) {
-  const key = ownOperatorKey ? `$(cat ${path.relative(root, keyFile) || keyFile})` : '$BILLORA_OPERATOR_KEY';
+  const shown = path.relative(root, keyFile);
+  const key = ownOperatorKey ? `$(cat ${shown.startsWith('..') ? keyFile : shown})` : '$BILLORA_OPERATOR_KEY';
   if (consoleServed)
     console.log(
       `operator console: ${url}/operator/ (sign in with the key in ${ownOperatorKey ? keyFile : 'BILLORA_OPERATOR_KEY'})`,
     );
   console.log(
-    `SMS codes sent (registration, password reset): the console's outbox, or\n  curl -s -H "Authorization: Bearer ${key}" ${url}/pjserve/operator/outbox?channel=sms`,
+    `SMS codes sent (registration, password reset): the console's outbox, or\n  curl -s -H "Authorization: Bearer ${key}" '${url}/pjserve/operator/outbox?channel=sms'`,
   );
 }
