@@ -35,6 +35,7 @@ import { serverFault, sweepAtStart } from './storage';
 import { hookRoutes } from './route-hooks';
 import { measureRequests, NodeMetrics } from './operations/metrics';
 import { logRequests, requestLogger } from './operations/request-log';
+import { closeConnectionsWhenStopping } from './operations/shutdown';
 import { infiniteCheck, validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
@@ -274,6 +275,7 @@ export async function buildApp(
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   if (opts.logger) logRequests(app);
+  closeConnectionsWhenStopping(app, deps);
   await measureRequests(app, deps.node.metrics);
   await app.register(billora, { deps, logFailure });
   // Open streams would hold the server's close forever.

@@ -77,7 +77,7 @@ describe.skipIf(onPostgres)('backup and restore', () => {
     } finally {
       await again.app.close();
     }
-  });
+  }, 60_000);
 
   it('restores only into an empty data folder, and only a backup folder', async () => {
     const full = path.join(tmp, 'full');

@@ -35,7 +35,9 @@ describe('health', () => {
       { ready: true, stopping: false, database: 'ok', bus: 'ok', files: 'ok' },
     ]);
 
-    // The pool is gone as if the database server went away: every query fails.
+    // The pool is gone as if the database server went away: every query fails. The digest
+    // memory stops first, so its timer does not write into the void meanwhile.
+    await s.deps.replay.close();
     const db = s.deps.db;
     await db.destroy();
     await expect(sql`select 1`.execute(db)).rejects.toThrow();
@@ -46,7 +48,8 @@ describe('health', () => {
     // Its close cannot flush into a database that is gone.
     await s.app.close().catch(() => undefined);
     s = null;
-  });
+    // PostgreSQL waits a few seconds for the bus's connection before it drops the test's database.
+  }, 30_000);
 
   it('is not ready once the node is stopping, or while its files or bus fail', async () => {
     s = await startServer();

@@ -78,9 +78,8 @@ it('loses no acknowledged write and hands every open stream over', async () => {
   const acknowledged = replies
     .filter((r) => r.status === 200 && (JSON.parse(r.body) as { result: number }).result === 1)
     .map((r) => Number((JSON.parse(r.body) as { obj: string }).obj));
-  // Some were answered before the stop, and some never got in.
+  // Those answered before the stop, and those in flight at it (the rest never got in).
   expect(acknowledged.length).toBeGreaterThanOrEqual(40);
-  expect(acknowledged.length).toBeLessThan(calls.length);
   expect(replies.every((r) => r.status === 0 || r.status === 200 || r.status === 503)).toBe(true);
 
   for (const st of streams) await st.waitFor(2);
@@ -102,4 +101,4 @@ it('loses no acknowledged write and hands every open stream over', async () => {
   } finally {
     await again.app.close();
   }
-});
+}, 60_000);

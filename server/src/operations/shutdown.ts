@@ -5,6 +5,18 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../deps';
 
+/**
+ * While stopping, every answer closes its connection: a client's kept-alive connection would
+ * otherwise hold the close open until it idles out (the framework closes only those idle at the
+ * start of the close, not those whose request was still in flight).
+ */
+export function closeConnectionsWhenStopping(app: FastifyInstance, deps: ServerDeps): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (deps.node.stopping) reply.header('connection', 'close');
+    return payload;
+  });
+}
+
 /** The graceful part: what a signal sets off, and what tests call directly. */
 export async function drain(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   deps.node.stopping = true;
