@@ -169,7 +169,7 @@ describe('the request log', () => {
 
 describe('a production start', () => {
   const production = { ...TEST_ENV, NODE_ENV: 'production' };
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ BILLORA_ALIPAY_SANDBOX: '1' }, 'alipay-sandbox'],
     [{ BILLORA_DEMO: '1' }, 'demo'],
     [
