@@ -150,7 +150,8 @@ describe('company verification', () => {
     );
     await expect.poll(() => stateText(page).textContent()).toBe('审核中');
 
-    await operator(suite.server, `companies/${mobile}/review`, { verdict: 'pass' });
+    // A company is verified only with its name, which the operator reads off the licence.
+    await operator(suite.server, `companies/${mobile}/review`, { verdict: 'pass', name: '示例证照有限公司' });
     await reopenLicence(page);
     await expect.poll(() => stateText(page).textContent()).toBe('已认证');
     expect(await colourOf(stateText(page))).toBe('rgb(7, 193, 96)');
@@ -230,6 +231,14 @@ describe('company details', () => {
     await email.getByPlaceholder('请输入公司邮箱').fill('sales@hongda.com');
     await screenshot(page, 'company-email');
     await email.getByRole('button', { name: '保    存' }).tap();
+    // A new address is saved with the code mailed to it.
+    await toast(page, '验证码已发送至sales@hongda.com，请填写邮件中的验证码').waitFor();
+    const [mailed] = await suite.server.outbox('sales@hongda.com');
+    const code = /验证码是(\d{6})/.exec(String(mailed.body))![1];
+    await email.getByPlaceholder('请输入邮件中的验证码').fill(code);
+    await screenshot(page, 'company-email-code');
+    await email.getByRole('button', { name: '保    存' }).tap();
+    await toast(page, '邮箱已验证并保存').waitFor();
     await expect.poll(() => email.isVisible()).toBe(false);
     await row('邮箱:').getByText('sales@hongda.com').waitFor();
 

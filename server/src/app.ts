@@ -12,6 +12,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { LoginGuard } from './auth/limits';
+import { OperatorDoor } from './auth/operator-door';
 import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
 import { tokenResolver } from './auth/tokens';
@@ -20,18 +21,21 @@ import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
 import { MARKET, MemoryMarketCache, MY_RECORDS, sharedCache } from './domain/market-cache';
-import { liveSessions, SessionRows } from './domain/sessions';
+import { liveSessions, SESSIONS_CHANNEL, SessionRows } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
 import { openBus, type Bus } from './ports/bus';
 import { LiveChannel } from './ports/live';
+import { recognitionFromSettings } from './ports/recognition';
+import { ReadingTracker } from './recognition/readings';
 import type { ServerPorts } from './ports/types';
 import { replyJson } from './reply-json';
 import { routes } from './routes';
 import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
+import { sweepHourly } from './uploads/sweep';
 import { hookRoutes } from './route-hooks';
 import { measureRequests, NodeMetrics } from './operations/metrics';
 import { logRequests, requestLogger } from './operations/request-log';
@@ -208,6 +212,11 @@ function observe(
     () => deps.replay.size.pending,
   );
   metrics.caches({ market: caches.market, account_counts: caches.myRecords });
+  metrics.gauge(
+    'billora_recognition_queue',
+    'Pictures waiting to be read or being read',
+    () => deps.readings.size,
+  );
 }
 
 /** A hop count trusts that many proxies nearest the server, whatever their addresses. */
@@ -242,15 +251,22 @@ export async function buildApp(
   const sessions = { db, config, clock, sessionRows: new SessionRows(bus) };
   const deps: ServerDeps = {
     ...sessions,
-    ports: { ...createDevPorts(db, config, clock), ...opts.ports },
+    ports: {
+      ...createDevPorts(db, config, clock),
+      recognition: await recognitionFromSettings(config),
+      ...opts.ports,
+    },
+    readings: new ReadingTracker(),
     replay: await ReplayMemory.open(db, config.clockWindowMs, clock),
     logins: new LoginGuard(db, config, clock),
+    operators: new OperatorDoor(db, config, clock),
     live: new LiveChannel({
       heartbeatMs: config.liveHeartbeatMs,
       maxPerUser: 8,
       maxBufferedBytes: 1024 * 1024,
       liveSessions: (ids) => liveSessions(sessions, ids),
       bus,
+      endedSessions: SESSIONS_CHANNEL,
       onError: faults('live messages not sent'),
     }),
     market,
@@ -278,10 +294,19 @@ export async function buildApp(
   closeConnectionsWhenStopping(app, deps);
   await measureRequests(app, deps.node.metrics);
   await app.register(billora, { deps, logFailure });
+  const stopSweeping = sweepHourly(deps, (err) =>
+    logFailure(`unattached pictures not swept: ${String(err)}`, err),
+  );
   // Open streams would hold the server's close forever.
-  app.addHook('preClose', async () => deps.live.close());
+  app.addHook('preClose', async () => {
+    stopSweeping();
+    deps.live.close();
+  });
   app.addHook('onClose', async () => {
     await deps.replay.close();
+    // A stopped recognition ends its readings, which then mark their pictures unread.
+    await deps.ports.recognition?.close();
+    await deps.readings.settled();
     await deps.ports.files.close?.();
     shared.forEach((cache) => cache.stop());
     deps.sessionRows.close();

@@ -28,6 +28,9 @@ export interface ServerConfig {
   /** Built app served at "/"; null serves no app. */
   staticDir: string | null;
   uploadLimitBytes: number;
+  /** Bytes one user may upload per hour, and keep in all. */
+  uploadBytesPerHour: number;
+  uploadBytesTotal: number;
   /** Least time between two SMS codes to one number. */
   smsGapMs: number;
   /** Password of the demo accounts that BILLORA_DEMO seeds. */
@@ -51,6 +54,10 @@ export interface ServerConfig {
   /** Wrong passwords in a row before an account, or a client address, is locked for a while. */
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
+  /** Documents (bill exports, contracts) one company may have mailed per hour. */
+  exportsPerHour: number;
+  /** Wrong operator keys from one client address before it is locked out for a while. */
+  operatorFailuresPerAddress: number;
   /** Password hashes computed at once, and the most logins waiting for one. */
   hashConcurrency: number;
   hashQueue: number;
@@ -77,6 +84,20 @@ export interface ServerConfig {
   metricsHost: string;
   /** Longest a graceful stop may take before the process exits anyway. */
   shutdownGraceMs: number;
+  recognition: RecognitionSettings;
+}
+
+export interface RecognitionSettings {
+  /** "ocr" reads photos with the model, "dev" with the development adapter, "off" not at all. */
+  mode: 'ocr' | 'dev' | 'off';
+  /** Worker threads, each reading one picture at a time. */
+  workers: number;
+  /** Pictures waiting for a worker; beyond it a picture is marked unread at once. */
+  queue: number;
+  /** A reading that takes longer is stopped and its picture marked so. */
+  timeoutMs: number;
+  /** Longest side a picture is scaled down to before it is read. */
+  maxSide: number;
 }
 
 export interface ObjectStoreSettings {
@@ -382,6 +403,19 @@ function refuseDevelopmentHelpers(env: NodeJS.ProcessEnv, config: ServerConfig):
       );
 }
 
+function recognitionSettings(env: NodeJS.ProcessEnv): RecognitionSettings {
+  const mode = env.BILLORA_RECOGNITION || 'ocr';
+  if (mode !== 'ocr' && mode !== 'dev' && mode !== 'off')
+    throw new ConfigError('BILLORA_RECOGNITION must be ocr, dev or off');
+  return {
+    mode,
+    workers: int(env, 'BILLORA_RECOGNITION_WORKERS', 1, 1, 64),
+    queue: int(env, 'BILLORA_RECOGNITION_QUEUE', 100, 0, 100_000),
+    timeoutMs: int(env, 'BILLORA_RECOGNITION_TIMEOUT_MS', 30_000, 1000, 600_000),
+    maxSide: int(env, 'BILLORA_RECOGNITION_MAX_SIDE', 1600, 320, 8000),
+  };
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -411,6 +445,8 @@ export function loadConfig(
     staticDir: env.BILLORA_STATIC === '' ? null : path.resolve(env.BILLORA_STATIC || './dist'),
     smsGapMs: int(env, 'BILLORA_SMS_GAP_MS', 60_000, 0, 3600_000),
     uploadLimitBytes: int(env, 'BILLORA_UPLOAD_LIMIT', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    uploadBytesPerHour: int(env, 'BILLORA_UPLOAD_BYTES_PER_HOUR', 64 * 1024 * 1024, 1024, 2 ** 40),
+    uploadBytesTotal: int(env, 'BILLORA_UPLOAD_BYTES_TOTAL', 1024 * 1024 * 1024, 1024, 2 ** 50),
     demoPassword: env.BILLORA_DEMO_PASSWORD || 'demo123',
     smtpUrl: env.BILLORA_SMTP_URL || null,
     mailFrom: env.BILLORA_MAIL_FROM || 'Billora <no-reply@billora.example>',
@@ -423,6 +459,8 @@ export function loadConfig(
     sessionsPerUser: int(env, 'BILLORA_SESSIONS_PER_USER', 10, 1, 1000),
     loginFailuresPerAccount: int(env, 'BILLORA_LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
     loginFailuresPerAddress: int(env, 'BILLORA_LOGIN_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    exportsPerHour: int(env, 'BILLORA_EXPORTS_PER_HOUR', 20, 1, 10_000),
+    operatorFailuresPerAddress: int(env, 'BILLORA_OPERATOR_FAILURES_PER_ADDRESS', 10, 1, 10_000),
     hashConcurrency: int(env, 'BILLORA_HASH_CONCURRENCY', 4, 1, 64),
     hashQueue: int(env, 'BILLORA_HASH_QUEUE', 32, 0, 10_000),
     trustProxy: trustProxy(env.BILLORA_TRUST_PROXY),
@@ -439,6 +477,7 @@ export function loadConfig(
     metricsPort: env.BILLORA_METRICS_PORT ? int(env, 'BILLORA_METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.BILLORA_METRICS_HOST || '127.0.0.1',
     shutdownGraceMs: int(env, 'BILLORA_SHUTDOWN_MS', 10_000, 100, 600_000),
+    recognition: recognitionSettings(env),
   };
   if (config.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(config.smtpUrl))
     throw new ConfigError('BILLORA_SMTP_URL must look like smtp://user:password@host:587');
@@ -478,6 +517,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     operatorKey: 'test-operator-key-0123456789',
     sessionIdleMs: years,
     sessionMaxMs: years,
+    recognition: { mode: 'dev', workers: 1, queue: 100, timeoutMs: 2000, maxSide: 1600 },
     ...overrides,
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginGuard } from './auth/limits';
+import type { OperatorDoor } from './auth/operator-door';
 import type { ReplayMemory } from './auth/replay';
 import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
@@ -14,6 +15,7 @@ import type { Bus } from './ports/bus';
 import type { SessionRows } from './domain/sessions';
 import type { FailureLog } from './failures';
 import type { NodeMetrics } from './operations/metrics';
+import type { ReadingTracker } from './recognition/readings';
 
 export interface ServerDeps {
   db: Db;
@@ -22,6 +24,8 @@ export interface ServerDeps {
   clock: () => number;
   replay: ReplayMemory;
   logins: LoginGuard;
+  /** Wrong operator keys: counted, locked and audited. */
+  operators: OperatorDoor;
   /** Streams of new messages to the users' open apps. */
   live: LiveChannel;
   /** What the market shows, kept until a write or an expiry changes it. */
@@ -36,6 +40,8 @@ export interface ServerDeps {
   logFailure: FailureLog;
   /** This node's metrics, and whether it is stopping (its readiness says so to the balancer). */
   node: { metrics: NodeMetrics; stopping: boolean };
+  /** Photos being read in the background. */
+  readings: ReadingTracker;
 }
 
 declare module 'fastify' {

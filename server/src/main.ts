@@ -44,6 +44,8 @@ export interface Serving {
 }
 
 export async function serve(): Promise<Serving> {
+  // The database, identity cards and keys are for the server's own user alone: files 0600, folders 0700.
+  process.umask(0o077);
   const config = await configured(() => loadConfig());
   if (config.sessionKeyIsDefault)
     console.warn(

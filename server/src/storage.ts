@@ -6,6 +6,7 @@ import type { ServerDeps } from './deps';
 import { sweepSessions } from './domain/sessions';
 import { ATTACHMENT_LINE } from './ports';
 import { ObjectStoreError } from './ports/object-store';
+import { sweepUnattached } from './uploads/sweep';
 
 /** Enough to notice a folder with no room left before the database does. */
 const PROBE_BYTES = 256 * 1024;
@@ -39,9 +40,22 @@ export function storageProblem(err: unknown): string | null {
   return found ? `${found[1]} (${code})` : null;
 }
 
-/** Makes sure the folder exists and takes a write; throws the file system's error otherwise. */
+/** A data folder the start will not make: its parent is missing (most likely a mistyped path). */
+export class DataFolderError extends Error {}
+
+/**
+ * Makes sure the folder exists, is the server's own user's alone (0700, with the database files
+ * 0600) and takes a write; throws the file system's error otherwise.
+ */
 export function checkDataDir(dir: string): void {
-  makeFolders(path.resolve(dir));
+  dir = path.resolve(dir);
+  const parent = path.dirname(dir);
+  if (!fs.existsSync(dir) && !fs.existsSync(parent))
+    throw new DataFolderError(
+      `the data folder ${dir} cannot be made: its parent folder ${parent} does not exist`,
+    );
+  if (!fs.existsSync(dir)) fs.mkdirSync(dir, { mode: 0o700 });
+  keepPrivate(dir);
   const probe = path.join(dir, `.write-check-${process.pid}`);
   try {
     const fd = fs.openSync(probe, 'w');
@@ -56,16 +70,22 @@ export function checkDataDir(dir: string): void {
   }
 }
 
-/** mkdir -p one level at a time: the recursive form reports a read-only disk as ENOENT. */
-function makeFolders(dir: string): void {
-  if (fs.existsSync(dir)) return;
-  makeFolders(path.dirname(dir));
-  fs.mkdirSync(dir);
+/** Folders and database files made before they were kept private become so (when they are ours). */
+function keepPrivate(dir: string): void {
+  const own = (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.uid === process.getuid?.();
+  // Not a folder: the write check names that.
+  if (!fs.statSync(dir).isDirectory()) return;
+  if (own(dir)) fs.chmodSync(dir, 0o700);
+  for (const name of fs.readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (/\.(sqlite|sqlite-wal|sqlite-shm|key)$/.test(name) && own(file)) fs.chmodSync(file, 0o600);
+  }
 }
 
 /** The one line printed when the server cannot start on its data folder or bucket, or null. */
 export function startProblem(err: unknown, dataDir: string): string | null {
   if (err instanceof ObjectStoreError) return `the ${err.message}`;
+  if (err instanceof DataFolderError) return err.message;
   const problem = storageProblem(err);
   return problem ? `the data folder ${dataDir} ${problem}` : null;
 }
@@ -85,6 +105,7 @@ export function serverFault(err: unknown): { status: number; cause: string } | n
 export async function sweepAtStart(deps: ServerDeps): Promise<void> {
   await deps.ports.files.check?.();
   await sweepSessions(deps);
+  await sweepUnattached(deps);
   await deps.ports.files.sweep(await namedFiles(deps.db));
 }
 

@@ -1,3 +1,4 @@
+import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './signing';
 
@@ -233,5 +234,42 @@ describe('profile/my', () => {
       obj: { loginName: A, msg: 0, prepay: 0, predeal: 0 },
     });
     expect(await s.get('profile/my')).toMatchObject({ result: -2, desc: '请先登录' });
+  });
+});
+
+describe('stored SMS codes', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+  const stored = () =>
+    s.deps.db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash'])
+      .where('mobile', '=', A)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+  const register = (authcode: string) => s.unsigned('profile/reg', { tel: A, password: 'abc123', authcode });
+
+  // [what the row holds, whether the code sent still registers]
+  const CASES: Array<[string, (code: string, row: { code_hash: string }) => string, boolean]> = [
+    ['the hash keyed with this server’s session key', (_code, row) => row.code_hash, true],
+    ['a bare SHA-256 stored before keying', (code) => sha256(`${A}:1:${code}`), true],
+    [
+      'a hash keyed with another session key',
+      (code) => `hmac:${createHmac('sha256', 'another-key').update(`sms-code:${A}:1:${code}`).digest('hex')}`,
+      false,
+    ],
+  ];
+
+  it.each(CASES)('a row holding %s', async (_name, hashOf, registers) => {
+    expect((await s.unsigned('auth/code', { mobile: A, type: 1 })).result).toBe(1);
+    const code = await s.smsCode(A);
+    const row = await stored();
+    // Not the unkeyed hash anyone could recompute from the digits.
+    expect(row.code_hash).not.toContain(sha256(`${A}:1:${code}`));
+    await s.deps.db
+      .updateTable('sms_codes')
+      .set({ code_hash: hashOf(code, row) })
+      .where('id', '=', row.id)
+      .execute();
+    expect((await register(code)).result === 1).toBe(registers);
   });
 });

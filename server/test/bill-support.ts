@@ -143,3 +143,21 @@ export async function billRows(s: TestServer) {
     checks: await db.selectFrom('bill_validations').selectAll().orderBy('bill_id').orderBy('type').execute(),
   };
 }
+
+/** The code last mailed to a new company address. */
+export async function mailedCode(s: TestServer, email: string): Promise<string> {
+  const rows = (await s.operator('GET', `outbox?to=${encodeURIComponent(email)}`)).json() as Array<{
+    body: string;
+  }>;
+  const code = /验证码是(\d{6})/.exec(rows[0]?.body ?? '')?.[1];
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
+
+/** Sets the company e-mail as the app does: the address, then the code mailed to it. */
+export async function confirmEmail(s: TestServer, keys: Keys, email: string): Promise<void> {
+  const sent = await s.post('profile/authcompanyemail', { email }, keys);
+  if (sent.result !== 1) throw new Error(`authcompanyemail: ${sent.desc}`);
+  const saved = await s.post('profile/authcompanyemail', { email, code: await mailedCode(s, email) }, keys);
+  if (saved.result !== 1) throw new Error(`authcompanyemail: ${saved.desc}`);
+}

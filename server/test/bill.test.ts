@@ -224,6 +224,7 @@ describe('bill/my and bill/cantrans', () => {
       status: 'none',
       statusStr: '未交易',
       canTrans: true,
+      reading: null,
     });
     const rows: Array<[string, Partial<BillListRecord>]> = [
       ['review', { verified: 'none', number: 0, remainDaysStr: '', canTrans: false }],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { upload as uploadPicture } from './bill-support';
+import { confirmEmail, upload as uploadPicture } from './bill-support';
 import { startServer, type Keys, type TestServer } from './signing';
 
 let s: TestServer;
@@ -60,9 +60,7 @@ describe('company details', () => {
     ).toMatchObject({
       result: 1,
     });
-    expect(
-      (await s.post('profile/authcompanyemail', { email: 'info@shili-keji.com.cn' }, owner)).result,
-    ).toBe(1);
+    await confirmEmail(s, owner, 'info@shili-keji.com.cn');
     const introduction = {
       introduction: '电子元件',
       industrys: '制造业|汽车制造业,金融业|保险业,制造业|汽车制造业',
@@ -207,7 +205,7 @@ describe('verification of a company', () => {
 
     expect((await licence('license')).reply.desc).toBe('证照已提交，请等待审核');
     expect((await licenceRecord()).status).toBe('wait');
-    expect((await review(OWNER, { verdict: 'pass' })).json().result).toBe(1);
+    expect((await review(OWNER, { verdict: 'pass', name: '深圳示例科技有限公司' })).json().result).toBe(1);
     expect(await licenceRecord()).toMatchObject({
       status: 'pass',
       statusStr: '已认证',
@@ -254,7 +252,7 @@ describe('verification of a company', () => {
 
   it('keeps the operator flag working: it sets the state directly, and takes it back', async () => {
     await licence('license');
-    await s.operator('POST', `users/${OWNER}/company`, { verified: true });
+    await s.operator('POST', `users/${OWNER}/company`, { verified: true, name: '深圳示例科技有限公司' });
     expect((await licenceRecord()).status).toBe('pass');
     await s.operator('POST', `users/${OWNER}/company`, { verified: false });
     expect((await licenceRecord()).status).toBe('none');
@@ -381,7 +379,7 @@ describe('trading needs a company verified through its documents', () => {
 
   it('refuses cash and exchange requests and order taking in every state but verified', async () => {
     const other = await s.signIn(OTHER);
-    await s.operator('POST', `users/${OTHER}/company`, { verified: true });
+    await s.operator('POST', `users/${OTHER}/company`, { verified: true, name: '对手示例有限公司' });
     const requester = await trader(OTHER, other);
     const open = (await requester.money()).obj as string;
     const me = await trader(OWNER, owner);
@@ -395,7 +393,7 @@ describe('trading needs a company verified through its documents', () => {
     await review(OWNER, { verdict: 'fail', reason: '照片模糊' });
     expect(await refusals()).toEqual(Array(3).fill([2, '公司证照审核未通过，请重新上传']));
     await licence('license');
-    await review(OWNER, { verdict: 'pass' });
+    await review(OWNER, { verdict: 'pass', name: '深圳示例科技有限公司' });
     expect([(await me.money()).result, (await me.change()).result, (await me.accept(open)).result]).toEqual([
       1, 1, 1,
     ]);

@@ -10,7 +10,8 @@ let s: TestServer;
 let routes: RouteOptions[];
 beforeEach(async () => {
   routes = [];
-  s = await startServer({}, { onRoute: (r) => void routes.push(r) });
+  // A wrong bearer key goes to every route below: the lock on wrong keys is tested on its own.
+  s = await startServer({ operatorFailuresPerAddress: 10_000 }, { onRoute: (r) => void routes.push(r) });
 });
 afterEach(() => s.app.close());
 
@@ -29,12 +30,15 @@ async function signIn(headers: Record<string, string> = SAME) {
   return { res, cookie, csrf: (res.json().obj?.csrf as string) ?? '' };
 }
 
-/** Every row of every table but the console's own sessions, whose last use is touched. */
+/**
+ * Every row of every table but the console's own sessions, whose last use is touched, and the
+ * counts and audit rows that wrong keys leave on purpose.
+ */
 async function snapshot(): Promise<Record<string, unknown[]>> {
   const tables = await s.deps.db.introspection.getTables();
   const rows = tables
     .map(({ name }) => ({ name }))
-    .filter(({ name }) => name !== 'console_sessions')
+    .filter(({ name }) => !['console_sessions', 'login_failures', 'operator_audit'].includes(name))
     .sort((a, b) => (a.name < b.name ? -1 : 1));
   const out: Record<string, unknown[]> = {};
   for (const { name } of rows)

@@ -65,6 +65,33 @@ describe('login failures', () => {
     expect((await login('10.9.9.9', users[1], 'right1')).desc).toMatch(/^登录失败次数过多/);
   });
 
+  // 16 guesses sent at once: each is counted before its password is hashed, so no more than the
+  // limit are checked (the others are answered as locked without a check).
+  it.each([
+    {
+      on: 'one account from many addresses',
+      limit: 5,
+      account: (_i: number) => '13900000630',
+      address: (i: number) => `10.6.0.${i}`,
+    },
+    {
+      on: 'many accounts from one address',
+      limit: 8,
+      account: (i: number) => `139000006${40 + i}`,
+      address: () => '10.6.1.1',
+    },
+  ])('check at most $limit of 16 parallel guesses on $on', async ({ account, address, limit }) => {
+    const guesses = Array.from({ length: 16 }, (_, i) => i);
+    await setup(
+      { ...limits, hashConcurrency: 16, hashQueue: 16, smsPerAddress: 100, lookupsPerAddress: 100 },
+      [...new Set(guesses.map(account))],
+    );
+    const answers = await Promise.all(guesses.map((i) => login(address(i), account(i), 'wrong1')));
+    const checked = answers.filter((a) => a.desc === '手机号或密码错误').length;
+    expect(checked).toBe(limit);
+    expect(answers.filter((a) => /^登录失败次数过多/.test(a.desc ?? ''))).toHaveLength(16 - limit);
+  });
+
   it('turn logins away while the password hashing queue is full', async () => {
     await setup({ hashConcurrency: 1, hashQueue: 1 }, ['13900000620']);
     const answers = await Promise.all(

@@ -281,10 +281,10 @@ export function twoNodes(
       });
 
       /** A stream from B, once it is ready. */
-      async function streamFromB(after = ''): Promise<SseStream> {
+      async function streamFromB(after = '', session = keys): Promise<SseStream> {
         time.now += 1;
         const st = await new SseStream().open(
-          `${base}/pjserve/api/msg/live?${signQuery({ after }, keys, time.now)}`,
+          `${base}/pjserve/api/msg/live?${signQuery({ after }, session, time.now)}`,
         );
         streams.push(st);
         while (!st.events.some((e) => e.event === 'ready') && !st.ended)
@@ -307,6 +307,19 @@ export function twoNodes(
         const last = await noteOnA('第四条');
         await st.waitFor(2 + sent.length);
         expect(received(st).map((m) => m.id)).toEqual([...sent, last].map((m) => m.id));
+      });
+
+      it('end on B within a second when the session logs out on A, beats apart', async () => {
+        const session = await a.signIn('13900000803');
+        const [st, other] = [await streamFromB('', session), await streamFromB()];
+        time.now += 1;
+        const started = Date.now();
+        expect((await a.post('profile/logout', {}, session)).result).toBe(1);
+        await Promise.race([st.waitFor(Infinity), new Promise((r) => setTimeout(r, 1000))]);
+        expect(st.ended).toBe(true);
+        expect(Date.now() - started).toBeLessThan(1000);
+        // The user's other session streams on.
+        expect(other.ended).toBe(false);
       });
 
       it('catch up from B after a drop, with what A recorded meanwhile', async () => {

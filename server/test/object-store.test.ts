@@ -135,6 +135,49 @@ describe('a bucket failing while serving', () => {
   });
 });
 
+describe('a bucket that takes requests and never answers', () => {
+  it('answers 503 within the time-out while serving, and logs why', async () => {
+    const quick = await startServer(
+      { objectStore: s3.settings({ prefix: 'quick/', timeoutMs: 300 }) },
+      {
+        logStream: new Writable({
+          write(chunk, _enc, done) {
+            log.push(chunk.toString());
+            done();
+          },
+        }),
+      },
+    );
+    try {
+      const keys = await verifiedCompany(quick, '13900000903', '超时测试有限公司');
+      const up = () =>
+        quick.signedRaw(
+          'POST',
+          'resource/upload',
+          { category: '1', name: '正面' },
+          keys,
+          multipartBody(picture, 'a.jpg'),
+        );
+      const picture = await photo();
+      const { objid } = (await up()).json();
+      log.length = 0;
+      s3.fault = 'silent';
+      const started = Date.now();
+      const answers = [await quick.signedRaw('GET', 'resource/down', { id: objid }, keys), await up()];
+      s3.fault = null;
+      expect(answers.map((r) => r.statusCode)).toEqual([503, 503]);
+      // Each gave up after its time-out (300 ms), well before the 30 s the SDK alone waited.
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(log.join('')).toContain(
+        `object storage bucket billora at ${s3.endpoint} cannot be reached (timed out)`,
+      );
+    } finally {
+      s3.fault = null;
+      await quick.app.close();
+    }
+  });
+});
+
 describe('object storage settings', () => {
   it('take an S3-compatible service by path, a prefix as a folder, and the SDK’s own credentials', () => {
     const env = {
@@ -205,13 +248,18 @@ describe('a bucket the server cannot use at start', () => {
     { name: 'a missing bucket', bucket: 'missing', problem: 'does not exist (NotFound)' },
     { name: 'an unreachable endpoint', bucket: 'billora', problem: 'cannot be reached (ECONNREFUSED)' },
     { name: 'credentials it refuses', bucket: 'billora', problem: 'refuses access (HTTP 403)' },
+    { name: 'a service that never answers', bucket: 'billora', problem: 'cannot be reached (timed out)' },
   ])(
     'says in one line that it meets $name, and exits 2',
     async ({ name, bucket, problem }) => {
       const endpoint = name.includes('unreachable') ? await closedPort() : s3.endpoint;
       const env: Record<string, string> = { BILLORA_S3_BUCKET: bucket, BILLORA_S3_ENDPOINT: endpoint };
       if (name.includes('credentials')) env.BILLORA_S3_ACCESS_KEY_ID = 'SOMEONEELSE';
-      const { status, lines } = await start(env);
+      if (name.includes('never')) {
+        env.BILLORA_S3_TIMEOUT_MS = '500';
+        s3.fault = 'silent';
+      }
+      const { status, lines } = await start(env).finally(() => (s3.fault = null));
       expect(status).toBe(2);
       expect(lines).toEqual([
         `Billora server: the object storage bucket ${bucket} at ${endpoint} ${problem}`,

@@ -103,6 +103,7 @@ describe('metrics', () => {
     ).toBe(3);
     expect(text).toMatch(/^billora_cache_hits_total\{cache="account_counts"\} \d+$/m);
     expect(value(text, /billora_live_streams/)).toBe(0);
+    expect(value(text, /billora_recognition_queue/)).toBe(0);
     expect(value(text, /billora_digest_memory/)).toBeGreaterThan(0);
     expect(text).toMatch(/^process_cpu_user_seconds_total /m);
     // Routes are counted by pattern: no address, query or token shows.

@@ -182,3 +182,63 @@ describe('demo seed', () => {
     }
   });
 });
+
+describe('wrong operator keys', () => {
+  const LIMIT = 10;
+  const call = (authorization: string, address: string) =>
+    s.app.inject({
+      method: 'GET',
+      url: `/pjserve/operator/outbox?to=${A}`,
+      headers: { authorization },
+      remoteAddress: address,
+    });
+  const signIn = (key: string, address: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/pjserve/operator/session',
+      headers: { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
+      payload: { key },
+      remoteAddress: address,
+    });
+  const failures = () =>
+    s.deps.db
+      .selectFrom('operator_audit')
+      .select(['actor', 'action', 'outcome', 'address', 'changes'])
+      .where('outcome', 'like', '0 %')
+      .orderBy('id')
+      .execute();
+
+  it(`lock the client address after ${LIMIT}, bearer and sign-in alike, for 1 then 2 minutes; every failure audited`, async () => {
+    // Bearer calls and console sign-ins, taking turns: both count for the address.
+    const tries: Array<() => ReturnType<typeof call>> = Array.from({ length: LIMIT }, (_, i) =>
+      i % 2 ? () => call('Bearer wrong-key', '10.7.0.1') : () => signIn('wrong-key', '10.7.0.1'),
+    );
+    for (const attempt of tries) expect((await attempt()).statusCode).toBe(401);
+    // Now even the right key waits, by bearer and at the sign-in; another address goes on.
+    for (const res of [
+      await call(`Bearer ${OPERATOR_KEY}`, '10.7.0.1'),
+      await signIn(OPERATOR_KEY, '10.7.0.1'),
+    ]) {
+      expect(res.statusCode).toBe(429);
+      expect(res.json().desc).toBe('运营密钥错误次数过多，请1分钟后再试');
+    }
+    expect((await call(`Bearer ${OPERATOR_KEY}`, '10.7.0.2')).statusCode).toBe(200);
+    s.advance(60_000);
+    expect((await call('Bearer wrong-again', '10.7.0.1')).statusCode).toBe(401);
+    expect((await call(`Bearer ${OPERATOR_KEY}`, '10.7.0.1')).json().desc).toBe(
+      '运营密钥错误次数过多，请2分钟后再试',
+    );
+    s.advance(2 * 60_000);
+    expect((await call(`Bearer ${OPERATOR_KEY}`, '10.7.0.1')).statusCode).toBe(200);
+
+    const rows = await failures();
+    expect(rows).toHaveLength(LIMIT + 4);
+    expect(rows.every((r) => r.address === '10.7.0.1' && r.changes === '{}')).toBe(true);
+    expect(rows.slice(0, 2)).toEqual([
+      expect.objectContaining({ actor: 'console', action: 'POST /session', outcome: '0 运营密钥不正确' }),
+      expect.objectContaining({ actor: 'key', action: 'GET /outbox', outcome: '0 运营密钥不正确' }),
+    ]);
+    // What was tried is kept nowhere.
+    expect(JSON.stringify(rows)).not.toContain('wrong');
+  });
+});

@@ -253,10 +253,25 @@ describe("Alipay's notifications", () => {
   });
 
   /** Each body in turn, with Alipay's expected answer; the order is paid after the fourth. */
-  const CASES: Array<[string, () => string, 'success' | 'failure', 'unpaid' | 'paid']> = [
+  type Case = [string, () => string, 'success' | 'failure', 'unpaid' | 'paid'];
+  /** Half a fen below the fee, written with three decimals: "19.995" for "20.00". */
+  const nearBelow = (fee: string) => {
+    const fen = Math.round(Number(fee) * 100) - 1;
+    return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}5`;
+  };
+  const CASES: Case[] = [
     ['a tampered amount', () => form({ ...signed(base()), total_amount: '0.01' }), 'failure', 'unpaid'],
     ['another key', () => form(signed(base(), merchant.privateKey)), 'failure', 'unpaid'],
     ['a wrong amount', () => form(signed({ ...base(), total_amount: '0.01' })), 'failure', 'unpaid'],
+    // Signed amounts that round to the fee (19.995 and 20.004 for 20.00) but are not it.
+    ...[nearBelow, (fee: string) => `${fee}4`, (fee: string) => `${fee}1`, (fee: string) => `0${fee}x`].map(
+      (near): Case => [
+        `an amount near the fee (${near('20.00')} for 20.00)`,
+        () => form(signed({ ...base(), total_amount: near(order.totalFee) })),
+        'failure',
+        'unpaid',
+      ],
+    ),
     ['an unknown trade number', () => form(signed({ ...base(), out_trade_no: 'BL1' })), 'failure', 'unpaid'],
     ['a wrong app id', () => form(signed({ ...base(), app_id: '2021000000000009' })), 'failure', 'unpaid'],
     ['a repeated field', () => `${form(signed(base()))}&trade_status=TRADE_SUCCESS`, 'failure', 'unpaid'],

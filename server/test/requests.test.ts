@@ -194,6 +194,8 @@ describe('the quote of an offer', () => {
     ],
     ['a cost above the face amount', 'money', 0, { ...cashQuote, cost: '200000' }, '成交成本超出票面金额'],
     ['no deal amount', 'money', 0, { point: '1' }, '请填写成交金额'],
+    ['a deal amount of 0', 'money', 0, { ...cashQuote, dealamount: '0' }, '成交金额应大于0'],
+    ['a deal amount of 0.00 asked for', 'want', 1, { dealamount: '0.00' }, '成交金额应大于0'],
     ['a deal within the offered bills', 'want', 2, { point: '1', cost: '3000', dealamount: '297000' }, null],
     ['a deal above the offered bills', 'want', 1, { dealamount: '150001' }, '成交金额超出票面金额'],
     ['a per-bill price', 'change', 1, exchangeQuote, null],

@@ -20,7 +20,8 @@ export interface S3StandIn {
   buckets: Map<string, Map<string, Buffer>>;
   requests: S3Request[];
   /** While set, every request is answered 500 or has its connection closed unanswered. */
-  fault: 'status' | 'close' | null;
+  /** `silent`: takes the request and never answers. */
+  fault: 'status' | 'close' | 'silent' | null;
   /** The time an object put now is stamped with. */
   clock: () => number;
   settings(overrides?: Partial<ObjectStoreSettings>): ObjectStoreSettings;
@@ -102,6 +103,7 @@ export async function startS3(bucketNames = ['billora'], pageSize = 4): Promise<
       const method = req.method ?? 'GET';
       requests.push({ method, path: url.pathname, query });
       if (standIn.fault === 'close') return void req.socket.destroy();
+      if (standIn.fault === 'silent') return;
       if (standIn.fault === 'status') return error(req, res, 500, 'InternalError');
       if (signer(req, body) !== ACCESS_KEY_ID) return error(req, res, 403, 'InvalidAccessKeyId');
       const objects = buckets.get(decodeURIComponent(bucketName));

@@ -122,6 +122,18 @@ describe('file store on disk', () => {
     await expect(files.get('..')).rejects.toThrow('invalid file id');
     expect(fs.readdirSync(path.dirname(root)).filter((f) => f.startsWith('escape'))).toEqual([]);
   });
+
+  it('writes pictures for the server’s own user alone, whatever the umask', async () => {
+    const root = tmp();
+    const before = process.umask(0o022);
+    try {
+      await diskFiles(root).put('AbCdEfGhIjKlMnOpQrStUv', Buffer.from('x'));
+    } finally {
+      process.umask(before);
+    }
+    const mode = (f: string) => fs.statSync(path.join(root, f)).mode & 0o777;
+    expect([mode('Ab'), mode('Ab/AbCdEfGhIjKlMnOpQrStUv')]).toEqual([0o700, 0o600]);
+  });
 });
 
 describe('development ports', () => {
@@ -185,13 +197,18 @@ describe('a data folder the server cannot use at start', () => {
   // Read-only and full disks are made for real in a private mount namespace (root only).
   const canMount = spawnSync('unshare', ['-m', 'mount', '-t', 'tmpfs', 'tmpfs', os.tmpdir()]).status === 0;
 
-  function start(dataDir: string, mount?: string): { status: number | null; lines: string[] } {
+  function start(
+    dataDir: string,
+    mount?: string,
+    more: Record<string, string> = {},
+  ): { status: number | null; lines: string[] } {
     const env = {
       ...process.env,
       BILLORA_DATA: dataDir,
       BILLORA_STATIC: '',
       BILLORA_SESSION_KEY: 'k'.repeat(32),
       PORT: '0',
+      ...more,
     };
     const server = `exec "${process.execPath}" --import tsx server/src/main.ts`;
     const run = mount
@@ -202,8 +219,15 @@ describe('a data folder the server cannot use at start', () => {
 
   it.each([
     { name: 'a file where the folder should be', mount: false, problem: 'is not a folder (ENOTDIR)' },
+    {
+      name: 'a folder whose parent does not exist',
+      mount: false,
+      problem: 'cannot be made: its parent folder <base>/missing does not exist',
+    },
     { name: 'a read-only disk', mount: true, problem: 'is read-only (EROFS)' },
     { name: 'a full disk', mount: true, problem: 'is full (ENOSPC)' },
+    // Room for the write check, none for the first migration.
+    { name: 'a disk full at the first migration', mount: true, problem: 'is full (SQLITE_FULL)' },
   ])('says in one line that $name $problem, and exits 2', async ({ name, mount, problem }) => {
     if (mount && !canMount) return;
     const base = tmp();
@@ -212,12 +236,29 @@ describe('a data folder the server cannot use at start', () => {
     if (name.startsWith('a file')) {
       fs.writeFileSync(path.join(base, 'plain'), 'x');
       dataDir = path.join(base, 'plain', 'data');
-    } else if (name.includes('read-only')) setup = `mount -t tmpfs -o ro tmpfs ${base}`;
+    } else if (name.includes('parent')) dataDir = path.join(base, 'missing', 'data');
+    else if (name.includes('read-only')) setup = `mount -t tmpfs -o ro tmpfs ${base}`;
+    else if (name.includes('migration'))
+      setup = `mount -t tmpfs -o size=400k tmpfs ${base} && mkdir ${dataDir}`;
     else
       setup = `mount -t tmpfs -o size=64k tmpfs ${base} && mkdir ${dataDir} && (cat /dev/zero > ${base}/fill 2>/dev/null; true)`;
     const { status, lines } = start(dataDir, setup);
     expect(status).toBe(2);
-    expect(lines).toEqual([`Billora server: the data folder ${dataDir} ${problem}`]);
+    expect(lines).toEqual([`Billora server: the data folder ${dataDir} ${problem.replace('<base>', base)}`]);
+  });
+
+  it('keeps the data folder 0700 and the database 0600, tightening ones made before', async () => {
+    const fresh = path.join(tmp(), 'data');
+    const older = tmp();
+    fs.chmodSync(older, 0o755);
+    fs.writeFileSync(path.join(older, 'billora.sqlite'), '', { mode: 0o644 });
+    for (const dataDir of [fresh, older]) {
+      // An address not on this machine stops the start once the data folder is set up and migrated.
+      const { status, lines } = start(dataDir, undefined, { HOST: '203.0.113.1' });
+      expect(status, lines.join('\n')).not.toBe(0);
+      const mode = (f: string) => fs.statSync(path.join(dataDir, f)).mode & 0o777;
+      expect([mode('.'), mode('billora.sqlite')], dataDir).toEqual([0o700, 0o600]);
+    }
   });
 });
 

@@ -127,6 +127,61 @@ describe('the e-mail sheet', () => {
   });
 });
 
+describe('confirming a new e-mail', () => {
+  const SENT = '验证码已发送至sales@hongda.com，请填写邮件中的验证码';
+
+  /** The sheet after the server mailed a code to the new address. */
+  async function mailed() {
+    const t = await open();
+    t.http.once('profile/authcompanyemail', reply.ok({ pending: 'sales@hongda.com' }, SENT));
+    t.ctrl.openSheet('email');
+    t.ctrl.edit('email', 'sales@hongda.com');
+    await t.ctrl.saveEmail();
+    return t;
+  }
+
+  it('asks for the mailed code and keeps the sheet open until it is sent with the address', async () => {
+    const t = await mailed();
+    expect(t.ui.toasts).toEqual([SENT]);
+    expect([t.ctrl.state.sheet, t.ctrl.awaitingCode]).toEqual(['email', true]);
+    // [code typed, what the screen says, whether it went to the server]
+    const CASES: Array<[string, string | null, boolean]> = [
+      ['12345', '请输入6位验证码', false],
+      ['abcdef', '请输入6位验证码', false],
+      [' 123456 ', '邮箱已验证并保存', true],
+    ];
+    t.http.once('profile/authcompanyemail', reply.ok({}, '邮箱已验证并保存'));
+    for (const [code, said, sent] of CASES) {
+      t.ui.toasts.length = 0;
+      const calls = t.http.to('profile/authcompanyemail').length;
+      t.ctrl.editCode(code);
+      await t.ctrl.saveEmail();
+      expect(t.ui.toasts, code).toEqual([said]);
+      expect(t.http.to('profile/authcompanyemail').length - calls, code).toBe(sent ? 1 : 0);
+    }
+    expect(t.http.last('profile/authcompanyemail')?.query).toMatchObject({
+      email: 'sales@hongda.com',
+      code: '123456',
+    });
+    expect(t.ctrl.state.sheet).toBeNull();
+  });
+
+  it('a refused code says why and keeps address and code; another address asks for its own code', async () => {
+    const t = await mailed();
+    t.http.once('profile/authcompanyemail', reply.refuse('验证码错误，还可以再试4次'));
+    t.ctrl.editCode('654321');
+    await t.ctrl.saveEmail();
+    expect(t.ui.toasts.at(-1)).toBe('验证码错误，还可以再试4次');
+    expect([t.ctrl.state.sheet, t.ctrl.state.emailCode]).toEqual(['email', '654321']);
+    t.ctrl.edit('email', 'other@hongda.com');
+    expect(t.ctrl.awaitingCode).toBe(false);
+    await t.ctrl.saveEmail();
+    expect(t.http.last('profile/authcompanyemail')?.query).toEqual(
+      expect.not.objectContaining({ code: expect.anything() }),
+    );
+  });
+});
+
 describe('the bank sheet', () => {
   it.each([
     ['every field filled', {}, null],

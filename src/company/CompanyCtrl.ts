@@ -5,7 +5,12 @@ import { addressLine, listOf } from '../components/address';
 import { isCompanyEmail } from '../protocol/company-email';
 import type { Outcome } from '../protocol/envelope';
 import type { IndustryEntry } from '../protocol/wire/basic';
-import { INDUSTRY_SEPARATOR, type CompanyRecord } from '../protocol/wire/profile';
+import {
+  EMAIL_CODE_LENGTH,
+  INDUSTRY_SEPARATOR,
+  type CompanyEmailReply,
+  type CompanyRecord,
+} from '../protocol/wire/profile';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT, type OutcomePolicy } from '../shell/outcome';
@@ -14,6 +19,7 @@ export type CompanySheet = 'email' | 'bank' | 'introduction';
 
 export const COMPANY_TEXTS = {
   badEmail: '请输入有效的邮箱形式！',
+  badEmailCode: `请输入${EMAIL_CODE_LENGTH}位验证码`,
   noBankTitle: '请输入开户行',
   noBankBrench: '请输入开户行支行',
   noBankAccount: '请输入公司开户银行账号',
@@ -62,6 +68,9 @@ export class CompanyCtrl implements LogicUnit {
     /** The introduction sheet's choices, by id; empty for "--请选择--". */
     industry: '',
     industrydetail: '',
+    /** The new address the server mailed a code to; empty until then. */
+    emailPending: '',
+    emailCode: '',
   });
   private loads = 0;
   private detailLoads = 0;
@@ -88,6 +97,8 @@ export class CompanyCtrl implements LogicUnit {
 
   openSheet(sheet: CompanySheet): void {
     this.state.draft = copy(this.state.company);
+    this.state.emailPending = '';
+    this.state.emailCode = '';
     this.state.sheet = sheet;
     if (sheet === 'introduction') {
       this.clearChoices();
@@ -117,13 +128,43 @@ export class CompanyCtrl implements LogicUnit {
 
   // ---- e-mail ----
 
+  /** The code field shows while the address in the field is the one the code was mailed to. */
+  get awaitingCode(): boolean {
+    return (
+      !!this.state.emailPending && this.state.emailPending === String(this.state.draft.email ?? '').trim()
+    );
+  }
+
+  editCode(code: string): void {
+    this.state.emailCode = code;
+  }
+
+  /**
+   * A new address is saved in two steps: the server mails a code to it, and the code typed in
+   * here saves it. Mail goes only to an address its owner has shown he reads.
+   */
   async saveEmail(): Promise<void> {
     const email = String(this.state.draft.email ?? '').trim();
     if (!isCompanyEmail(email)) {
       this.ctx.notice.Info(COMPANY_TEXTS.badEmail);
       return;
     }
-    await this.saved(this.ctx.services.company.authcompanyemail(email));
+    if (this.awaitingCode) {
+      const code = this.state.emailCode.trim();
+      if (!new RegExp(`^\\d{${EMAIL_CODE_LENGTH}}$`).test(code)) {
+        this.ctx.notice.Info(COMPANY_TEXTS.badEmailCode);
+        return;
+      }
+      await this.saved(this.ctx.services.company.authcompanyemail(email, code), 'desc');
+      return;
+    }
+    const reply = await accepted(this.ctx, await this.ctx.services.company.authcompanyemail(email), SAVING);
+    if (!reply) return;
+    const pending = (reply.obj as CompanyEmailReply | null)?.pending;
+    if (!pending) return this.closeSheet();
+    this.state.emailPending = pending;
+    this.state.emailCode = '';
+    this.ctx.notice.Info(String(reply.desc ?? ''));
   }
 
   // ---- bank details ----
@@ -204,7 +245,7 @@ export class CompanyCtrl implements LogicUnit {
     this.state.details = [];
   }
 
-  private async saved(pending: Promise<Outcome>): Promise<void> {
-    if (await accepted(this.ctx, await pending, SAVING)) this.closeSheet();
+  private async saved(pending: Promise<Outcome>, success: 'silent' | 'desc' = 'silent'): Promise<void> {
+    if (await accepted(this.ctx, await pending, { ...SAVING, success })) this.closeSheet();
   }
 }

@@ -3,7 +3,7 @@ import { reply } from '../platform/memory';
 import type { BillListRecord } from '../protocol/wire/bill';
 import type { ScreenName } from '../shell/navigation/types';
 import { createTestContext } from '../testing/harness';
-import { badgesOf, BillCtrl, statusColour } from './BillCtrl';
+import { badgesOf, BillCtrl, readingText, statusColour } from './BillCtrl';
 
 const bill = (id: string, extra: Partial<BillListRecord> = {}): BillListRecord => ({
   id,
@@ -302,4 +302,18 @@ describe('an entry', () => {
   ])('status %s (selection list %s) is coloured %j', (status, selecting, colour) => {
     expect(statusColour(status, selecting)).toBe(colour);
   });
+});
+
+describe('what was read off a bill under review', () => {
+  it.each([
+    [null, ''],
+    [{ state: 'reading', amount: null, dueDate: '' }, '识别中'],
+    [
+      { state: 'done', amount: 1500000, dueDate: '2026-09-15' },
+      '识别金额 150万元 · 到期日 2026-09-15 待审核',
+    ],
+    [{ state: 'done', amount: null, dueDate: '2026-09-15' }, '到期日 2026-09-15 待审核'],
+    [{ state: 'done', amount: null, dueDate: '' }, ''],
+    [{ state: 'failed', amount: null, dueDate: '' }, ''],
+  ] as const)('shows %j as "%s"', (reading, text) => expect(readingText(reading)).toBe(text));
 });

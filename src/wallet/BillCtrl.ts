@@ -1,7 +1,7 @@
 // The wallet (`tab.bill`) and its selection list for a cash or exchange request (`billaction`):
 // one unit, one instance per screen, each with its own list, ticks and selection mode.
 import { reactive } from 'vue';
-import type { BillListRecord, BillQuery } from '../protocol/wire/bill';
+import type { BillListRecord, BillQuery, BillReadingRecord } from '../protocol/wire/bill';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
@@ -63,6 +63,20 @@ export function badgesOf(bill: BillListRecord): Badge[] {
 
 /** The face amount as the wallet shows it, in ten thousands of yuan. */
 export const inWan = (yuan: number | undefined): string => `${(Number(yuan) || 0) / 10000}万元`;
+
+/**
+ * What was read off a bill under review, until the operator decides: "识别中" while the front is
+ * read, then the amount and due date read, marked "待审核"; nothing when nothing was read.
+ */
+export function readingText(reading: BillReadingRecord | null | undefined): string {
+  if (!reading || reading.state === 'failed') return '';
+  if (reading.state === 'reading') return '识别中';
+  const parts = [
+    reading.amount ? `识别金额 ${inWan(reading.amount)}` : '',
+    reading.dueDate ? `到期日 ${reading.dueDate}` : '',
+  ].filter(Boolean);
+  return parts.length ? `${parts.join(' · ')} 待审核` : '';
+}
 
 export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements LogicUnit {
   readonly paged: PagedList<WalletBill, WalletQuery>;

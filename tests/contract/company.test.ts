@@ -78,7 +78,17 @@ describe('the company profile through the app services', () => {
     });
 
     expect(reply(await services.company.authcompanyemail('Caps@example.com')).result).toBe(0);
-    success(await services.company.authcompanyemail('caiwu@lian-tiao.cn'));
+    // A new address is saved once the code mailed to it comes back.
+    expect(success(await services.company.authcompanyemail('caiwu@lian-tiao.cn'))).toEqual({
+      pending: 'caiwu@lian-tiao.cn',
+    });
+    expect(success<CompanyRecord>(await services.company.companyauth()).email).toBe('');
+    const mailed = await app.inject({
+      url: '/pjserve/operator/outbox?to=caiwu@lian-tiao.cn',
+      headers: { authorization: `Bearer ${operatorKey}` },
+    });
+    const code = /验证码是(\d{6})/.exec((mailed.json() as Array<{ body: string }>)[0].body)![1];
+    success(await services.company.authcompanyemail('caiwu@lian-tiao.cn', code));
     success(
       await services.company.saveBank({
         ...company,

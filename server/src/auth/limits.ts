@@ -21,63 +21,144 @@ const FORGET_MS = HOUR;
 /** Rows older than this are neither locked nor remembered; they are dropped now and then. */
 const PRUNE_MS = MINUTE;
 
+/** A key's count as it was read, to be written back only if nobody counted in between. */
+interface CountRow {
+  count: number;
+  last_at: number;
+}
+
+/** An attempt counted before it runs; undone when it turns out to be no failure. */
+export interface Counted {
+  key: string;
+  before: CountRow | null;
+  after: CountRow;
+}
+
+/** Tries at counting one attempt while other nodes count theirs; beyond that the attempt waits for a later try. */
+const COUNT_TRIES = 64;
+
 /**
- * Counts failures per key in the database, so that every API node sees the same count, and
- * tells how long the key is still locked.
+ * Counts attempts per key in the database, so that every API node sees the same count. Each
+ * attempt is counted before it runs, as if it failed, by a compare-and-set on the row: of many
+ * parallel attempts on one key no more than the limit get through, on SQLite and PostgreSQL
+ * alike. An attempt that succeeds is undone (or clears the key).
  */
 export class FailureCounter {
   private nextPrune = 0;
 
   constructor(
     private readonly db: Db,
-    private readonly kind: 'account' | 'address',
+    private readonly kind: string,
     private readonly threshold: number,
     private readonly clock: Clock,
   ) {}
 
-  /** Milliseconds the key stays locked; 0 when it may try. */
-  async lockedFor(key: string): Promise<number> {
-    const e = await this.db
+  private lockOf(row: CountRow, now: number): number {
+    if (row.count < this.threshold) return 0;
+    const lock = Math.min(FIRST_LOCK_MS * 2 ** (row.count - this.threshold), LONGEST_LOCK_MS);
+    return Math.max(0, Number(row.last_at) + lock - now);
+  }
+
+  private read(key: string): Promise<CountRow | undefined> {
+    return this.db
       .selectFrom('login_failures')
       .select(['count', 'last_at'])
       .where('kind', '=', this.kind)
       .where('key', '=', key)
       .executeTakeFirst();
-    if (!e || e.count < this.threshold) return 0;
-    const lock = Math.min(FIRST_LOCK_MS * 2 ** (e.count - this.threshold), LONGEST_LOCK_MS);
-    return Math.max(0, Number(e.last_at) + lock - this.clock());
   }
 
-  /** One more failure, counted in one statement so that nodes failing at once both count. */
-  async fail(key: string): Promise<void> {
-    const now = this.clock();
-    await this.db
-      .insertInto('login_failures')
-      .values({ kind: this.kind, key, count: 1, last_at: now })
-      .onConflict((oc) =>
-        oc.columns(['kind', 'key']).doUpdateSet((eb) => ({
-          count: eb
-            .case()
-            .when('login_failures.last_at', '>=', now - FORGET_MS)
-            .then(eb('login_failures.count', '+', 1))
-            .else(1)
-            .end(),
-          last_at: now,
-        })),
-      )
-      .execute();
-    if (now >= this.nextPrune) {
-      this.nextPrune = now + PRUNE_MS;
-      // Past the longest lock and forgotten: such a row changes nothing.
-      await this.db
-        .deleteFrom('login_failures')
-        .where('last_at', '<', now - Math.max(FORGET_MS, LONGEST_LOCK_MS))
-        .execute();
+  /** Milliseconds the key stays locked; 0 when it may try. */
+  async lockedFor(key: string): Promise<number> {
+    const row = await this.read(key);
+    return row ? this.lockOf(row, this.clock()) : 0;
+  }
+
+  /**
+   * Counts one attempt unless the key is locked: the attempt, or how long the key stays locked
+   * (-1: too many attempts raced for the row to count this one now).
+   */
+  async take(key: string): Promise<{ counted: Counted } | { lockedMs: number }> {
+    for (let i = 0; i < COUNT_TRIES; i++) {
+      const now = this.clock();
+      const found = await this.read(key);
+      const before = found ? { count: found.count, last_at: Number(found.last_at) } : null;
+      if (before) {
+        const locked = this.lockOf(before, now);
+        if (locked > 0) return { lockedMs: locked };
+      }
+      const after = {
+        count: before && before.last_at >= now - FORGET_MS ? before.count + 1 : 1,
+        last_at: now,
+      };
+      if (await this.swap(key, before, after)) {
+        await this.prune(now);
+        return { counted: { key, before, after } };
+      }
     }
+    return { lockedMs: -1 };
+  }
+
+  /** The attempt was no failure: the count goes back to what it was, or one down if others counted since. */
+  async undo({ key, before, after }: Counted): Promise<void> {
+    if (await this.swap(key, after, before)) return;
+    await this.db
+      .updateTable('login_failures')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute();
+  }
+
+  /** One more failure, counted at once (where the attempt costs nothing to check beforehand). */
+  async fail(key: string): Promise<void> {
+    await this.take(key);
   }
 
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('login_failures').where('kind', '=', this.kind).where('key', '=', key).execute();
+  }
+
+  /** Writes `to` where the row still is `from` (null: no row); whether it did. */
+  private async swap(key: string, from: CountRow | null, to: CountRow | null): Promise<boolean> {
+    const where = { kind: this.kind, key };
+    if (!from) {
+      if (!to) return true;
+      const r = await this.db
+        .insertInto('login_failures')
+        .values({ ...where, ...to })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+    }
+    const r = to
+      ? await this.db
+          .updateTable('login_failures')
+          .set(to)
+          .where('kind', '=', this.kind)
+          .where('key', '=', key)
+          .where('count', '=', from.count)
+          .where('last_at', '=', from.last_at)
+          .executeTakeFirst()
+      : await this.db
+          .deleteFrom('login_failures')
+          .where('kind', '=', this.kind)
+          .where('key', '=', key)
+          .where('count', '=', from.count)
+          .where('last_at', '=', from.last_at)
+          .executeTakeFirst();
+    return Number('numUpdatedRows' in r ? r.numUpdatedRows : r.numDeletedRows) === 1;
+  }
+
+  private async prune(now: number): Promise<void> {
+    if (now < this.nextPrune) return;
+    this.nextPrune = now + PRUNE_MS;
+    // Past the longest lock and forgotten: such a row changes nothing.
+    await this.db
+      .deleteFrom('login_failures')
+      .where('last_at', '<', now - Math.max(FORGET_MS, LONGEST_LOCK_MS))
+      .execute();
   }
 }
 
@@ -110,7 +191,11 @@ export class Gate {
   }
 }
 
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
+/** Whole minutes to wait, as the refusals say them: at least 1. */
+export const minutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
+
+/** The refusal of a locked key; -1 (the count was contended) reads as the shortest lock. */
+export const lockedText = (ms: number) => `登录失败次数过多，请${minutes(ms)}分钟后再试`;
 
 export class LoginGuard {
   private readonly accounts: FailureCounter;
@@ -125,7 +210,8 @@ export class LoginGuard {
 
   /**
    * Runs the password check unless the account or the address is locked. The user, or the
-   * refusal text. A locked attempt checks no password and does not count.
+   * refusal text. The attempt is counted before the check, so parallel guesses cannot pass
+   * the limit; a locked attempt checks no password and does not count.
    */
   async attempt<U>(
     address: string,
@@ -134,19 +220,88 @@ export class LoginGuard {
   ): Promise<{ user: U } | { refusal: string }> {
     // One IPv6 subnet counts as one address, as the rate-limit budgets count them.
     address = normalizeIP(address);
-    const locked = Math.max(await this.accounts.lockedFor(account), await this.addresses.lockedFor(address));
-    if (locked > 0) return { refusal: `登录失败次数过多，请${minutes(locked)}分钟后再试` };
-    const ran = await this.hashing.run(async () => ({ user: await check() }));
-    if (!ran) return { refusal: '登录人数过多，请稍后再试' };
-    if (ran.user === null) {
-      await this.accounts.fail(account);
-      await this.addresses.fail(address);
-      return { refusal: '手机号或密码错误' };
+    const byAccount = await this.accounts.take(account);
+    if ('lockedMs' in byAccount) return { refusal: lockedText(byAccount.lockedMs) };
+    const byAddress = await this.addresses.take(address);
+    if ('lockedMs' in byAddress) {
+      await this.accounts.undo(byAccount.counted);
+      return { refusal: lockedText(byAddress.lockedMs) };
     }
-    // The address keeps its count: one good account must not buy more guesses at others.
+    const ran = await this.hashing.run(async () => ({ user: await check() }));
+    if (!ran) {
+      await this.accounts.undo(byAccount.counted);
+      await this.addresses.undo(byAddress.counted);
+      return { refusal: '登录人数过多，请稍后再试' };
+    }
+    if (ran.user === null) return { refusal: '手机号或密码错误' };
     await this.accounts.clear(account);
+    // The address keeps its count: one good account must not buy more guesses at others.
+    await this.addresses.undo(byAddress.counted);
     return { user: ran.user };
   }
+}
+
+const nextWindowPrune = new WeakMap<Db, number>();
+
+/**
+ * Adds `amount` to the key's count in its current window (a fresh window once the last is
+ * over), in one statement, so that every API node spends one budget. The new count, and how
+ * long the window still runs.
+ */
+export async function countInWindow(
+  db: Db,
+  clock: Clock,
+  key: string,
+  timeWindow: number,
+  amount = 1,
+): Promise<{ current: number; ttl: number }> {
+  const now = clock();
+  const row = await db
+    .insertInto('rate_windows')
+    .values({ key, count: amount, started_at: now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const over = eb('rate_windows.started_at', '<=', now - timeWindow);
+        return {
+          count: eb
+            .case()
+            .when(over)
+            .then(amount)
+            .else(eb('rate_windows.count', '+', amount))
+            .end(),
+          started_at: eb.case().when(over).then(now).else(eb.ref('rate_windows.started_at')).end(),
+        };
+      }),
+    )
+    .returning(['count', 'started_at'])
+    .executeTakeFirstOrThrow();
+  if (now >= (nextWindowPrune.get(db) ?? 0)) {
+    nextWindowPrune.set(db, now + MINUTE);
+    // Every budget's window is an hour at most.
+    await db
+      .deleteFrom('rate_windows')
+      .where('started_at', '<=', now - Math.max(timeWindow, HOUR))
+      .execute();
+  }
+  return { current: row.count, ttl: Number(row.started_at) + timeWindow - now };
+}
+
+/** Takes `amount` out of an hourly budget of `max`; false (and nothing taken) when it would go over. */
+export async function spendHourly(
+  db: Db,
+  clock: Clock,
+  key: string,
+  max: number,
+  amount = 1,
+): Promise<{ ok: true } | { ok: false; minutes: number }> {
+  const { current, ttl } = await countInWindow(db, clock, key, HOUR, amount);
+  if (current <= max) return { ok: true };
+  await db
+    .updateTable('rate_windows')
+    .set((eb) => ({ count: eb('count', '-', amount) }))
+    .where('key', '=', key)
+    .execute();
+  return { ok: false, minutes: minutes(ttl) };
 }
 
 /**
@@ -154,38 +309,7 @@ export class LoginGuard {
  * and on our clock, so tests can move time by hand. Each budget names its keys itself.
  */
 function databaseStore(db: Db, clock: Clock) {
-  let nextPrune = 0;
-
-  async function count(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
-    const now = clock();
-    const row = await db
-      .insertInto('rate_windows')
-      .values({ key, count: 1, started_at: now })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const over = eb('rate_windows.started_at', '<=', now - timeWindow);
-          return {
-            count: eb
-              .case()
-              .when(over)
-              .then(1)
-              .else(eb('rate_windows.count', '+', 1))
-              .end(),
-            started_at: eb.case().when(over).then(now).else(eb.ref('rate_windows.started_at')).end(),
-          };
-        }),
-      )
-      .returning(['count', 'started_at'])
-      .executeTakeFirstOrThrow();
-    if (now >= nextPrune) {
-      nextPrune = now + MINUTE;
-      await db
-        .deleteFrom('rate_windows')
-        .where('started_at', '<=', now - timeWindow)
-        .execute();
-    }
-    return { current: row.count, ttl: Number(row.started_at) + timeWindow - now };
-  }
+  const count = (key: string, timeWindow: number) => countInWindow(db, clock, key, timeWindow);
 
   return class DatabaseStore implements FastifyRateLimitStore {
     incr(

@@ -26,6 +26,16 @@ export type Db = Kysely<DB>;
 /** The database cannot be reached or used at start; the message never holds its password. */
 export class DatabaseOpenError extends Error {}
 
+/** A migration failed; `code` is its cause's (SQLITE_FULL, a SQLSTATE), so a start can name a storage fault. */
+export class MigrationError extends Error {
+  readonly code: string | undefined;
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    const code = (cause as { code?: unknown } | null)?.code;
+    this.code = typeof code === 'string' ? code : undefined;
+  }
+}
+
 class StaticProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations;
@@ -108,8 +118,9 @@ export async function openDb(location: string, opts: OpenOptions = {}): Promise<
   if (error || failed) {
     await db.destroy();
     const where = onPostgres ? ` of ${withoutPassword(location)}` : '';
-    throw new Error(
+    throw new MigrationError(
       `database migration${where} failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+      error,
     );
   }
   if (onPostgres && opts.onWrite) reportWrites(db, opts.onWrite);

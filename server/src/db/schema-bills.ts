@@ -22,7 +22,26 @@ export interface BillValidationsTable {
   updated_at: number;
 }
 
+export type ReadingSubject = 'bill' | 'licence' | 'identity';
+
+/** What recognition read off one picture: suggestions, never face data. */
+export interface ReadingsTable {
+  subject: ReadingSubject;
+  /** The bill's id, or the user's for a licence or an identity card. */
+  subject_id: number;
+  picture_id: string;
+  /** "reading" until it ends; "done" or "failed". */
+  status: 'reading' | 'done' | 'failed';
+  /** JSON: the suggestions per field. */
+  fields: Generated<string>;
+  /** Why a failed reading failed ("识别超时"...). */
+  failure: Generated<string>;
+  requested_at: number;
+  finished_at: number | null;
+}
+
 export interface BillTables {
   bill_pictures: BillPicturesTable;
   bill_validations: BillValidationsTable;
+  readings: ReadingsTable;
 }

@@ -18,6 +18,8 @@ export interface CompaniesTable {
   reason: Generated<string>;
   /** When it last went under review: the operator's queue runs oldest first. */
   submitted_at: number | null;
+  /** The unified social credit code the operator's decision kept; empty before. */
+  credit_code: Generated<string>;
   decided_at: number | null;
   updated_at: number;
 }
@@ -43,8 +45,20 @@ export interface PersonalAuthTable {
   decided_at: number | null;
 }
 
+/** A new company e-mail address waiting for the code mailed to it; one per user at a time. */
+export interface EmailConfirmationsTable {
+  user_id: number;
+  email: string;
+  /** HMAC of the code under the session key. */
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface CompanyTables {
   companies: CompaniesTable;
+  email_confirmations: EmailConfirmationsTable;
   company_licences: CompanyLicencesTable;
   personal_auth: PersonalAuthTable;
 }

@@ -21,6 +21,8 @@ export interface OperatorAuditTable {
   changes: string;
   /** The answer's result code and text, or the HTTP status. */
   outcome: string;
+  /** The client's address ("" in rows from before it was kept). */
+  address: Generated<string>;
 }
 
 export interface ConsoleTables {

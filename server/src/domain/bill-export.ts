@@ -5,7 +5,7 @@ import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type { toword } from '../../../src/protocol/wire/resource';
 import type { ServerDeps } from '../deps';
 import { detailRecord, walletRow, type BillDetail } from './bill-records';
-import { companyEmail } from './company';
+import { exportAddress } from '../company/email-confirm';
 import { fullWidthTable, textCell, wordFile } from './docx-parts';
 import { dateTimeText, wanText, yuanText } from './trade-format';
 import * as read from './trade-input';
@@ -98,8 +98,9 @@ export function mailBill(
   return guarded(async () => {
     const row = await walletRow(deps.db, read.positiveInt(input.id), now);
     if (!row || row.owner_id !== userId) throw new Refused('该票据不存在，无法发送票据文件');
-    const email = await companyEmail(deps.db, userId);
-    if (!email) throw new Refused('您还没有填写公司邮箱，请先在公司信息中填写');
+    const address = await exportAddress(deps, userId, '您还没有填写公司邮箱，请先在公司信息中填写');
+    if ('refusal' in address) throw new Refused(address.refusal);
+    const { email } = address;
     const bill = await detailRecord(deps.db, row, { own: true, companyVerified: false }, now);
     const content = await billDocument(deps, bill, row.amount_fen, now);
     const sent = await deps.ports.mail

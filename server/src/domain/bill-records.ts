@@ -1,4 +1,5 @@
 // The wallet's records as the app reads them: the list row, the detail, pictures, checks.
+import { ownerReading, readingOf, type Reading } from '../recognition/readings';
 import type { Db } from '../db';
 import type {
   BillDetailRecord,
@@ -58,7 +59,7 @@ export function uploadDaysText(createdAt: number, now: number): string {
 const verifyOf = (v: string): VerifyStatus => (v === 'pass' || v === 'fail' ? v : 'none');
 const statusOf = (s: string): BillTradeStatus => (s in TRADE_STATUS_TEXT ? (s as BillTradeStatus) : 'none');
 
-export function listRecord(row: WalletRow, companyVerified: boolean, now: number) {
+export function listRecord(row: WalletRow, companyVerified: boolean, now: number, reading?: Reading) {
   const status = statusOf(row.status);
   return {
     id: String(row.id),
@@ -72,6 +73,7 @@ export function listRecord(row: WalletRow, companyVerified: boolean, now: number
     status,
     statusStr: TRADE_STATUS_TEXT[status],
     canTrans: billRights(row, true, companyVerified).canTrans,
+    reading: ownerReading(reading, row.verified),
   } satisfies Required<BillListRecord>;
 }
 
@@ -164,6 +166,7 @@ export async function detailRecord(
     pics,
     totalPics: pics.length,
     validations: await validationRecords(db, row.id),
+    reading: viewer.own ? ownerReading(await readingOf(db, 'bill', row.id), row.verified) : null,
   } satisfies Required<BillDetailRecord>;
 }
 

@@ -10,6 +10,7 @@ import type { VerifyStatus } from '../../../src/protocol/wire/bill';
 import { detailRecord, walletRow, type WalletRow } from './bill-records';
 import { isRunning, tradable, VALIDATION_STATUS_TEXT, VALIDATION_TYPES } from './bill-state';
 import { companyVerified as isCompanyVerified } from './company';
+import { readingOf } from '../recognition/readings';
 import { notifyUser, type MessageExtras } from './notify';
 import { CHINA_OFFSET_MS } from './trade-format';
 import * as read from './trade-input';
@@ -35,9 +36,15 @@ async function reviewRecord(db: Db, row: WalletRow, now: number) {
       .executeTakeFirstOrThrow(),
     isCompanyVerified(db, row.owner_id),
   ]);
-  const record = await detailRecord(db, row, { own: true, companyVerified }, now);
+  const [record, reading] = await Promise.all([
+    detailRecord(db, row, { own: true, companyVerified }, now),
+    readingOf(db, 'bill', row.id),
+  ]);
   return {
     ...record,
+    storedAt: row.created_at,
+    /** Suggestions read off the front, for the operator to accept or correct. */
+    reading,
     bankClass: row.bank_class,
     owner: {
       mobile: owner.mobile,

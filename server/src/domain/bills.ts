@@ -1,5 +1,6 @@
 // The wallet: a user's bills, stored from his own pictures, reviewed by the operator, offered in
 // trades (the trade core locks and frees them). Every write checks the owner and the trade state.
+import { billReadings } from '../recognition/readings';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
 import { containsText, runTransaction } from '../db/dialect';
@@ -84,7 +85,11 @@ export async function walletPage(
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       companyVerified(deps.db, userId),
     ]);
-    const content = rows.map((r) => listRecord(r, verified, now));
+    const readings = await billReadings(
+      deps.db,
+      rows.filter((r) => r.verified === 'none').map((r) => r.id),
+    );
+    const content = rows.map((r) => listRecord(r, verified, now, readings.get(r.id)));
     return page(content, Number(count.n), pageNo, size);
   });
 }

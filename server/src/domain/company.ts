@@ -18,13 +18,7 @@ import type { CompaniesTable } from '../db/schema-company';
 import { RESULT } from '../envelope';
 import { listAddresses } from './address';
 import { allOwnPictures } from './pictures';
-import {
-  bankDetailsOf,
-  companyEmailOf,
-  companyNameOf,
-  industryEntriesOf,
-  introductionOf,
-} from './company-input';
+import { bankDetailsOf, companyNameOf, industryEntriesOf, introductionOf } from './company-input';
 import { guarded, NO_LICENCE, Refused, success, type StepResult } from './trade-result';
 
 export const LICENCE_ITEMS: ReadonlyArray<{ type: LicenceType; typeStr: string; required: boolean }> = [
@@ -56,6 +50,7 @@ const EMPTY: Omit<CompanyRow, 'user_id'> = {
   bank_title: '',
   bank_brench: '',
   bank_account: '',
+  credit_code: '',
   status: 'none',
   reason: '',
   submitted_at: null,
@@ -227,15 +222,6 @@ function saveChecked(db: Db, userId: number, now: number, check: () => Details):
     await saveCompany(db, userId, check(), now);
     return null;
   }, '保存成功');
-}
-
-export function setCompanyEmail(
-  db: Db,
-  userId: number,
-  input: WireQuery<typeof wire.authcompanyemail>,
-  now: number,
-): Promise<StepResult<null>> {
-  return saveChecked(db, userId, now, () => ({ email: companyEmailOf(input.email ?? '') }));
 }
 
 export function setIntroduction(

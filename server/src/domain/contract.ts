@@ -9,7 +9,8 @@ import { RESULT } from '../envelope';
 import { addressRecords } from './address';
 import { contractDocx } from './contract-docx';
 import { contractMarkup } from './contract-markup';
-import { companyEmail, companyName } from './parties';
+import { exportAddress } from '../company/email-confirm';
+import { companyName } from './parties';
 import { dateText, dateTimeText, KIND_TEXT, percent, wanText, yuanText } from './trade-format';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
@@ -180,8 +181,9 @@ export async function exportContract(
     contractDoc(deps.db, await partiesOf(deps.db, viewerId, id, deps.clock())),
   );
   if (!found.ok) return found;
-  const email = await companyEmail(deps.db, viewerId);
-  if (!email) return refusal('请先在公司资料中填写邮箱');
+  const address = await exportAddress(deps, viewerId, '请先在公司资料中填写邮箱');
+  if ('refusal' in address) return refusal(address.refusal);
+  const { email } = address;
   const doc = found.value;
   const content = await contractDocx(doc);
   try {

@@ -171,6 +171,15 @@ export async function orderOfSigned(deps: ServerDeps, orderString: string) {
   return order ? { order, notifyUrl: params.notify_url ?? '' } : null;
 }
 
+/**
+ * An amount in yuan as Alipay writes it ("20.00", "20.5", "20"), in fen; null for anything with
+ * more than two decimals or not a plain number, so that 19.995 never rounds to 20.00.
+ */
+export function exactFen(text: Text): number | null {
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text ?? '');
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+
 /** Trade states in which Alipay has the buyer's money. */
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
@@ -188,7 +197,7 @@ export async function settleNotification(deps: ServerDeps, params: Params | null
     .selectAll()
     .where('trade_no', '=', params.out_trade_no ?? '')
     .executeTakeFirst();
-  if (!order || read.hundredths(params.total_amount) !== order.amount_fen) return false;
+  if (!order || exactFen(params.total_amount) !== order.amount_fen) return false;
   if (!PAID.has(params.trade_status ?? '')) return true;
   const now = deps.clock();
   const settled = await runTransaction(deps.db, async (trx) => {

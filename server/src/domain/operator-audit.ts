@@ -9,6 +9,8 @@ export interface AuditEntry {
   target: unknown;
   changes: unknown;
   outcome: string;
+  /** The client's address. */
+  address: string;
 }
 
 const json = (v: unknown) => JSON.stringify(v ?? {});

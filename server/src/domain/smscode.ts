@@ -1,5 +1,5 @@
 // One-time SMS codes per number and purpose: short-lived, rate-limited, a few tries each.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 
@@ -14,8 +14,33 @@ export const CODE_POLICY = {
 
 const PURPOSE_TEXT: Record<Purpose, string> = { 1: '注册', 2: '重置密码' };
 
-function codeHash(mobile: string, purpose: Purpose, code: string): Buffer {
-  return createHash('sha256').update(`${mobile}:${purpose}:${code}`).digest();
+/** Marks hashes keyed with the session key; codes stored before carry a bare SHA-256. */
+const KEYED = 'hmac:';
+
+/**
+ * A code's stored form, keyed with the server's session key: a copy of the database alone
+ * cannot recover the six digits by trying all million.
+ */
+function codeHash(sessionKey: string, mobile: string, purpose: Purpose, code: string): string {
+  return (
+    KEYED + createHmac('sha256', sessionKey).update(`sms-code:${mobile}:${purpose}:${code}`).digest('hex')
+  );
+}
+
+/** Whether the code matches its stored form; a code stored before keying still works until it expires. */
+function codeMatches(
+  stored: string,
+  sessionKey: string,
+  mobile: string,
+  purpose: Purpose,
+  code: string,
+): boolean {
+  const given = stored.startsWith(KEYED)
+    ? codeHash(sessionKey, mobile, purpose, code).slice(KEYED.length)
+    : createHash('sha256').update(`${mobile}:${purpose}:${code}`).digest('hex');
+  const expected = Buffer.from(stored.startsWith(KEYED) ? stored.slice(KEYED.length) : stored, 'hex');
+  const actual = Buffer.from(given, 'hex');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 /** Refusal text when the number may not get another code now, else null. */
@@ -63,7 +88,7 @@ export async function issueCode(deps: ServerDeps, mobile: string, purpose: Purpo
       .values({
         mobile,
         purpose,
-        code_hash: codeHash(mobile, purpose, code).toString('hex'),
+        code_hash: codeHash(deps.config.sessionKey, mobile, purpose, code),
         created_at: now,
         expires_at: now + CODE_POLICY.lifetimeMs,
       })
@@ -119,8 +144,7 @@ export async function useCode(
     .where('attempts', '<', CODE_POLICY.attempts)
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) === 0) return '验证码错误次数过多，请重新获取';
-  const given = codeHash(mobile, purpose, code);
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+  if (!codeMatches(row.code_hash, deps.config.sessionKey, mobile, purpose, code)) {
     const left = CODE_POLICY.attempts - row.attempts - 1;
     return left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取';
   }

@@ -143,6 +143,7 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
   if (!withinBase(cost ?? undefined, base)) throw new Refused('成交成本超出票面金额');
   if (!withinBase(deal ?? undefined, base)) throw new Refused('成交金额超出票面金额');
   if (request.kind !== 'change' && deal === undefined) throw new Refused('请填写成交金额');
+  if (request.kind !== 'change' && deal === 0) throw new Refused('成交金额应大于0');
   if (request.kind === 'change' && request.quoted_price_type === 0 && !priced)
     throw new Refused('请填写报价');
   return {

@@ -7,6 +7,8 @@ import type { LicenceType, VerificationState } from '../../../src/protocol/wire/
 import { companyRecord, companyRow, documentsComplete, licenceRecord, saveCompany } from './company';
 import { notifyUser, type MessageExtras } from './notify';
 import { personalRecord } from './personal';
+import { creditCodeValid } from '../recognition/checks';
+import { readingOf } from '../recognition/readings';
 import { guarded, Refused, refusal, type StepResult } from './trade-result';
 
 export type Verdict = 'pass' | 'fail';
@@ -17,6 +19,10 @@ export interface Decision {
   reason?: string;
   /** Documents to photograph again: their pictures are taken off the company. */
   redo?: LicenceType[];
+  /** The company's name, from the licence's reading or typed: a company is never verified without one. */
+  name?: string;
+  /** The unified social credit code, kept with a pass. */
+  creditCode?: string;
 }
 
 interface Note {
@@ -74,12 +80,41 @@ export function decideCompany(
         .where('user_id', '=', userId)
         .where('type', 'in', decision.redo)
         .execute();
-    await saveCompany(trx, userId, { status: decision.verdict, reason, decided_at: now }, now);
+    const creditCode = decision.creditCode?.trim().toUpperCase() ?? '';
+    if (creditCode && !creditCodeValid(creditCode)) throw new Refused('统一社会信用代码有误，请核对');
+    if (pass) await keepCompanyName(trx, userId, decision.name);
+    await saveCompany(
+      trx,
+      userId,
+      {
+        status: decision.verdict,
+        reason,
+        decided_at: now,
+        ...(pass && creditCode ? { credit_code: creditCode } : {}),
+      },
+      now,
+    );
   });
+}
+
+/** Stores the name given, or keeps the one on record; refuses when there is neither. */
+async function keepCompanyName(trx: Db, userId: number, given: string | undefined): Promise<void> {
+  const name = given?.trim() ?? '';
+  if (name) {
+    await trx.updateTable('users').set({ company_name: name }).where('id', '=', userId).execute();
+    return;
+  }
+  const user = await trx
+    .selectFrom('users')
+    .select('company_name')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user?.company_name?.trim()) throw new Refused('请填写公司名称');
 }
 
 /** The operator's flag: verified at once, or back to where the documents stand. */
 export async function setCompanyFlag(db: Db, userId: number, verified: boolean, now: number): Promise<void> {
+  if (verified) await keepCompanyName(db, userId, undefined);
   const status: VerificationState = verified
     ? 'pass'
     : (await documentsComplete(db, userId))
@@ -152,8 +187,20 @@ export function waitingPersons(db: Db, status: VerificationState) {
 
 /** Everything the operator judges a company by. */
 export async function companyReview(db: Db, userId: number) {
-  const [company, licence] = await Promise.all([companyRecord(db, userId), licenceRecord(db, userId)]);
-  return { ...company, ...licence };
+  const [company, licence, row, reading] = await Promise.all([
+    companyRecord(db, userId),
+    licenceRecord(db, userId),
+    companyRow(db, userId),
+    readingOf(db, 'licence', userId),
+  ]);
+  return { ...company, ...licence, creditCode: row.credit_code, reading };
 }
 
-export const personReview = personalRecord;
+/** The person's record and what was read off the card's front, for the operator only. */
+export async function personReview(db: Db, userId: number) {
+  const [person, reading] = await Promise.all([
+    personalRecord(db, userId),
+    readingOf(db, 'identity', userId),
+  ]);
+  return { ...person, reading };
+}

@@ -41,9 +41,10 @@ export function diskFiles(root: string): FileStore {
     async put(id, content) {
       const file = where(id);
       const partial = `${file}${PARTIAL}${randomBytes(6).toString('hex')}`;
-      await fs.mkdir(path.dirname(file), { recursive: true });
+      // Identity cards and licences: for the server's own user alone.
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       try {
-        const handle = await fs.open(partial, 'wx');
+        const handle = await fs.open(partial, 'wx', 0o600);
         try {
           await handle.writeFile(content);
           await handle.sync();

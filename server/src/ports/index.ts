@@ -48,7 +48,12 @@ function fileStore(config: ServerConfig, clock: Clock): FileStore {
   return config.dbFile === ':memory:' ? memoryFiles() : diskFiles(path.join(config.dataDir, 'files'));
 }
 
-export function createDevPorts(db: Db, config: ServerConfig, clock: Clock = Date.now): ServerPorts {
+/** Every port but recognition, whose workers start apart (recognitionFromSettings). */
+export function createDevPorts(
+  db: Db,
+  config: ServerConfig,
+  clock: Clock = Date.now,
+): Omit<ServerPorts, 'recognition'> {
   const record = outbox(db, clock);
   const files = fileStore(config, clock);
   return {

@@ -26,6 +26,8 @@ export interface LiveOptions {
   liveSessions(ids: string[]): Promise<Set<string>>;
   /** Carries published messages to every node's streams. */
   bus: Bus;
+  /** The bus channel on which ended sessions are named (their ids, space-separated). */
+  endedSessions: string;
   /** Where a failed publish or catch-up is told. */
   onError?: (err: unknown) => void;
 }
@@ -162,14 +164,22 @@ export class LiveChannel {
   private readonly users = new Map<number, LiveStream[]>();
   private beat: ReturnType<typeof setInterval> | null = null;
 
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: Array<() => void>;
 
   constructor(private readonly opts: LiveOptions) {
-    this.unsubscribe = opts.bus.subscribe(LIVE_CHANNEL, {
-      message: (text) => this.heard(JSON.parse(text) as LiveEvent),
-      // What the other nodes published while the bus was down is in the database.
-      up: () => this.catchUpAll(),
-    });
+    this.unsubscribe = [
+      opts.bus.subscribe(LIVE_CHANNEL, {
+        message: (text) => this.heard(JSON.parse(text) as LiveEvent),
+        // What the other nodes published while the bus was down is in the database.
+        up: () => this.catchUpAll(),
+      }),
+      // A session that ends, on any node, closes its streams at once rather than at the next beat.
+      opts.bus.subscribe(opts.endedSessions, {
+        message: (ids) => this.endSessions(new Set(ids.split(' '))),
+        // Ends missed while the bus was down are found by asking the database.
+        up: () => void this.sweep().catch((err: unknown) => this.opts.onError?.(err)),
+      }),
+    ];
   }
 
   /** Number of open streams. */
@@ -232,7 +242,11 @@ export class LiveChannel {
 
   /** Stops hearing the bus: the server has closed. */
   detach(): void {
-    this.unsubscribe();
+    for (const stop of this.unsubscribe) stop();
+  }
+
+  private endSessions(ids: Set<string>): void {
+    for (const s of [...this.users.values()].flat()) if (ids.has(s.owner.sessionId)) s.end();
   }
 
   private heard(e: LiveEvent): void {

@@ -33,7 +33,7 @@ function problemOf(err: unknown): string {
   const e = err as { code?: unknown; name?: unknown; message?: unknown } | null;
   const code = typeof e?.code === 'string' ? e.code : undefined;
   if (code && UNREACHABLE.test(code)) return `cannot be reached (${code})`;
-  if (e?.name === 'TimeoutError') return 'cannot be reached (timed out)';
+  if (e?.name === 'TimeoutError' || e?.name === 'AbortError') return 'cannot be reached (timed out)';
   return `failed (${code ?? String(e?.name ?? 'Error')}: ${String(e?.message ?? err)})`;
 }
 
@@ -73,26 +73,42 @@ export function objectFiles(
   const where = `object storage bucket ${bucket} at ${settings.endpoint ?? `AWS S3 ${settings.region}`}`;
   const key = (id: string) => `${prefix}${checkedFileId(id)}`;
 
-  async function call<T>(run: () => Promise<T>): Promise<T> {
+  // The SDK's own time-outs do not cover a service that takes the connection and never answers
+  // (nor its retries): each request is aborted once the time-out has passed, and each call
+  // (a download's body included) gives up then too.
+  const timeout = () => ({ abortSignal: AbortSignal.timeout(settings.timeoutMs) });
+
+  async function call<T>(run: () => Promise<T>, whole = true): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      if (whole)
+        timer = setTimeout(
+          () => reject(Object.assign(new Error('timed out'), { name: 'TimeoutError' })),
+          settings.timeoutMs,
+        );
+    });
     try {
-      return await run();
+      return await Promise.race([run(), late]);
     } catch (e) {
       throw new ObjectStoreError(`${where} ${problemOf(e)}`, { cause: e });
+    } finally {
+      clearTimeout(timer);
     }
   }
 
   return {
-    check: () => call(() => client.send(new HeadBucketCommand({ Bucket: bucket }))).then(() => undefined),
+    check: () =>
+      call(() => client.send(new HeadBucketCommand({ Bucket: bucket }), timeout())).then(() => undefined),
     // An object appears whole or not at all: no temporary name needed.
     put: async (id, content) => {
       const Key = key(id);
-      await call(() => client.send(new PutObjectCommand({ Bucket: bucket, Key, Body: content })));
+      await call(() => client.send(new PutObjectCommand({ Bucket: bucket, Key, Body: content }), timeout()));
     },
     get: async (id) => {
       const Key = key(id);
       return call(async () => {
         try {
-          const res = await client.send(new GetObjectCommand({ Bucket: bucket, Key }));
+          const res = await client.send(new GetObjectCommand({ Bucket: bucket, Key }), timeout());
           const bytes = await res.Body!.transformToByteArray();
           return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         } catch (e) {
@@ -103,7 +119,7 @@ export function objectFiles(
     },
     remove: async (id) => {
       const Key = key(id);
-      await call(() => client.send(new DeleteObjectCommand({ Bucket: bucket, Key })));
+      await call(() => client.send(new DeleteObjectCommand({ Bucket: bucket, Key }), timeout()));
     },
     /** Only keys that are file ids right under the prefix are ours to remove. */
     sweep: (keep) =>
@@ -114,17 +130,19 @@ export function objectFiles(
         do {
           const page = await client.send(
             new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
+            timeout(),
           );
           for (const { Key, LastModified } of page.Contents ?? []) {
             const id = Key?.slice(prefix.length) ?? '';
             if (!FILE_ID.test(id) || keep.has(id) || !(LastModified && +LastModified < before)) continue;
-            await client.send(new DeleteObjectCommand({ Bucket: bucket, Key }));
+            await client.send(new DeleteObjectCommand({ Bucket: bucket, Key }), timeout());
             removed++;
           }
           token = page.IsTruncated ? page.NextContinuationToken : undefined;
         } while (token);
         return removed;
-      }),
+        // A large bucket takes many requests: each has its time-out, the sweep as a whole none.
+      }, false),
     close: async () => client.destroy(),
   };
 }

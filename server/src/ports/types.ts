@@ -1,5 +1,6 @@
 // What the server cannot do here (SMS, mail, push), where pictures live, and Alipay.
 import type { AlipayPort } from './alipay';
+import type { RecognitionPort } from './recognition';
 
 export interface OutboxItem {
   channel: 'sms' | 'mail' | 'push';
@@ -58,4 +59,6 @@ export interface ServerPorts {
   files: FileStore;
   /** Null while payment is not set up (no keys, no sandbox). */
   alipay: AlipayPort | null;
+  /** Reads the text of stored photos; null while recognition is off. */
+  recognition: RecognitionPort | null;
 }

@@ -14,6 +14,7 @@ import {
   walletPage,
 } from '../domain/bills';
 import { success } from '../domain/trade-result';
+import { requestReading } from '../recognition/readings';
 import { oneOf, optionalText, query, text } from '../validation';
 
 const API = '/pjserve/api/bill/';
@@ -56,13 +57,22 @@ const register: RouteModule = (app, deps) => {
     forUser(req, reply, async (userId) => success(await suggestedTitle(deps.db, userId))),
   );
   app.post(`${API}store`, { schema: query(wire.store, FIELDS) }, (req, reply) =>
-    forUser(req, reply, (userId) => storeBill(deps, userId, req.query)),
+    forUser(req, reply, async (userId) => {
+      const stored = await storeBill(deps, userId, req.query);
+      if (stored.ok) requestReading(deps, 'bill', Number(stored.value));
+      return stored;
+    }),
   );
   app.post(`${API}remove`, { schema: query(wire.remove, FIELDS) }, (req, reply) =>
     forUser(req, reply, (userId) => removeBills(deps, userId, req.query)),
   );
   app.post(`${API}uppic`, { schema: query(wire.uppic, FIELDS) }, (req, reply) =>
-    forUser(req, reply, (userId) => replacePicture(deps, userId, req.query)),
+    forUser(req, reply, async (userId) => {
+      const replaced = await replacePicture(deps, userId, req.query);
+      // Read again only if the front is the picture that changed.
+      if (replaced.ok) requestReading(deps, 'bill', Number(req.query.id));
+      return replaced;
+    }),
   );
   app.post(`${API}title`, { schema: query(wire.title, FIELDS) }, (req, reply) =>
     forUser(req, reply, (userId) => renameBill(deps, userId, req.query)),

@@ -9,12 +9,13 @@ import {
   licenceRecord,
   registerLicence,
   setBankDetails,
-  setCompanyEmail,
   setCompanyName,
   setIntroduction,
 } from '../domain/company';
+import { setCompanyEmail } from '../company/email-confirm';
 import { PICTURE_ID } from '../domain/pictures';
 import { success } from '../domain/trade-result';
+import { requestReading } from '../recognition/readings';
 import { oneOf, optionalText, query, text } from '../validation';
 
 const API = '/pjserve/api/profile/';
@@ -25,6 +26,7 @@ const FIELDS = {
   type: oneOf('证照类型', LICENCE_TYPES, '没有这种证照'),
   picid: text('图片编号', 22, { pattern: PICTURE_ID.source, description: '图片编号无效' }),
   email: text('公司邮箱', 254, { description: '请输入有效的邮箱形式！' }),
+  code: optionalText('验证码', 10),
   comname: text('公司名称', 100, { description: '公司名称应为2至50个字' }),
   introduction: optionalText('产品介绍', 4000),
   industrys: optionalText('所属行业', 4000),
@@ -46,11 +48,15 @@ const register: RouteModule = (app, deps) => {
   );
 
   app.post(`${API}authcompanylicense`, { schema: query(wire.authcompanylicense, FIELDS) }, (req, reply) =>
-    forUser(req, reply, (userId) => registerLicence(deps.db, userId, req.query, deps.clock())),
+    forUser(req, reply, async (userId) => {
+      const registered = await registerLicence(deps.db, userId, req.query, deps.clock());
+      if (registered.ok && req.query.type === 'license') requestReading(deps, 'licence', userId);
+      return registered;
+    }),
   );
 
   app.post(`${API}authcompanyemail`, { schema: query(wire.authcompanyemail, FIELDS) }, (req, reply) =>
-    forUser(req, reply, (userId) => setCompanyEmail(deps.db, userId, req.query, deps.clock())),
+    forUser(req, reply, (userId) => setCompanyEmail(deps, userId, req.query)),
   );
 
   app.post(`${API}authcompanyname`, { schema: query(wire.authcompanyname, FIELDS) }, (req, reply) =>

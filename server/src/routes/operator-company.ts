@@ -30,6 +30,8 @@ const companyDecision = Type.Object(
   {
     ...verdict,
     redo: Type.Optional(Type.Array(Type.Enum(LICENCE_TYPES), { title: '需重新上传的证照', maxItems: 4 })),
+    name: Type.Optional(Type.String({ title: '公司名称', maxLength: 100 })),
+    creditCode: Type.Optional(Type.String({ title: '统一社会信用代码', maxLength: 18 })),
   },
   { additionalProperties: false },
 );

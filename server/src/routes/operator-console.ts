@@ -41,8 +41,10 @@ function routes(app: Parameters<RouteModule>[0], deps: ServerDeps, key: string):
     },
     async (req, reply) => {
       // Another site must not sign a browser in under the operator's key either.
-      if (!fromOwnPages(req) || !keyMatches(req.body.key, key))
-        return reply.status(401).send(refuse('运营密钥不正确', RESULT.forbidden));
+      if (!fromOwnPages(req)) return reply.status(401).send(refuse('运营密钥不正确', RESULT.forbidden));
+      const verdict = await deps.operators.enter(req, 'console', keyMatches(req.body.key, key));
+      if (!verdict.open)
+        return reply.status(verdict.locked ? 429 : 401).send(refuse(verdict.desc, RESULT.forbidden));
       const session = await openConsoleSession(deps);
       await recordAudit(deps.db, deps.clock(), {
         actor: 'console',
@@ -50,6 +52,7 @@ function routes(app: Parameters<RouteModule>[0], deps: ServerDeps, key: string):
         target: {},
         changes: {},
         outcome: '1 已登录',
+        address: req.ip,
       });
       reply.header('Set-Cookie', cookie(req, session.cookie, Math.floor(deps.config.consoleMaxMs / 1000)));
       reply.header('Cache-Control', 'no-store');

@@ -13,6 +13,8 @@ import { findUser } from '../domain/accounts';
 import { saveCompany } from '../domain/company';
 import { CONSOLE_COOKIE, consoleSessionOf, cookieValue, csrfMatches } from '../domain/console-sessions';
 import { outcomeOf, recordAudit, type OperatorActor } from '../domain/operator-audit';
+import { envelopeOf } from '../domain/trade-reply';
+import { guarded } from '../domain/trade-result';
 import { setCompanyFlag } from '../domain/verification-review';
 import { VERSION_PATTERN } from '../domain/version';
 import { ok, refuse, RESULT } from '../envelope';
@@ -43,23 +45,36 @@ export function fromOwnPages(req: FastifyRequest): boolean {
   return URL.canParse(origin) && new URL(origin).host === req.host;
 }
 
+const UNAUTHORIZED = { status: 401, desc: '需要运营方授权' } as const;
+
 /**
  * Who is asking: the bearer key, or a live console session whose changing requests carry the
- * session's forgery token and come from the console's own pages; null for anyone else.
+ * session's forgery token and come from the console's own pages; a refusal for anyone else
+ * (429 while the client's address is locked after wrong keys).
  */
-export async function operatorOf(deps: ServerDeps, req: FastifyRequest): Promise<OperatorActor | null> {
+export async function operatorOf(
+  deps: ServerDeps,
+  req: FastifyRequest,
+): Promise<{ actor: OperatorActor } | { status: number; desc: string }> {
   const key = deps.config.operatorKey;
-  if (!key) return null;
-  if (req.headers.authorization !== undefined)
-    return keyMatches(bearer(req.headers.authorization), key) ? 'key' : null;
+  if (!key) return UNAUTHORIZED;
+  if (req.headers.authorization !== undefined) {
+    const verdict = await deps.operators.enter(
+      req,
+      'key',
+      keyMatches(bearer(req.headers.authorization), key),
+    );
+    if (verdict.open) return { actor: 'key' };
+    return verdict.locked ? { status: 429, desc: verdict.desc } : UNAUTHORIZED;
+  }
   const id = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
-  if (!id) return null;
+  if (!id) return UNAUTHORIZED;
   if (
     isChange(req) &&
     !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, id, req.headers['x-csrf-token']))
   )
-    return null;
-  return 'console';
+    return UNAUTHORIZED;
+  return { actor: 'console' };
 }
 
 const actors = new WeakMap<FastifyRequest, OperatorActor>();
@@ -177,13 +192,18 @@ function routes(op: Api, deps: ServerDeps): void {
       const user = await findUser(deps.db, req.params.mobile);
       if (!user) return reply.status(404).send(refuse('没有这个用户', RESULT.notFound));
       const { name, verified, email } = req.body;
-      await runTransaction(deps.db, async (trx) => {
-        if (name !== undefined)
-          await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
-        await setCompanyFlag(trx, user.id, verified, deps.clock());
-        if (email !== undefined) await saveCompany(trx, user.id, { email }, deps.clock());
-      });
-      return ok(null, '已修改');
+      // A company without a name is refused its verification.
+      return envelopeOf(
+        await guarded(async () => {
+          await runTransaction(deps.db, async (trx) => {
+            if (name !== undefined)
+              await trx.updateTable('users').set({ company_name: name }).where('id', '=', user.id).execute();
+            await setCompanyFlag(trx, user.id, verified, deps.clock());
+            if (email !== undefined) await saveCompany(trx, user.id, { email }, deps.clock());
+          });
+          return null;
+        }, '已修改'),
+      );
     },
   );
 }
@@ -200,9 +220,9 @@ export function registerOperator(
   void app.register(
     async (op: Api) => {
       op.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-        const actor = await operatorOf(deps, req);
-        if (!actor) return reply.status(401).send(refuse('需要运营方授权', RESULT.forbidden));
-        actors.set(req, actor);
+        const who = await operatorOf(deps, req);
+        if (!('actor' in who)) return reply.status(who.status).send(refuse(who.desc, RESULT.forbidden));
+        actors.set(req, who.actor);
       });
       // Every change that got past the door is logged with its answer, refused ones too.
       op.addHook('onSend', async (req, reply, payload) => {
@@ -214,6 +234,7 @@ export function registerOperator(
           target: req.params,
           changes: req.body,
           outcome: outcomeOf(reply.statusCode, payload),
+          address: req.ip,
         });
         return payload;
       });

@@ -4,6 +4,7 @@ import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
 import { personalRecord, submitPersonal } from '../domain/personal';
 import { success } from '../domain/trade-result';
+import { requestReading } from '../recognition/readings';
 import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/profile/';
@@ -20,7 +21,11 @@ const register: RouteModule = (app, deps) => {
   );
 
   app.post(`${API}authper`, { schema: query(wire.authper, FIELDS) }, (req, reply) =>
-    forUser(req, reply, (userId) => submitPersonal(deps.db, userId, req.query, deps.clock())),
+    forUser(req, reply, async (userId) => {
+      const submitted = await submitPersonal(deps.db, userId, req.query, deps.clock());
+      if (submitted.ok) requestReading(deps, 'identity', userId);
+      return submitted;
+    }),
   );
 };
 export default register;

@@ -14,6 +14,7 @@ import {
   UnreadablePicture,
 } from '../domain/pictures';
 import { forUser, type ServerDeps } from '../deps';
+import { uploadAllowed } from '../uploads/quota';
 import { ok, refuse, RESULT } from '../envelope';
 import { oneOf, query, text } from '../validation';
 
@@ -47,6 +48,8 @@ async function upload(deps: ServerDeps, req: FastifyRequest, query: UploadQuery,
   if (typeof content === 'string') return reply.status(400).send(refuse(content));
   const mime = sniffImage(content);
   if (!mime) return reply.status(415).send(refuse('只能上传JPEG、PNG或WebP图片'));
+  const quota = await uploadAllowed(deps, userId, content.length);
+  if (!quota.ok) return reply.status(quota.status).send(refuse(quota.desc));
   const stored = await storePicture(deps, userId, { content, mime, ...query }).catch((e: unknown) => {
     if (e instanceof UnreadablePicture) return null;
     throw e;
@@ -89,7 +92,8 @@ const register: RouteModule = (app, deps) => {
     download(deps, req, req.query.id, reply),
   );
   // The bill's document, mailed to the owner's company.
-  app.get('/pjserve/api/resource/toword', { schema: towordSchema }, (req, reply) =>
+  // A read that mails a document: its signed address is used once, as a write's.
+  app.get('/pjserve/api/resource/toword', { schema: towordSchema, config: { once: true } }, (req, reply) =>
     forUser(req, reply, (userId) => mailBill(deps, userId, req.query)),
   );
 };

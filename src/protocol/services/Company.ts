@@ -16,10 +16,11 @@ export class Company {
     return this.credential.save(this.urls.PROFILE_AUTHCOMPANYLICENSE, fields, {});
   }
 
-  authcompanyemail(email: string): Promise<Outcome> {
+  /** Without `code` the server mails a code to a new address; with it, the address is saved. */
+  authcompanyemail(email: string, code?: string): Promise<Outcome> {
     return this.credential.save(
       this.urls.PROFILE_AUTHCOMPANYEMAIL,
-      pick({ email }, wire.authcompanyemail),
+      pick(code === undefined ? { email } : { email, code }, wire.authcompanyemail),
       {},
     );
   }

@@ -70,6 +70,16 @@ export type VerifyStatus = 'none' | 'pass' | 'fail';
 /** The wallet's trade state: free, offered in a request, offered to a request, traded, traded offline. */
 export type BillTradeStatus = 'none' | 'trading' | 'accept' | 'deal' | 'doneoffline';
 
+/**
+ * What was read off an owner's bill under review, until the operator decides: "reading" while
+ * the front is being read; then the amount (yuan) and due date read, if any, marked "待审核".
+ */
+export interface BillReadingRecord {
+  state: 'reading' | 'done' | 'failed';
+  amount: number | null;
+  dueDate: string;
+}
+
 /** A bill as the wallet lists it (`my`, `cantrans`). */
 export interface BillListRecord {
   id?: string;
@@ -86,6 +96,7 @@ export interface BillListRecord {
   status?: BillTradeStatus;
   statusStr?: string;
   canTrans?: boolean;
+  reading?: BillReadingRecord | null;
 }
 
 /** A picture of a bill; `i` is its place in the picture viewer. */
@@ -138,4 +149,5 @@ export interface BillDetailRecord {
   pics?: BillPictureRecord[];
   totalPics?: number;
   validations?: BillValidationRecord[];
+  reading?: BillReadingRecord | null;
 }

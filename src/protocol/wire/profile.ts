@@ -157,7 +157,20 @@ export interface LicenceArgs {
   picid?: Scalar;
 }
 export const authcompanylicense = ['type', 'picid'] as const satisfies FieldList<LicenceArgs>;
-export const authcompanyemail = ['email'] as const satisfies FieldList<{ email?: string }>;
+/**
+ * A new address is confirmed before mail goes there: sent without `code`, the server mails a code
+ * to it and answers `pending`; sent again with that code, the address is saved.
+ */
+export const authcompanyemail = ['email', 'code'] as const satisfies FieldList<{
+  email?: string;
+  code?: string;
+}>;
+/** The reply of `authcompanyemail`: the address the mailed code is waiting for, when one was sent. */
+export interface CompanyEmailReply {
+  pending?: string;
+}
+/** Digits of the code mailed to a new company address. */
+export const EMAIL_CODE_LENGTH = 6;
 export const authcompanyname = ['comname'] as const satisfies FieldList<{ comname?: string }>;
 
 /** Joins an industry and a sub-industry into one entry of `industrys`. */

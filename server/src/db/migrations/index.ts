@@ -13,6 +13,8 @@ import * as m011 from './011_session_order';
 import * as m012 from './012_shared_state';
 import * as m013 from './013_digests_by_time';
 import * as m014 from './014_my_records_written';
+import * as m015 from './015_abuse_limits';
+import * as m017 from './017_readings';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '012_shared_state': m012,
   '013_digests_by_time': m013,
   '014_my_records_written': m014,
+  '015_abuse_limits': m015,
+  '017_readings': m017,
 };

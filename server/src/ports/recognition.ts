@@ -1,0 +1,60 @@
+// Text recognition of uploaded photos: a port with the model behind worker threads
+// (recognition-ocr.ts) and a development adapter that needs no model.
+import type { ServerConfig } from '../config';
+
+/** One line of text as read off a picture: the box's corners clockwise from the top left. */
+export interface TextLine {
+  text: string;
+  /** 0 to 1, the recogniser's mean for the line. */
+  confidence: number;
+  box: Array<[number, number]>;
+}
+
+export interface RecognitionPort {
+  /** Rejects on an unreadable picture, a full queue (RecognitionBusy) or an abort. */
+  read(picture: Buffer, signal: AbortSignal): Promise<TextLine[]>;
+  close(): Promise<void>;
+}
+
+/** Every worker is busy and the queue is full: the picture is not read, the review goes on. */
+export class RecognitionBusy extends Error {}
+
+/**
+ * Development pictures carry what they say after this mark, behind the picture's own bytes
+ * (decoders stop at the picture's end): a JSON list of lines, or {"fail": reason}, or
+ * {"hang": true} for a reading that never ends. A picture without it reads as no text.
+ */
+export const DEV_TEXT_MARK = Buffer.from('\nBILLORA-TEXT\n');
+
+export type DevText = TextLine[] | { fail: string } | { hang: true };
+
+export function withDevText(picture: Buffer, text: DevText): Buffer {
+  return Buffer.concat([picture, DEV_TEXT_MARK, Buffer.from(JSON.stringify(text))]);
+}
+
+export function devRecognition(): RecognitionPort {
+  return {
+    read(picture, signal) {
+      const at = picture.lastIndexOf(DEV_TEXT_MARK);
+      if (at < 0) return Promise.resolve([]);
+      const text = JSON.parse(picture.subarray(at + DEV_TEXT_MARK.length).toString('utf8')) as DevText;
+      if (Array.isArray(text)) return Promise.resolve(text);
+      if ('fail' in text) return Promise.reject(new Error(text.fail));
+      return new Promise((_, reject) => {
+        const stop = () => reject(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+        if (signal.aborted) stop();
+        else signal.addEventListener('abort', stop, { once: true });
+      });
+    },
+    close: async () => undefined,
+  };
+}
+
+/** The adapter the settings choose; the model loads in its workers at the first picture only. */
+export async function recognitionFromSettings(config: ServerConfig): Promise<RecognitionPort | null> {
+  const { mode } = config.recognition;
+  if (mode === 'off') return null;
+  if (mode === 'dev') return devRecognition();
+  const { ocrRecognition } = await import('./recognition-ocr');
+  return ocrRecognition(config.recognition);
+}
