@@ -122,8 +122,8 @@ describe('metrics', () => {
   it('take a gauge of work a part of the server keeps in memory', async () => {
     s = await startServer();
     const queue = ['a', 'b'];
-    s.deps.node.metrics.gauge('billora_recognition_queue', 'Pictures waiting to be read', () => queue.length);
-    expect(await s.deps.node.metrics.text()).toMatch(/^billora_recognition_queue 2$/m);
+    s.deps.node.metrics.gauge('billora_example_queue', 'Work waiting', () => queue.length);
+    expect(await s.deps.node.metrics.text()).toMatch(/^billora_example_queue 2$/m);
   });
 });
 

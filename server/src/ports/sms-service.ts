@@ -1,11 +1,27 @@
 // Sends SMS codes through Tencent Cloud's SMS API (its official SDK, request signing TC3-HMAC-SHA256).
 // Each purpose has its own approved template; the code and its minutes are the template's parameters.
 import type { Agent } from 'node:http';
-import tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsServiceConfig } from '../config';
 import type { SmsPort } from './types';
 
-const SmsClient = tencentcloud.sms.v20210111.Client;
+/** The SDK is loaded only by a server that sends through it. */
+async function smsClient(config: SmsServiceConfig, opts: SmsServiceOptions) {
+  const { default: tencentcloud } = await import('tencentcloud-sdk-nodejs-sms');
+  return new tencentcloud.sms.v20210111.Client({
+    credential: { secretId: config.secretId, secretKey: config.secretKey },
+    region: config.region,
+    profile: {
+      signMethod: 'TC3-HMAC-SHA256',
+      httpProfile: {
+        endpoint: config.endpoint,
+        protocol: opts.protocol ?? 'https://',
+        reqMethod: 'POST',
+        reqTimeout: config.timeoutMs / 1000,
+        agent: opts.agent,
+      },
+    },
+  });
+}
 
 export class SmsServiceError extends Error {}
 
@@ -23,25 +39,15 @@ function failure(err: unknown): SmsServiceError {
 }
 
 export function serviceSms(config: SmsServiceConfig, opts: SmsServiceOptions = {}): SmsPort {
-  const client = new SmsClient({
-    credential: { secretId: config.secretId, secretKey: config.secretKey },
-    region: config.region,
-    profile: {
-      signMethod: 'TC3-HMAC-SHA256',
-      httpProfile: {
-        endpoint: config.endpoint,
-        protocol: opts.protocol ?? 'https://',
-        reqMethod: 'POST',
-        reqTimeout: config.timeoutMs / 1000,
-        agent: opts.agent,
-      },
-    },
-  });
+  let client: ReturnType<typeof smsClient> | null = null;
   return {
     async send(mobile, message) {
       let reply;
       try {
-        reply = await client.SendSms({
+        client ??= smsClient(config, opts);
+        reply = await (
+          await client
+        ).SendSms({
           PhoneNumberSet: [`+86${mobile}`],
           SmsSdkAppId: config.appId,
           SignName: config.signName,
