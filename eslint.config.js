@@ -5,12 +5,12 @@ import globals from 'globals';
 
 // Logic units, services and the shell reach the world only through the AppContext: every
 // non-test .ts file outside platform/, ui/, the composition root (main.ts, screens.ts) and the
-// page's entry (boot.ts).
+// page's entry (boot/).
 const LOGIC_FILES = ['src/**/*.ts'];
 const NOT_LOGIC = [
   'src/main.ts',
-  // The page's entry, which starts the first call before the composition root has loaded.
-  'src/boot.ts',
+  // The page's entry, which starts the first call and paints before the composition root has loaded.
+  'src/boot/**',
   'src/screens.ts',
   'src/platform/**',
   'src/ui/**',

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
@@ -10,6 +10,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+          // Planted imports for the import check: a tree to cruise, not tests to run.
+          exclude: [...configDefaults.exclude, 'tests/import-fixture/**'],
           environment: 'node',
           setupFiles: ['tests/setup/no-console.ts', 'tests/setup/vant-timers.ts'],
         },

@@ -54,6 +54,10 @@ export async function seedMarket(deps: ServerDeps, now: number, count = MARKET_R
         due_at: kind === 'money' ? now + ((i * 13) % 360) * DAY_MS : null,
         release_bank: '中国工商银行',
         amount_fen: ((i % 50) + 1) * 1_000_000,
+        // Two cash requests in three ask a price, from 1.50 % to 3.49 % a year; the rest 面议.
+        ...(kind === 'money' && i % 2 === 0
+          ? { ask_unit: 'rate' as const, ask_value: 150 + (i % 200), ask_rate_bp: 150 + (i % 200) }
+          : {}),
         bill_count: 1 + (i % 2),
         created_at: createdAt,
         expires_at: createdAt + 15 * DAY_MS,

@@ -85,10 +85,10 @@ async function buildPages(site: string): Promise<void> {
   const src = await mkdtemp(path.join(os.tmpdir(), 'billora-bare-'));
   try {
     await writeFile(path.join(src, 'index.html'), BARE_HTML);
-    const trading = path.join(root, 'src', 'trading');
+    const market = path.join(root, 'src', 'market');
     await writeFile(
       path.join(src, 'main.js'),
-      bareMain(path.join(trading, 'market-rows.ts'), path.join(trading, 'market-rows.css')),
+      bareMain(path.join(market, 'market-rows.ts'), path.join(market, 'market-rows.css')),
     );
     await build({
       root: src,

@@ -51,6 +51,22 @@ await measure('cash, city', { index: 2, city: '上海市' });
 await measure('cash, bank size', { index: 2, bank: '大银行,中银行' });
 await measure('cash, term by due date', { index: 2, deadline: '中期' });
 await measure('cash, all filters', { index: 2, city: '深圳市', bank: '小银行', deadline: '长期,短期' });
+for (const sort of ['amount_desc', 'amount_asc', 'days_asc', 'days_desc', 'price_desc'])
+  await measure(`cash, sorted ${sort}`, { index: 2, sort });
+await measure('cash, amount 10-30万', { index: 2, minamount: 10, maxamount: 30 });
+await measure('cash, 纸票', { index: 2, billtype: 1 });
+await measure('cash, rate-board cell (大银行, 31-90 days)', {
+  index: 2,
+  bank: '大银行',
+  mindays: 31,
+  maxdays: 90,
+});
+await measure('cash, amount and 纸票, sorted by asking price', {
+  index: 2,
+  minamount: 20,
+  billtype: 1,
+  sort: 'price_desc',
+});
 await measure('want, no filter', { index: 3 });
 await measure('exchange, all filters', { index: 1, city: '北京市', bank: '大银行', deadline: '长期' });
 await app.close();

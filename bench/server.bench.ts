@@ -92,6 +92,23 @@ function marketFields(index: number) {
 const visitorMarket: PathMaker = () =>
   `/pjserve/api/trans/market?${queryString({ sequence: Date.now(), ...marketFields(2) })}`;
 
+/** The cash tab under one of the find bar's sorts or filters. */
+const foundMarket =
+  (find: Record<string, string | number>): PathMaker =>
+  () =>
+    `/pjserve/api/trans/market?${queryString({ sequence: Date.now(), ...marketFields(2), ...find })}`;
+
+const FIND_ROWS: [string, Record<string, string | number>][] = [
+  ['sort amount_desc', { sort: 'amount_desc' }],
+  ['sort amount_asc', { sort: 'amount_asc' }],
+  ['sort days_asc', { sort: 'days_asc' }],
+  ['sort days_desc', { sort: 'days_desc' }],
+  ['sort price_desc', { sort: 'price_desc' }],
+  ['amount 10-30万', { minamount: 10, maxamount: 30 }],
+  ['纸票', { billtype: 1 }],
+  ['rate-board cell', { bank: '大银行', mindays: 31, maxdays: 90 }],
+];
+
 /**
  * A signed-in user going through the three tabs. The app sends the market unsigned for everyone;
  * these calls carry the session's token and a fresh digest besides, as a client signing every
@@ -148,6 +165,11 @@ async function main(): Promise<void> {
     const rows: [string, PathMaker, Goal?][] = [
       ['trans/market (visitor)', visitorMarket, { ratio: 0.5, p99Ms: 10 }],
       ['trans/market (signed user)', userMarket(t.token, t.secret), { ratio: 0.5, p99Ms: 10 }],
+      ...FIND_ROWS.map(([name, find]): [string, PathMaker, Goal] => [
+        `trans/market ${name}`,
+        foundMarket(find),
+        { ratio: 0.5, p99Ms: 10 },
+      ]),
       ['profile/my (user)', signedPath('profile/my', {}, t.token, t.secret), { ratio: 0.3 }],
       ['basic/provinces (visitor)', signedPath('basic/provinces', {}, '0', t.anonKey)],
     ];

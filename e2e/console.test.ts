@@ -154,10 +154,7 @@ describe('operator console', () => {
     await screenshot(page, 'console-audit');
 
     // The user's app: the bill is verified, the licence screen shows the refusal and its reason.
-    const bill = await okObj<{ verifyStatus: string; nomValue: number }>(
-      user.services.bill.one(billId),
-      'bill/one',
-    );
+    const bill = await okObj(user.services.bill.one(billId), 'bill/one');
     expect(bill).toMatchObject({ verifyStatus: 'pass', nomValue: 150000 });
     const phone = await openApp(browser, server);
     await loginInApp(phone.page, MOBILE, PASSWORD);

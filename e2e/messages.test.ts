@@ -29,11 +29,6 @@ const title = (page: Page) => page.locator('.van-nav-bar__title:visible');
 const badge = (page: Page) => tab(page, '消息').locator('.van-badge');
 const badgeCount = async (page: Page) => ((await badge(page).count()) ? await badge(page).textContent() : '');
 
-interface MessagePage {
-  content: { id: string; msg: string; state: string }[];
-  totalElements: number;
-}
-
 async function openRow(page: Page, text: string): Promise<void> {
   await rows(page).filter({ hasText: text }).tap();
   await expect.poll(() => title(page).textContent()).toBe('消息详情');
@@ -43,12 +38,9 @@ describe('messages between two users', () => {
   it('the requester sees an order taken at once, opens it, marks messages read and deletes two', async () => {
     const owner = await apiUser(suite.server, DEMO.second, DEMO.password);
     // The demo wallet's review messages are not this story's: start from an empty centre.
-    const seeded = await okObj<MessagePage>(
-      owner.services.message.my({ status: 0, page: 0, pagesize: 50 }),
-      'my',
-    );
+    const seeded = await okObj(owner.services.message.my({ status: 0, page: 0, pagesize: 50 }), 'my');
     if (seeded.content.length)
-      await okObj(owner.services.message.deleteMsg(seeded.content.map((m) => m.id)), 'delete');
+      await okObj(owner.services.message.deleteMsg(seeded.content.map((m) => String(m.id))), 'delete');
     const requestId = await ownRequest(owner, 2);
     const taker = await verifiedUser(suite.server, '13600000011', 'secret1', '深圳接单贸易有限公司');
     const address = await addTradingAddress(taker, { province: '广东省', city: '深圳市' });
@@ -95,9 +87,8 @@ describe('messages between two users', () => {
     expect(await detail.locator('.msgdet__heading').textContent()).toContain(taken);
     await screenshot(page, 'msgdet');
     await detail.getByText('查看详情').tap();
-    const [news] = (
-      await okObj<MessagePage>(owner.services.message.my({ status: 1, page: 0, pagesize: 10 }), 'messages')
-    ).content;
+    const [news] = (await okObj(owner.services.message.my({ status: 1, page: 0, pagesize: 10 }), 'messages'))
+      .content;
     await expect.poll(() => decodeURIComponent(hash(page))).toBe(`#/transdet/{${requestId},${news.id},}`);
     await expect.poll(() => title(page).textContent()).toBe('交易详情');
 
@@ -137,10 +128,7 @@ describe('messages between two users', () => {
     // One of the two was still unread: the badge goes.
     await expect.poll(() => badgeCount(page)).toBe('');
 
-    const left = await okObj<MessagePage>(
-      owner.services.message.my({ status: 0, page: 0, pagesize: 10 }),
-      'messages',
-    );
+    const left = await okObj(owner.services.message.my({ status: 0, page: 0, pagesize: 10 }), 'messages');
     expect(left.content.map((m) => m.msg)).toEqual([expect.stringContaining(taken)]);
     await screenshot(page, 'message-after-delete');
   });

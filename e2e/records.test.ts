@@ -30,16 +30,7 @@ let nextMobile = 13600000000;
 const newMobile = () => String(++nextMobile);
 const PASSWORD = 'secret1';
 
-interface TradeState {
-  title?: string;
-  status?: string;
-  transAttenderId?: string;
-  taAuth?: { canAppraise?: boolean };
-  attenders?: { provider?: string; status?: string }[];
-}
-
-const record = (user: ApiUser, tid: string) =>
-  okObj<TradeState>(user.services.transaction.taone({ tid }), 'taone');
+const record = (user: ApiUser, tid: string) => okObj(user.services.transaction.taone({ tid }), 'taone');
 
 /** A verified company whose contracts are mailed to `email`. */
 async function company(name: string, email: string): Promise<ApiUser> {
@@ -102,8 +93,13 @@ describe('a cash trade from the order to the completion', () => {
     const taker = await company(COMPANY, EMAIL);
     const requester = await apiUser(suite.server, DEMO.second, DEMO.password);
     // The demo company has deals of its own already; this trade adds one.
-    const before = await okObj<{ countDeal: number }>(requester.services.profile.usertrade(''), 'usertrade');
-    return { taker, requester, dealsBefore: before.countDeal, requestId: await ownRequest(requester, 2) };
+    const before = await okObj(requester.services.profile.usertrade(''), 'usertrade');
+    return {
+      taker,
+      requester,
+      dealsBefore: Number(before.countDeal),
+      requestId: await ownRequest(requester, 2),
+    };
   });
 
   it('after taking an order the taker lands on his transactions and finds the trade waiting', async () => {
@@ -206,10 +202,11 @@ describe('a cash trade from the order to the completion', () => {
     await page.locator('#nav-left').getByRole('button', { name: '返回' }).tap();
     await atList(page);
 
-    // Rated once: the detail offers the completion screen, no second appraisal.
+    // Rated once: the detail offers the completion screen, no second appraisal. The detail is a
+    // kept screen: it shows its last record until the reload has come, so wait for that.
     await dealt.tap();
     await page.getByRole('button', { name: '完成' }).waitFor();
-    expect(await page.getByRole('button', { name: '评价' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: '评价' }).count()).toBe(0);
     await shot(page, 'transdet-taker-rated');
     expect((await record(taker, requestId)).taAuth?.canAppraise).toBe(false);
   });

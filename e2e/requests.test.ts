@@ -4,8 +4,6 @@
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BillListRecord } from '../src/protocol/wire/bill';
-import type { PageEnvelope } from '../src/protocol/wire/page';
 import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
 import { hash } from './support';
 import {
@@ -137,7 +135,7 @@ async function sendRequest(page: Page): Promise<string> {
 
 async function walletStates(user: ApiUser): Promise<Map<string, string | undefined>> {
   const query = { status: 0, page: 0, pagesize: 50, search: '', sort: 1, sortby: '_id' };
-  const page = await okObj<PageEnvelope<BillListRecord>>(user.services.bill.my(query), 'my');
+  const page = await okObj(user.services.bill.my(query), 'my');
   return new Map(page.content.map((b) => [String(b.id), b.statusStr]));
 }
 

@@ -7,10 +7,10 @@ import { systemClock } from '../src/platform/web/clock';
 import { FetchHttp } from '../src/platform/web/http';
 import { isSuccess, type Outcome } from '../src/protocol/envelope';
 import type { Services } from '../src/protocol/services';
+import type { RegionEntry } from '../src/protocol/wire/basic';
 import { buildContext } from '../src/shell/build-context';
 import type { AppContext } from '../src/shell/context';
-import type { UserRecord } from '../src/shell/session';
-import { loadSettings } from '../src/shell/settings';
+import { loadSettings } from '../src/platform/settings';
 import { RecordingNavigator } from '../src/testing/navigator';
 import { MemoryUi } from '../src/ui/memory';
 import { sharedSuite, type E2eServer, type Suite } from './harness';
@@ -45,17 +45,13 @@ export interface ApiUser {
   ctx: AppContext;
 }
 
-interface Region {
-  id: string;
-  name: string;
-}
-
 /** The reply's `obj` of a successful call; anything else fails the journey with the reply's text. */
-export async function okObj<T = unknown>(pending: Promise<Outcome>, what: string): Promise<T> {
+export async function okObj<T>(pending: Promise<Outcome<T>>, what: string): Promise<T> {
   const outcome = await pending;
   if (!outcome.ok) throw new Error(`${what}: ${outcome.failure.message ?? outcome.failure.kind}`);
-  if (!isSuccess(outcome.reply)) throw new Error(`${what}: ${String(outcome.reply.desc)}`);
-  return outcome.reply.obj as T;
+  const reply = outcome.reply;
+  if (!isSuccess(reply)) throw new Error(`${what}: ${String(reply.desc)}`);
+  return reply.obj;
 }
 
 /** Logs in as the app does and keeps the session's keys for signing. */
@@ -67,7 +63,7 @@ export async function apiUser(server: E2eServer, mobile: string, password: strin
     ui: new MemoryUi(),
     nav: new RecordingNavigator(),
   });
-  const user = await okObj<UserRecord>(ctx.auth.login({ account: mobile, password }), 'login');
+  const user = await okObj(ctx.auth.login({ account: mobile, password }), 'login');
   ctx.session.currentUser = user;
   ctx.session.isAuthorized = true;
   const upload = async (content: Buffer, category: string, name: string) => {
@@ -97,7 +93,7 @@ export async function verifiedUser(
   return apiUser(server, mobile, password);
 }
 
-function named(list: Region[], name: string | undefined, what: string): Region {
+function named(list: RegionEntry[], name: string | undefined, what: string): RegionEntry {
   const found = name === undefined ? list[0] : list.find((r) => r.name === name);
   if (!found) throw new Error(`no ${what} ${name ?? ''}`);
   return found;
@@ -115,13 +111,9 @@ export interface Place {
 /** Stores a trading address in the given city; returns its id. */
 export async function addTradingAddress(user: ApiUser, place: Place, title = '公司地址'): Promise<string> {
   const { address, profile } = user.services;
-  const province = named(await okObj<Region[]>(address.province(), 'provinces'), place.province, 'province');
-  const city = named(await okObj<Region[]>(address.city(province.id), 'cities'), place.city, 'city');
-  const district = named(
-    await okObj<Region[]>(address.district(city.id), 'districts'),
-    place.district,
-    'district',
-  );
+  const province = named(await okObj(address.province(), 'provinces'), place.province, 'province');
+  const city = named(await okObj(address.city(province.id), 'cities'), place.city, 'city');
+  const district = named(await okObj(address.district(city.id), 'districts'), place.district, 'district');
   const id = await okObj(
     profile.setAddress({
       id: '',
@@ -160,23 +152,15 @@ export async function wantRequest(user: ApiUser, address: string, valdays = '5')
   return String(id);
 }
 
-interface MarketPage {
-  content: { transactionId: string }[];
-  lastPage: boolean;
-}
-
 /** The user's own open request of one market tab (1 exchange, 2 cash, 3 want). */
 export async function ownRequest(user: ApiUser, index: 1 | 2 | 3): Promise<string> {
   const { transaction } = user.services;
   for (let page = 0; page < 20; page++) {
     const query = { index, page, pagesize: 10, city: '', bank: '', deadline: '' };
-    const rows = await okObj<MarketPage>(transaction.market(query), 'market');
+    const rows = await okObj(transaction.market(query), 'market');
     for (const { transactionId } of rows.content) {
-      const record = await okObj<{ taAuth?: { role?: string } }>(
-        transaction.taone({ tid: transactionId }),
-        'taone',
-      );
-      if (record.taAuth?.role === 'requester') return transactionId;
+      const record = await okObj(transaction.taone({ tid: transactionId }), 'taone');
+      if (record.taAuth?.role === 'requester') return String(transactionId);
     }
     if (rows.lastPage) break;
   }

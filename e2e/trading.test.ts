@@ -37,12 +37,6 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 const totalShown = async (page: Page) =>
   Number(/共 (\d+) 起/.exec((await countLine(page).textContent()) ?? '')?.[1]);
 
-interface Detail {
-  bills?: { fee?: string }[];
-  validDate?: string;
-  attenders?: { point?: number | string; cost?: string; dealamount?: string; status?: string }[];
-}
-
 describe('the market for a visitor', () => {
   it('filters by two bank sizes and a city, opens a request and asks for a login to take it', async () => {
     const { page } = await openApp(suite.browser, suite.server);
@@ -174,7 +168,7 @@ describe('a cash trade from the offer to the deal', () => {
     expect(await selector.locator('.vb-addr__line').textContent()).toBe('广东省深圳市福田区深南大道1号');
 
     // The quote: a rate of 2.5% turns into the cost and the deal amount of the bills' value.
-    const record = await okObj<Detail>(taker.services.transaction.taone({ tid: requestId }), 'taone');
+    const record = await okObj(taker.services.transaction.taone({ tid: requestId }), 'taone');
     const base = (record.bills ?? []).reduce((sum, b) => sum + Number(b.fee) * 10000, 0);
     await page.getByRole('button', { name: '接单' }).tap();
     const popup = dialogTitled(page, '接单');
@@ -189,7 +183,7 @@ describe('a cash trade from the offer to the deal', () => {
     await toast(page, '接单成功').waitFor();
     await expect.poll(() => hash(page)).toBe('#/transaction');
 
-    const after = await okObj<Detail>(taker.services.transaction.taone({ tid: requestId }), 'taone');
+    const after = await okObj(taker.services.transaction.taone({ tid: requestId }), 'taone');
     expect(after.attenders).toMatchObject([
       {
         point: 2.5,
@@ -254,14 +248,14 @@ describe('a requester stops or extends his request', () => {
     await page.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => hash(page)).toBe('#/tab/bill');
 
-    const record = await okObj<{ status?: string }>(owner.services.transaction.taone({ tid: id }), 'taone');
+    const record = await okObj(owner.services.transaction.taone({ tid: id }), 'taone');
     expect(record.status).toBe('cancel');
   });
 
   it('extends the time limit and sees the new one', async () => {
     const { owner, address } = await requester();
     const id = await wantRequest(owner, address, '3');
-    const before = (await okObj<Detail>(owner.services.transaction.taone({ tid: id }), 'taone')).validDate;
+    const before = (await okObj(owner.services.transaction.taone({ tid: id }), 'taone')).validDate;
     const { page } = await openApp(suite.browser, suite.server);
     await loginInApp(page, owner.mobile, PASSWORD);
     await openDetail(page, id);
@@ -276,5 +270,7 @@ describe('a requester stops or extends his request', () => {
     expect(Date.parse(after.replace(' ', 'T')) - Date.parse((before ?? '').replace(' ', 'T'))).toBe(
       3 * 86_400_000,
     );
+    // The toast says until when.
+    await toast(page, `已延期至${after}`).waitFor();
   });
 });

@@ -208,13 +208,19 @@ describe('the bill wallet', () => {
         .toString(),
     ).toBe('PK');
 
-    // Replace the back: the new picture sends the bill back to review.
+    // Replace the back: the new picture sends the bill back to review, and the app says so
+    // before (a question) and after (a toast).
     const backBefore = await det.locator('.pic').nth(1).locator('img').getAttribute('src');
-    await choosePicture(
-      page,
-      det.locator('.pic').nth(1).getByRole('button', { name: '选取' }),
-      await photo('new-back.jpg', '#208020'),
-    );
+    await det.locator('.pic').nth(1).getByRole('button', { name: '选取' }).tap();
+    const ask = page.locator('.van-dialog', { hasText: '该票据已审核，更换图片后需重新审核，是否继续？' });
+    await ask.waitFor();
+    await screenshot(page, 'billdet-replace-ask');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      ask.getByRole('button', { name: '是', exact: true }).tap(),
+    ]);
+    await chooser.setFiles(await photo('new-back.jpg', '#208020'));
+    await page.locator('.van-toast', { hasText: '图片已更换，票据已重新提交审核' }).last().waitFor();
     await expect
       .poll(() => det.locator('.pic').nth(1).locator('img').getAttribute('src'))
       .not.toBe(backBefore);

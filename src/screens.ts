@@ -1,8 +1,9 @@
 // The app's screens: name, address pattern, declared parameters, kept flag, lazy unit and page.
 // Beside the composition root, which hands it to the navigator; the shell knows none of them.
 // Names and parameters are typed from this table: `nav.go('transdet', { requestid })` is checked.
-import type { PageLoader, ScreenDef, ScreenName, UnitLoader } from './shell/navigation/types';
-import { MARKET_SCREEN } from './trading/market-view';
+import type { PageLoader, ScreenDef, UnitLoader } from './shell/navigation/screen-def';
+import type { ScreenName } from './shell/navigation/types';
+import { MARKET_SCREEN } from './market/market-view';
 
 /** Where an unknown name or address lands, and where a refused visitor is sent. */
 export const FALLBACK_SCREEN: ScreenName = MARKET_SCREEN.name;
@@ -41,8 +42,8 @@ export const SCREENS = [
   ),
   screen(
     { ...MARKET_SCREEN, params: [], kept: true, tab: true },
-    () => import('./trading/MarketCtrl').then((m) => m.MarketCtrl),
-    () => import('./trading/market.vue'),
+    () => import('./market/MarketCtrl').then((m) => m.MarketCtrl),
+    () => import('./market/market.vue'),
   ),
   screen(
     {
@@ -152,18 +153,18 @@ export const SCREENS = [
   ),
   screen(
     { name: 'changereq', pattern: '/changereq/:id', params: ['id'], kept: true, title: '要求' },
-    () => import('./trading/ChangeReqCtrl').then((m) => m.ChangeReqCtrl),
-    () => import('./trading/billreq.vue'),
+    () => import('./requests/ChangeReqCtrl').then((m) => m.ChangeReqCtrl),
+    () => import('./requests/billreq.vue'),
   ),
   screen(
     { name: 'moneyreq', pattern: '/moneyreq/:id', params: ['id'], kept: false, title: '要求' },
-    () => import('./trading/MoneyReqCtrl').then((m) => m.MoneyReqCtrl),
-    () => import('./trading/moneyreq.vue'),
+    () => import('./requests/MoneyReqCtrl').then((m) => m.MoneyReqCtrl),
+    () => import('./requests/moneyreq.vue'),
   ),
   screen(
     { name: 'wantbill', pattern: '/wantbill', params: [], kept: true, title: '要求' },
-    () => import('./trading/WantBillCtrl').then((m) => m.WantBillCtrl),
-    () => import('./trading/billreq.vue'),
+    () => import('./requests/WantBillCtrl').then((m) => m.WantBillCtrl),
+    () => import('./requests/billreq.vue'),
   ),
   screen(
     {
@@ -174,8 +175,8 @@ export const SCREENS = [
       title: '交易记录',
       backButton: false,
     },
-    () => import('./trading/TransactionCtrl').then((m) => m.TransactionCtrl),
-    () => import('./trading/transaction.vue'),
+    () => import('./records/TransactionCtrl').then((m) => m.TransactionCtrl),
+    () => import('./records/transaction.vue'),
   ),
   screen(
     {
@@ -185,8 +186,8 @@ export const SCREENS = [
       kept: true,
       title: '订单管理',
     },
-    () => import('./trading/TradeManagerCtrl').then((m) => m.TradeManagerCtrl),
-    () => import('./trading/trademanager.vue'),
+    () => import('./records/TradeManagerCtrl').then((m) => m.TradeManagerCtrl),
+    () => import('./records/trademanager.vue'),
   ),
   screen(
     {
@@ -197,8 +198,8 @@ export const SCREENS = [
       title: '交易详情',
       backButton: false,
     },
-    () => import('./trading/TransDetCtrl').then((m) => m.TransDetCtrl),
-    () => import('./trading/transdet.vue'),
+    () => import('./detail/TransDetCtrl').then((m) => m.TransDetCtrl),
+    () => import('./detail/transdet.vue'),
   ),
   screen(
     {
@@ -208,8 +209,8 @@ export const SCREENS = [
       kept: true,
       title: '选取票据',
     },
-    () => import('./trading/CanTransBillCtrl').then((m) => m.CanTransBillCtrl),
-    () => import('./trading/cantransbill.vue'),
+    () => import('./requests/CanTransBillCtrl').then((m) => m.CanTransBillCtrl),
+    () => import('./requests/cantransbill.vue'),
   ),
   screen(
     { name: 'pay', pattern: '/pay?:params', params: ['params'], kept: false, title: '订单' },
@@ -225,8 +226,8 @@ export const SCREENS = [
       title: '交易评价',
       backButton: false,
     },
-    () => import('./trading/TransAppraiseCtrl').then((m) => m.TransAppraiseCtrl),
-    () => import('./trading/transappraise.vue'),
+    () => import('./records/TransAppraiseCtrl').then((m) => m.TransAppraiseCtrl),
+    () => import('./records/transappraise.vue'),
   ),
   screen(
     {
@@ -237,8 +238,8 @@ export const SCREENS = [
       title: '完成',
       backButton: false,
     },
-    () => import('./trading/TransOkCtrl').then((m) => m.TransOkCtrl),
-    () => import('./trading/transok.vue'),
+    () => import('./records/TransOkCtrl').then((m) => m.TransOkCtrl),
+    () => import('./records/transok.vue'),
   ),
   screen(
     {
@@ -248,8 +249,8 @@ export const SCREENS = [
       kept: true,
       title: '交易协议',
     },
-    () => import('./trading/TransContractCtrl').then((m) => m.TransContractCtrl),
-    () => import('./trading/transcontract.vue'),
+    () => import('./records/TransContractCtrl').then((m) => m.TransContractCtrl),
+    () => import('./records/transcontract.vue'),
   ),
   screen(
     {
@@ -259,8 +260,8 @@ export const SCREENS = [
       kept: false,
       title: '交易统计',
     },
-    () => import('./trading/UserTradeCtrl').then((m) => m.UserTradeCtrl),
-    () => import('./trading/usertrade.vue'),
+    () => import('./records/UserTradeCtrl').then((m) => m.UserTradeCtrl),
+    () => import('./records/usertrade.vue'),
   ),
   screen(
     {

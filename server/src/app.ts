@@ -20,7 +20,7 @@ import type { ServerConfig } from './config';
 import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
-import { MARKET, MemoryMarketCache, MY_RECORDS, sharedCache } from './domain/market-cache';
+import { MARKET, MemoryMarketCache, MY_RECORDS, RATES, sharedCache } from './domain/market-cache';
 import { liveSessions, SESSIONS_CHANNEL, SessionRows } from './domain/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
@@ -51,6 +51,7 @@ export const UNSIGNED = new Set([
   'profile/resetpass',
   'auth/code',
   'trans/market',
+  'trans/rates',
 ]);
 
 export interface BuildOptions {
@@ -246,7 +247,12 @@ export async function buildApp(
       throw e;
     }));
   const myRecords = new MemoryMarketCache(10_000);
-  const shared = [sharedCache(market, bus, MARKET), sharedCache(myRecords, bus, MY_RECORDS)];
+  const rates = new MemoryMarketCache(10);
+  const shared = [
+    sharedCache(market, bus, MARKET),
+    sharedCache(myRecords, bus, MY_RECORDS),
+    sharedCache(rates, bus, RATES),
+  ];
   onWrite = (table) => shared.forEach((cache) => cache.onWrite(table));
   const sessions = { db, config, clock, sessionRows: new SessionRows(bus) };
   const deps: ServerDeps = {
@@ -271,6 +277,7 @@ export async function buildApp(
     }),
     market,
     myRecords,
+    rates,
     bus,
     logFailure: (message, err, req) => logFailure(message, err, req),
     node: { metrics: new NodeMetrics(), stopping: false },

@@ -32,6 +32,8 @@ export interface ServerDeps {
   market: MarketCache;
   /** The account screen's counts per user, kept alike until a write or an expiry changes them. */
   myRecords: MarketCache;
+  /** The rate board, kept until a write to the trades or the end of the day. */
+  rates: MarketCache;
   /** Carries cache drops and live messages between the API nodes. */
   bus: Bus;
   /** The sessions of recent signed requests, dropped on every node as they end. */

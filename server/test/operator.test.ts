@@ -132,7 +132,8 @@ describe('operator endpoints', () => {
   });
 });
 
-describe('demo seed', () => {
+// Seeding draws some two hundred bill pictures: more than the default few seconds on a busy machine.
+describe('demo seed', { timeout: 30_000 }, () => {
   it('creates the two verified demo accounts once, however often it runs', async () => {
     await seedDemo(s.deps);
     const once = await s.counts();
@@ -179,6 +180,37 @@ describe('demo seed', () => {
       expect(detail.pics.length).toBeGreaterThan(1);
       const thumb = await s.signedRaw('GET', 'resource/down', { id: detail.pics[0].idThumb }, keys);
       expect(thumb.headers['content-type']).toBe('image/jpeg');
+      // Enough free verified bills to try both 变现 and 换票, unlike one another.
+      const free = bills.filter((b) => b.canTrans);
+      expect(free.length).toBeGreaterThanOrEqual(4);
+      const facets: Array<(b: BillListRecord) => unknown> = [
+        (b) => b.releaseBank,
+        (b) => b.number,
+        (b) => b.remainDaysStr,
+      ];
+      for (const facet of facets) expect(new Set(free.map(facet)).size).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it("gives every demo market request's bills drawn pictures that other companies may see", async () => {
+    await seedDemo(s.deps);
+    const market = (await s.get('trans/market', { index: 2, page: 0, pagesize: 50, role: '1' })).obj as {
+      content: Array<{ transactionId: string }>;
+    };
+    expect(market.content.length).toBeGreaterThan(10);
+    const login = (await s.login('13800000001', 'demo123')).obj as { token: string; secret: string };
+    for (const { transactionId } of market.content.slice(0, 5)) {
+      const record = (await s.get('trans/taone', { tid: transactionId, taid: '' }, login)).obj as {
+        bankBill: { pics: Array<{ idThumb: string }> };
+      };
+      expect(record.bankBill.pics.length).toBeGreaterThan(0);
+      const picture = await s.signedRaw(
+        'GET',
+        'resource/down',
+        { id: record.bankBill.pics[0].idThumb },
+        login,
+      );
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
     }
   });
 });

@@ -60,6 +60,23 @@ const press = (order: string, action: 'pay' | 'cancel') =>
 
 const statusOf = async (taId: string) => ((await findByTa(s, t.keys.payer, taId)).obj as PayRecord).status;
 
+describe('the page after giving up on a payment', () => {
+  it.each([
+    ['an address of the app', () => `${origin}/#/transdet/{1,,}`, true],
+    ['another site', () => 'https://elsewhere.example/steal', false],
+    ['no address', () => '', false],
+  ])('with %s as the way back offers a link only to the app', async (_name, back, linked) => {
+    const q = back() ? `?${new URLSearchParams({ back: back() })}` : '';
+    const res = await fetch(`${origin}/pjserve/o/alipay/quit${q}`, manual);
+    const html = await res.text();
+    expect([res.status, html.includes('订单尚未支付'), html.includes('返回应用')]).toEqual([
+      200,
+      true,
+      linked,
+    ]);
+  });
+});
+
 describe('paying in the sandbox', () => {
   it('goes from the signed order through the cashier page to a paid order and a message', async () => {
     const { requestId, order, orderString } = await signedOrder();
@@ -80,9 +97,19 @@ describe('paying in the sandbox', () => {
     expect(page.html).toContain(order.tradeNo);
     expect(page.html).toContain(order.totalFee);
 
+    // Giving up ends on a page that says so and leads back to the detail.
     const cancelled = await press(page.order, 'cancel');
     expect(cancelled.status).toBe(303);
-    expect(cancelled.headers.get('location')).toBe(new URL(back).href);
+    const quit = new URL(cancelled.headers.get('location')!, origin);
+    expect([quit.pathname, quit.searchParams.get('back')]).toEqual([
+      '/pjserve/o/alipay/quit',
+      new URL(back).href,
+    ]);
+    const quitHtml = await (await fetch(quit, manual)).text();
+    expect(quitHtml).toContain('已取消支付');
+    expect(quitHtml).toContain(
+      `<a class="back" href="${new URL(back).href.replaceAll('&', '&amp;')}">返回应用</a>`,
+    );
     expect(await statusOf(order.taId)).toBe('unpaid');
 
     const messages = () =>

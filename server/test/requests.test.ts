@@ -57,6 +57,9 @@ describe('creating requests', () => {
     ['change', 'electronic bills with an allonge limit', { billType: '2', allonge: '3' }, '粘单不超过3张'],
     ['want', 'one row', {}, '2张×10万'],
     ['want', 'no allonges', { allonge: '0', bankType: '3' }, '小 | 2张×10万 | 无粘单'],
+    // The bounds themselves: 100 bills of 100,000万 make the whole 1,000,000万; 500 characters.
+    ['want', 'rows at the bounds', { counts: '100>10000', req: '字'.repeat(500) }, '100张×10000万'],
+    ['change', '20 rows', { counts: Array(20).fill('1>10').join(',') }, '1张×10万'],
   ];
 
   it.each(ACCEPTED)(
@@ -95,6 +98,14 @@ describe('creating requests', () => {
     ['want', 'a time limit of 16 days', { valdays: '16' }, '交易限期应为1至15天'],
     ['want', 'a malformed row', { counts: '2>ten' }, '要求格式有误'],
     ['want', 'an unknown bank size', { bankType: '0' }, '银行类型有误'],
+    // Beyond the bounds each refusal names the bound.
+    ['want', '999 bills of 99,999,999万 in a row', { counts: '999>99999999' }, '每行张数应为1至100张'],
+    ['want', '101 bills in a row', { counts: '101>1' }, '每行张数应为1至100张'],
+    ['want', 'a bill above 100,000万', { counts: '1>100000.01' }, '每张金额应大于0且不超过100000万'],
+    ['want', 'rows above 1,000,000万 together', { counts: '100>10000,1>1' }, '要求总金额不能超过1000000万'],
+    ['change', '21 rows', { counts: Array(21).fill('1>10').join(',') }, '要求最多填写20行'],
+    ['money', 'a free text of 501 characters', { req: '字'.repeat(501) }, '要求说明不能超过500字'],
+    ['want', 'a free text of 600 characters', { req: 'a'.repeat(600) }, '要求说明不能超过500字'],
   ];
 
   it.each(REFUSED)('refuses a %s request with %s and changes nothing', async (kind, _n, change, desc) => {
@@ -194,6 +205,21 @@ describe('the quote of an offer', () => {
     ],
     ['a cost above the face amount', 'money', 0, { ...cashQuote, cost: '200000' }, '成交成本超出票面金额'],
     ['no deal amount', 'money', 0, { point: '1' }, '请填写成交金额'],
+    ['a remark of 500 characters', 'money', 0, { ...cashQuote, desc: '字'.repeat(500) }, null],
+    [
+      'a remark of 501 characters',
+      'money',
+      0,
+      { ...cashQuote, desc: '字'.repeat(501) },
+      '接单说明不能超过500字',
+    ],
+    [
+      'a lump sum above 10,000,000,000 yuan',
+      'change',
+      1,
+      { quotedPriceType: '2', quotedPriceCount: '10000000000.01' },
+      '报价金额不能超过10000000000元',
+    ],
     ['a deal amount of 0', 'money', 0, { ...cashQuote, dealamount: '0' }, '成交金额应大于0'],
     ['a deal amount of 0.00 asked for', 'want', 1, { dealamount: '0.00' }, '成交金额应大于0'],
     ['a deal within the offered bills', 'want', 2, { point: '1', cost: '3000', dealamount: '297000' }, null],

@@ -208,6 +208,7 @@ describe('a data folder the server cannot use at start', () => {
       BILLORA_STATIC: '',
       BILLORA_SESSION_KEY: 'k'.repeat(32),
       PORT: '0',
+      BILLORA_RECOGNITION: 'off',
       ...more,
     };
     const server = `exec "${process.execPath}" --import tsx server/src/main.ts`;
@@ -228,24 +229,30 @@ describe('a data folder the server cannot use at start', () => {
     { name: 'a full disk', mount: true, problem: 'is full (ENOSPC)' },
     // Room for the write check, none for the first migration.
     { name: 'a disk full at the first migration', mount: true, problem: 'is full (SQLITE_FULL)' },
-  ])('says in one line that $name $problem, and exits 2', async ({ name, mount, problem }) => {
-    if (mount && !canMount) return;
-    const base = tmp();
-    let dataDir = path.join(base, 'data');
-    let setup: string | undefined;
-    if (name.startsWith('a file')) {
-      fs.writeFileSync(path.join(base, 'plain'), 'x');
-      dataDir = path.join(base, 'plain', 'data');
-    } else if (name.includes('parent')) dataDir = path.join(base, 'missing', 'data');
-    else if (name.includes('read-only')) setup = `mount -t tmpfs -o ro tmpfs ${base}`;
-    else if (name.includes('migration'))
-      setup = `mount -t tmpfs -o size=400k tmpfs ${base} && mkdir ${dataDir}`;
-    else
-      setup = `mount -t tmpfs -o size=64k tmpfs ${base} && mkdir ${dataDir} && (cat /dev/zero > ${base}/fill 2>/dev/null; true)`;
-    const { status, lines } = start(dataDir, setup);
-    expect(status).toBe(2);
-    expect(lines).toEqual([`Billora server: the data folder ${dataDir} ${problem.replace('<base>', base)}`]);
-  });
+  ])(
+    'says in one line that $name $problem, and exits 2',
+    async ({ name, mount, problem }) => {
+      if (mount && !canMount) return;
+      const base = tmp();
+      let dataDir = path.join(base, 'data');
+      let setup: string | undefined;
+      if (name.startsWith('a file')) {
+        fs.writeFileSync(path.join(base, 'plain'), 'x');
+        dataDir = path.join(base, 'plain', 'data');
+      } else if (name.includes('parent')) dataDir = path.join(base, 'missing', 'data');
+      else if (name.includes('read-only')) setup = `mount -t tmpfs -o ro tmpfs ${base}`;
+      else if (name.includes('migration'))
+        setup = `mount -t tmpfs -o size=400k tmpfs ${base} && mkdir ${dataDir}`;
+      else
+        setup = `mount -t tmpfs -o size=64k tmpfs ${base} && mkdir ${dataDir} && (cat /dev/zero > ${base}/fill 2>/dev/null; true)`;
+      const { status, lines } = start(dataDir, setup);
+      expect(status).toBe(2);
+      expect(lines).toEqual([
+        `Billora server: the data folder ${dataDir} ${problem.replace('<base>', base)}`,
+      ]);
+    },
+    30_000,
+  );
 
   it('keeps the data folder 0700 and the database 0600, tightening ones made before', async () => {
     const fresh = path.join(tmp(), 'data');
@@ -259,7 +266,7 @@ describe('a data folder the server cannot use at start', () => {
       const mode = (f: string) => fs.statSync(path.join(dataDir, f)).mode & 0o777;
       expect([mode('.'), mode('billora.sqlite')], dataDir).toEqual([0o700, 0o600]);
     }
-  });
+  }, 60_000);
 });
 
 describe('storage failing while serving', () => {

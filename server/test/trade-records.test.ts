@@ -9,6 +9,8 @@ import type { ToDoRow, TransactionRow } from '../../src/protocol/wire/trans';
 import { ok, Trading, type Stage, type Trader } from './trading-fixture';
 
 let t: Trading;
+/** A trader nobody has rated yet. */
+const unrated = { ratingCount: 0, result: null, service: null, efficient: null };
 beforeAll(async () => {
   t = await Trading.start();
 });
@@ -69,6 +71,24 @@ describe('my transactions', () => {
     const page = await my(me, query);
     expect(ids(page.content)).toEqual(expected.map((n) => made[n]));
     expect(page.totalElements).toBe(expected.length);
+  });
+
+  it('names the amount, and the other side once there is one: the requester to a taker, the agreed taker to the requester', async () => {
+    const buyer = await t.trader({ company: '收票方有限公司' });
+    const seller = await t.trader({ company: '出票方有限公司' });
+    const id = await t.at('agreed', seller, buyer);
+    const waiting = await t.request(seller, 'money');
+    const row = async (who: Trader, request: string) =>
+      (await my(who)).content.find((r) => r.transactionId === request);
+    // The fixture's bills are worth 150,000 yuan: 15万.
+    expect(await row(seller, id)).toMatchObject({
+      typeStr: '变现',
+      amountStr: '15万',
+      counterpart: '收票方有限公司',
+    });
+    expect(await row(buyer, id)).toMatchObject({ amountStr: '15万', counterpart: '出票方有限公司' });
+    expect(await row(seller, waiting)).toMatchObject({ amountStr: '15万', counterpart: '' });
+    expect((await row(me, made.want))?.amountStr).toMatch(/万$/);
   });
 
   it('finds a request by its number or its id', async () => {
@@ -294,6 +314,7 @@ describe('the trader record', () => {
       beforeCancel: 1,
       afterCancel: 1,
       timeoutCancel: 1,
+      ...unrated,
     });
     expect((await record(x, y.mobile)).obj).toEqual({
       countRequest: 1,
@@ -302,19 +323,28 @@ describe('the trader record', () => {
       beforeCancel: 0,
       afterCancel: 2,
       timeoutCancel: 0,
+      ...unrated,
     });
     // Left empty, the viewer's own record.
     expect((await record(y, '')).obj).toEqual((await record(x, y.mobile)).obj);
   });
 
-  it("shows a stranger's record to no one, registered or not, and a new trader's as zeros", async () => {
-    const [me, stranger] = [await t.trader(), await t.trader()];
-    const refused = [await record(me, stranger.mobile), await record(me, '13799999999')];
-    expect(refused.map((r) => [r.result, r.desc])).toEqual([
-      [-3, '无权查看该用户的交易统计'],
-      [-3, '无权查看该用户的交易统计'],
-    ]);
-    expect(Object.values((await record(me, me.mobile)).obj)).toEqual([0, 0, 0, 0, 0, 0]);
+  it("shows anyone's record to any signed-in user, a number of no one's as a new trader's, and none to visitors", async () => {
+    const [me, stranger, third] = [await t.trader(), await t.trader(), await t.trader()];
+    await t.request(stranger);
+    const theirs = await record(me, stranger.mobile);
+    expect(theirs.obj).toMatchObject({ countRequest: 1, ...unrated });
+    expect((await record(third, stranger.mobile)).obj).toEqual(theirs.obj);
+    const fresh = {
+      countRequest: 0,
+      countAccept: 0,
+      countDeal: 0,
+      beforeCancel: 0,
+      afterCancel: 0,
+      timeoutCancel: 0,
+    };
+    expect((await record(me, '13799999999')).obj).toEqual({ ...fresh, ...unrated });
+    expect((await record(me, me.mobile)).obj).toEqual({ ...fresh, ...unrated });
     expect((await t.s.get('profile/usertrade', { user: me.mobile })).result).toBe(-2);
   });
 });

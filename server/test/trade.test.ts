@@ -224,6 +224,12 @@ describe('the status machine', () => {
     if (action === 'renewal') {
       expect(row.expires_at).toBe(Math.max(at, before.expires_at) + 3 * DAY_MS);
       expect((reply.obj as { id: string }).id).toBe(id);
+      // The answer names the new time limit, as the detail shows it.
+      const { validDate } = reply.obj as { validDate: string };
+      expect([reply.desc, validDate]).toEqual([
+        `已延期至${validDate}`,
+        expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      ]);
     }
     // The other side, where there is one, hears of the step.
     const told = await s.deps.db.selectFrom('messages').selectAll().execute();

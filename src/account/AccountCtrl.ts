@@ -1,23 +1,19 @@
 // The logged-in user's own screen: masked name, pending trades, version and logout.
 import { reactive } from 'vue';
 import { stopLive } from '../messages/push';
+import type { MyReply } from '../protocol/wire/profile';
 import type { AppContext } from '../shell/context';
 import { AUTH_EVENTS } from '../shell/events';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
-import { debugOff } from '../shell/settings';
+import { debugOff } from '../platform/settings';
 
 /** The first run of 3 + 4 + 4 digits shows as "138 **** 1234"; other names stay as they are. */
 export function maskLoginName(name: string | undefined): string {
   return (name ?? '').replace(/(\d{3})\d{4}(\d{4})/, '$1 **** $2');
 }
 
-export interface ProfileRecord {
-  msg?: number;
-  prepay?: number;
-  predeal?: number;
-  [field: string]: unknown;
-}
+export type ProfileRecord = MyReply;
 
 export interface VersionInfo {
   info: string;
@@ -33,7 +29,8 @@ export type AccountEntry = 'transaction' | 'personal' | 'company' | 'license' | 
 const NO_UPDATE = '当前无可用更新';
 const HAS_UPDATE = '有新版本可以安装';
 
-function asRecord(obj: unknown): ProfileRecord | null {
+/** The record, or (as older servers sent it) its JSON text. */
+function asRecord(obj: MyReply | string | null): ProfileRecord | null {
   if (typeof obj === 'string') {
     try {
       return asRecord(JSON.parse(obj));
@@ -41,7 +38,7 @@ function asRecord(obj: unknown): ProfileRecord | null {
       return null;
     }
   }
-  return obj && typeof obj === 'object' ? (obj as ProfileRecord) : null;
+  return obj && typeof obj === 'object' ? obj : null;
 }
 
 /** A badge shows only for a count above 0. */

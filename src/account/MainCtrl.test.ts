@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/memory';
 import { AUTH_EVENTS } from '../shell/events';
 import { silentLogin } from '../shell/startup';
-import type { LoginRecord } from '../shell/store';
+import type { LoginRecord } from '../platform/store';
 import { createTestContext, type TestContext } from '../testing/harness';
 import { DEFAULT_AGREEMENT } from './agreement';
 import { CODE_LABEL } from './countdown';

@@ -7,7 +7,7 @@ import { AUTH_EVENTS } from '../shell/events';
 import { accepted, SILENT } from '../shell/outcome';
 import type { LogicUnit, ScreenName } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/session';
-import type { LoginRecord } from '../shell/store';
+import type { LoginRecord } from '../platform/store';
 import { agreementView, type AgreementView } from './agreement';
 import { CodeCountdown, type CountdownState } from './countdown';
 import { isMobileNumber } from './phone';
@@ -287,10 +287,14 @@ export class MainCtrl implements LogicUnit {
   }
 
   /** Stores the record, opens the session and tells the app; `before` runs just ahead of the broadcast. */
-  private async establish(reply: Envelope, record: LoginRecord, before?: () => void): Promise<void> {
+  private async establish(
+    reply: Envelope<UserRecord>,
+    record: LoginRecord,
+    before?: () => void,
+  ): Promise<void> {
     // A failing store must not undo a login the server accepted.
     await this.ctx.loginRecord.write(record).catch(() => undefined);
-    this.ctx.session.create(reply.obj as UserRecord, true);
+    this.ctx.session.create(reply.obj, true);
     before?.();
     this.ctx.events.emit(AUTH_EVENTS.loginSuccess);
   }

@@ -173,15 +173,15 @@ describe('AddressCtrl save', () => {
   });
 
   it.each([
-    ['a refusal', reply.refuse('bad', 0)],
-    ['a failure', reply.down()],
-  ])('after %s shows nothing and keeps the form', async (_, answer) => {
+    ['a refusal', reply.refuse('地址名称过长', 0), '地址名称过长'],
+    ['a failure', reply.down(), '保存地址失败：网络繁忙！'],
+  ])('after %s says why and keeps the form', async (_, answer, said) => {
     const t = await open();
     t.ctrl.edit('street', '新街');
     t.http.once('profile/address', answer);
     await t.ctrl.save();
     expect(t.nav.calls).toEqual([]);
-    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.toasts).toEqual([said]);
     expect(t.ctrl.state.address.street).toBe('新街');
   });
 });

@@ -5,6 +5,7 @@ import { RegionCascade } from '../components/regions';
 import type { AppContext } from '../shell/context';
 import type { ScreenParams } from '../shell/navigation/types';
 import { accepted, replied, SILENT } from '../shell/outcome';
+import { SAVE_POLICY } from '../components/VbAddrCtrl';
 
 export interface AddressState {
   /** The first of the company's addresses, or an empty record while it has none. */
@@ -28,7 +29,7 @@ export class AddressCtrl {
   private async load(): Promise<void> {
     // Whatever a refused reply carries counts too.
     const reply = await replied(this.ctx, await this.ctx.services.address.get(), SILENT);
-    const first = reply ? listOf<AddressRecord>(reply.obj)[0] : undefined;
+    const first = reply ? listOf(reply.obj)[0] : undefined;
     if (first) this.state.address = first;
     await this.regions.loadProvinces();
     await this.regions.loadFor(this.state.address);
@@ -59,7 +60,7 @@ export class AddressCtrl {
       return;
     }
     const outcome = await this.ctx.services.address.upaddress(this.state.address);
-    // A refusal or a failure keeps the form as it is, without a word.
-    if (await accepted(this.ctx, outcome, SILENT)) this.ctx.nav.go('company');
+    // A refusal or a failure keeps the form as it is, and says why.
+    if (await accepted(this.ctx, outcome, SAVE_POLICY)) this.ctx.nav.go('company');
   }
 }

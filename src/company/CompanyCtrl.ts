@@ -5,12 +5,7 @@ import { addressLine, listOf } from '../components/address';
 import { isCompanyEmail } from '../protocol/company-email';
 import type { Outcome } from '../protocol/envelope';
 import type { IndustryEntry } from '../protocol/wire/basic';
-import {
-  EMAIL_CODE_LENGTH,
-  INDUSTRY_SEPARATOR,
-  type CompanyEmailReply,
-  type CompanyRecord,
-} from '../protocol/wire/profile';
+import { EMAIL_CODE_LENGTH, INDUSTRY_SEPARATOR, type CompanyRecord } from '../protocol/wire/profile';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT, type OutcomePolicy } from '../shell/outcome';
@@ -48,8 +43,8 @@ export function bankProblem(company: CompanyRecord): string | null {
 /** A list entry as the choices show it: both fields as texts. */
 export type Choice = Required<IndustryEntry>;
 
-const choicesOf = (obj: unknown): Choice[] =>
-  listOf<IndustryEntry>(obj).map((e) => ({ id: String(e.id ?? ''), name: String(e.name ?? '') }));
+const choicesOf = (obj: IndustryEntry[] | null): Choice[] =>
+  listOf(obj).map((e) => ({ id: String(e.id ?? ''), name: String(e.name ?? '') }));
 
 const copy = (record: CompanyRecord): CompanyRecord => JSON.parse(JSON.stringify(record)) as CompanyRecord;
 
@@ -92,7 +87,7 @@ export class CompanyCtrl implements LogicUnit {
   async load(): Promise<void> {
     const ticket = ++this.loads;
     const reply = await accepted(this.ctx, await this.ctx.services.company.companyauth(), SILENT);
-    if (reply && ticket === this.loads) this.state.company = (reply.obj ?? {}) as CompanyRecord;
+    if (reply && ticket === this.loads) this.state.company = reply.obj ?? {};
   }
 
   openSheet(sheet: CompanySheet): void {
@@ -160,7 +155,7 @@ export class CompanyCtrl implements LogicUnit {
     }
     const reply = await accepted(this.ctx, await this.ctx.services.company.authcompanyemail(email), SAVING);
     if (!reply) return;
-    const pending = (reply.obj as CompanyEmailReply | null)?.pending;
+    const pending = reply.obj?.pending;
     if (!pending) return this.closeSheet();
     this.state.emailPending = pending;
     this.state.emailCode = '';

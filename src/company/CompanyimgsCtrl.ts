@@ -1,5 +1,4 @@
 // Screen `companyimgs`: the stored document pictures full size, one at a time, moved by arrows.
-import type { CompanyLicenceRecord } from '../protocol/wire/profile';
 import type { AppContext } from '../shell/context';
 import type { ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
@@ -14,7 +13,7 @@ export class CompanyimgsCtrl extends PictureViewer {
   private async load(): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.company.license(), SILENT);
     if (!reply) return;
-    const items = ((reply.obj ?? {}) as CompanyLicenceRecord).companylicenses ?? [];
+    const items = reply.obj?.companylicenses ?? [];
     this.fill(
       items
         .filter((item) => !!item.resource?.idOrigin)

@@ -126,7 +126,7 @@ describe('taking a document picture', () => {
     expect(t.ctrl.state.items[1].prog).toBeUndefined();
   });
 
-  it('a refused registration says why and keeps "完成"; a failed upload is silent and keeps its progress', async () => {
+  it('a refused registration says why and keeps "完成"; a failed upload says why and is sent again by "重试"', async () => {
     const t = await open();
     t.http.on('profile/authcompanylicense', reply.refuse('公司证照正在审核中，暂不能修改'));
     t.ports.camera.photos.push(photo('a.jpg'));
@@ -136,13 +136,25 @@ describe('taking a document picture', () => {
     expect(t.ctrl.state.items[0].prog).toBe('完成');
     expect(t.http.to('profile/companylicense')).toHaveLength(1);
 
-    t.ports.transfer.failUploads = { code: 'HTTP', message: 'HTTP 415', status: 415 };
+    t.http.on('profile/authcompanylicense', reply.ok(null, '上传成功'));
+    const desc = '只能上传JPEG、PNG或WebP图片';
+    const answer = JSON.stringify({ result: 0, desc });
+    t.ports.transfer.failUploads = { code: 'HTTP', message: 'HTTP 415', status: 415, answer };
     t.ports.camera.photos.push(photo('b.jpg'));
     await t.ctrl.take(3, 'camera');
     await t.settle();
-    expect(t.ctrl.state.items[3].prog).toBe('99%');
-    expect(t.ui.toasts).toHaveLength(1);
+    const item = t.ctrl.state.items[3];
+    // Never stuck at "上传中(99%)": the item says why instead.
+    expect([uploadingText(item.prog, item.failed), item.failed]).toEqual(['', desc]);
+    expect(t.ui.toasts.at(-1)).toBe(desc);
     expect(t.http.to('profile/authcompanylicense')).toHaveLength(1);
+
+    t.ports.transfer.failUploads = null;
+    await t.ctrl.retry(3);
+    await t.settle();
+    expect(t.ports.transfer.uploads.at(-1)?.file?.path).toBe(photo('b.jpg').path);
+    expect([item.prog, item.failed]).toEqual(['完成', '']);
+    expect(t.http.to('profile/authcompanylicense')).toHaveLength(2);
   });
 });
 

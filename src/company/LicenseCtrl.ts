@@ -7,8 +7,9 @@ import type { PictureRef } from '../protocol/wire/resource';
 import { PICTURE_CATEGORY } from '../protocol/wire/resource';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { follow } from '../shell/follow';
 import { accepted, SILENT } from '../shell/outcome';
-import { capture, sendPicture, shownAddress, type PhotoSource } from './upload';
+import { capture, sendPicture, shownAddress, uploadFailureText, type PhotoSource } from './upload';
 
 /** The progress text once the picture is stored; later progress reports change nothing. */
 export const UPLOAD_DONE = '完成';
@@ -22,15 +23,17 @@ export function stateColour(status: VerificationState | undefined): StateColour 
   return 'red';
 }
 
-/** What an upload in progress shows beside the document's name; nothing before or once stored. */
-export function uploadingText(prog: string | undefined): string {
-  return prog && prog !== UPLOAD_DONE ? `上传中(${prog})` : '';
+/** What an upload in progress shows beside the document's name; nothing before, once stored or failed. */
+export function uploadingText(prog: string | undefined, failed?: string): string {
+  return prog && prog !== UPLOAD_DONE && !failed ? `上传中(${prog})` : '';
 }
 
 /** A licence item with the screen's own additions: the local pictures and the progress text. */
 export interface LicenceView extends LicenceItem {
   resource?: (PictureRef & { thumbnail?: string; origin?: string }) | null;
   prog?: string;
+  /** Why the last upload failed; "重试" sends the same picture again. Empty otherwise. */
+  failed?: string;
 }
 
 /** The camera's target size, and the picker's largest size and quality. */
@@ -46,12 +49,25 @@ export class LicenseCtrl implements LogicUnit {
     items: [] as LicenceView[],
   });
   private loads = 0;
+  private readonly stopFollowing: () => void;
+  /** Each item's last picture, for "重试". */
+  private readonly files = new WeakMap<LicenceView, LocalFile>();
 
   constructor(
     private readonly ctx: AppContext,
     _params: ScreenParams = {},
   ) {
     void this.load();
+    // The operator's verdict on the company shows while the screen is open.
+    this.stopFollowing = follow(ctx, {
+      about: ['company'],
+      shows: () => ctx.nav.current?.name === 'license',
+      reload: () => this.load(),
+    });
+  }
+
+  dispose(): void {
+    this.stopFollowing();
   }
 
   get colour(): StateColour {
@@ -73,7 +89,7 @@ export class LicenseCtrl implements LogicUnit {
     const reply = await accepted(this.ctx, await this.ctx.services.company.license(), SILENT);
     // Only the latest load may fill the screen: an older reply is out of date.
     if (!reply || ticket !== this.loads) return;
-    const record = (reply.obj ?? {}) as CompanyLicenceRecord;
+    const record: CompanyLicenceRecord = reply.obj ?? {};
     this.state.record = record;
     this.state.items = (record.companylicenses ?? []).map((item) => ({ ...item }));
     for (const item of this.state.items) void this.showThumbnail(item);
@@ -93,7 +109,16 @@ export class LicenseCtrl implements LogicUnit {
     if (file && item) await this.upload(item, file);
   }
 
+  /** "重试": the item's last picture, sent again. */
+  async retry(index: number): Promise<void> {
+    const item = this.state.items[index];
+    const file = item && this.files.get(item);
+    if (file) await this.upload(item, file);
+  }
+
   private async upload(item: LicenceView, file: LocalFile): Promise<void> {
+    this.files.set(item, file);
+    item.failed = '';
     // The new photo shows at once, before the server has it.
     const shown = shownAddress(file);
     item.resource = { ...item.resource, thumbnail: shown, origin: shown };
@@ -108,10 +133,13 @@ export class LicenseCtrl implements LogicUnit {
         if (item.prog !== UPLOAD_DONE) item.prog = `${percent}%`;
       },
     );
-    // A failed upload is silent: the item keeps its last progress text.
-    if (!sent.ok) return;
+    // A failed upload says why and offers to send the picture again from the same item.
+    if (!sent.ok) {
+      item.failed = uploadFailureText(sent.failure);
+      this.ctx.notice.Info(item.failed);
+      return;
+    }
     item.prog = UPLOAD_DONE;
-    if (!sent.id) return;
     const outcome = await this.ctx.services.company.authcompanylicense({ type: item.type, picid: sent.id });
     const policy = { failure: 'silent', refusal: 'desc', success: 'desc' } as const;
     if (await accepted(this.ctx, outcome, policy)) await this.load();

@@ -93,7 +93,7 @@ describe('photographing the identity card', () => {
     t.ports.camera.photos.push(photo('front.jpg'));
     await t.ctrl.takeSide(0);
     await t.settle();
-    expect(t.ui.toasts).toEqual(['error {"code":"NETWORK","message":"network error"}']);
+    expect(t.ui.toasts).toEqual(['上传失败：网络繁忙！']);
     expect(t.ctrl.state.form.sides[0]).toMatchObject({ status: 0, file: '', id: '' });
     expect(t.ctrl.state.form.upok).toBe(true);
 

@@ -8,7 +8,7 @@ import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
 import { stateColour, type StateColour } from './LicenseCtrl';
-import { capture, sendPicture, shownAddress } from './upload';
+import { capture, sendPicture, shownAddress, uploadFailureText } from './upload';
 
 /** A card side: 0 not taken, 1 uploading, 2 stored. */
 export type SideStatus = 0 | 1 | 2;
@@ -104,7 +104,7 @@ export class PersonalCtrl implements LogicUnit {
   private async load(): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.personal.perauth(), SILENT);
     if (!reply) return;
-    const record = (reply.obj ?? {}) as PersonalRecord;
+    const record: PersonalRecord = reply.obj ?? {};
     this.state.record = record;
     this.state.pictures = (record.resources ?? []).map((r, i) => ({
       idOrigin: String(r.idOrigin ?? ''),
@@ -156,7 +156,8 @@ export class PersonalCtrl implements LogicUnit {
       Object.assign(side, { status: 2, id: sent.id, prog: '100%' });
       form.finished += 1;
     } else {
-      this.ctx.notice.Info(`error ${JSON.stringify(sent.failure)}`);
+      // The reason, readable; the side is free again for another photo.
+      this.ctx.notice.Info(uploadFailureText(sent.failure));
       Object.assign(side, { status: 0, file: '', prog: '0%' });
       form.taken -= 1;
       form.count = form.taken;

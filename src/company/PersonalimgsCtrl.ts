@@ -1,6 +1,5 @@
 // Screen `personalimgs`: the stored identity pictures full size; swiping on from the last one leads
 // back to the first.
-import type { PersonalRecord } from '../protocol/wire/profile';
 import type { AppContext } from '../shell/context';
 import type { ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
@@ -15,7 +14,7 @@ export class PersonalimgsCtrl extends PictureViewer {
   private async load(): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.personal.perauth(), SILENT);
     if (!reply) return;
-    const resources = ((reply.obj ?? {}) as PersonalRecord).resources ?? [];
+    const resources = reply.obj?.resources ?? [];
     this.fill(resources.map((r) => ({ id: r.idOrigin, desc: r.desc })));
   }
 

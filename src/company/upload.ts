@@ -7,6 +7,24 @@ export type PictureUpload = { ok: true; id: string } | { ok: false; failure: Tra
 
 export type PhotoSource = 'camera' | 'picker';
 
+/** Beside a picture whose upload failed; its retry sends the same picture again. */
+export const UPLOAD_TEXTS = {
+  failed: '上传失败',
+  busy: '上传失败：网络繁忙！',
+  retry: '重试',
+} as const;
+
+/** Why an upload failed, as the user reads it: the server's `desc`, else the network's fault. */
+export function uploadFailureText(failure: TransferFailure): string {
+  try {
+    const desc = (JSON.parse(failure.answer ?? '') as { desc?: unknown } | null)?.desc;
+    if (typeof desc === 'string' && desc) return desc;
+  } catch {
+    // No envelope came back: the connection failed.
+  }
+  return UPLOAD_TEXTS.busy;
+}
+
 /** The address an <img> shows a taken picture from. */
 export const shownAddress = (file: LocalFile): string => file.webPath ?? file.path;
 
@@ -36,5 +54,10 @@ export async function sendPicture(
   const pending = resource.upload(file, fileNameOf(file.path), category, name);
   pending.onProgress((p) => onPercent(uploadPercent(p, false)));
   const outcome = await pending.done;
-  return outcome.ok ? { ok: true, id: pictureIdOf(outcome.value) } : { ok: false, failure: outcome.failure };
+  if (!outcome.ok) return { ok: false, failure: outcome.failure };
+  const id = pictureIdOf(outcome.value);
+  // An answer without a picture id stored nothing: the picture must be sent again.
+  return id
+    ? { ok: true, id }
+    : { ok: false, failure: { code: 'ANSWER', message: 'no id', answer: outcome.value } };
 }

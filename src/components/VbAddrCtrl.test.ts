@@ -238,16 +238,16 @@ describe('vbAddrlist edit sheet', () => {
   });
 
   it.each([
-    ['a refusal', reply.refuse('bad', 0)],
-    ['a failure', reply.down()],
-  ])('after %s of a save shows nothing and keeps the input', async (_, answer) => {
+    ['a refusal', reply.refuse('地址名称过长', 0), '地址名称过长'],
+    ['a failure', reply.down(), '保存地址失败：网络繁忙！'],
+  ])('after %s of a save says why and keeps the input', async (_, answer, said) => {
     const t = await mount();
     await t.picker.openSelect();
     await t.picker.openEdit(t.picker.state.addresses[0]);
     t.picker.edit('street', '新街');
     t.http.once('profile/address', answer);
     await t.picker.save();
-    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.toasts).toEqual([said]);
     expect(t.picker.state.editOpen).toBe(true);
     expect(t.picker.state.address.street).toBe('新街');
   });
@@ -295,14 +295,14 @@ describe('vbAddrlist delete', () => {
     expect(t.picker.state.address.id).toBe('7');
   });
 
-  it('a refused delete shows nothing and keeps the sheet open', async () => {
+  it('a refused delete says why and keeps the sheet open', async () => {
     const t = await mount();
     await t.picker.openSelect();
     await t.picker.openEdit(t.picker.state.addresses[0]);
     t.http.once('profile/deladdr', reply.refuse('in use'));
     t.ui.answers.push(true);
     await t.picker.remove();
-    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.toasts).toEqual(['in use']);
     expect(t.picker.state.editOpen).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 // forwards back presses and its own end to it; the page hands the selector to the component.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import { accepted, replied, SILENT } from '../shell/outcome';
+import { accepted, replied, SILENT, type OutcomePolicy } from '../shell/outcome';
 import {
   TRADING_TYPE,
   hasAnyField,
@@ -27,7 +27,12 @@ export const PICKER_TEXTS = {
   saved: '地址添加成功',
   deleteTitle: '删除地址',
   deleteBody: '您确定要删除此地址吗？',
+  saveFailed: '保存地址失败：网络繁忙！',
+  deleteFailed: '删除地址失败：网络繁忙！',
 } as const;
+
+/** Saving an address, here and on the company's address screen: a refusal toasts its reason. */
+export const SAVE_POLICY: OutcomePolicy = { failure: { toast: PICKER_TEXTS.saveFailed }, refusal: 'desc' };
 
 /** The selector: one row showing the chosen address, bound both ways to the holder. */
 export class VbAddrCtrl {
@@ -75,7 +80,7 @@ export class VbAddrCtrl {
     // Whatever a refused reply carries counts too.
     const reply = await replied(this.deps, outcome, SILENT);
     if (this.disposed) return;
-    const first = reply ? listOf<AddressRecord>(reply.obj)[0] : undefined;
+    const first = reply ? listOf(reply.obj)[0] : undefined;
     this.onAddrSelected(first ?? {});
   }
 
@@ -208,15 +213,18 @@ export class VbAddrlistCtrl {
     }
     address.type = TRADING_TYPE;
     const outcome = await this.deps.services.profile.setAddress(address);
-    // A refusal or a failure keeps the sheet and its input, without a word.
-    if (await accepted(this.deps, outcome, SILENT)) await this.finishEdit(PICKER_TEXTS.saved);
+    // A refusal or a failure keeps the sheet and its input, and says why.
+    if (await accepted(this.deps, outcome, SAVE_POLICY)) await this.finishEdit(PICKER_TEXTS.saved);
   }
 
   async remove(): Promise<void> {
     const yes = await this.deps.ui.yesNo(PICKER_TEXTS.deleteTitle, PICKER_TEXTS.deleteBody);
     if (!yes) return;
     const outcome = await this.deps.services.profile.delAddr(this.state.address.id);
-    const reply = await accepted(this.deps, outcome, SILENT);
+    const reply = await accepted(this.deps, outcome, {
+      failure: { toast: PICKER_TEXTS.deleteFailed },
+      refusal: 'desc',
+    });
     if (reply) await this.finishEdit(String(reply.desc ?? ''));
   }
 

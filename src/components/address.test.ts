@@ -28,6 +28,26 @@ describe('addressLine', () => {
     ['null references count as missing', { province: null, city: null, street: 'x' }, 'x'],
     ['an empty record gives nothing', {}, ''],
     ['no record gives nothing', undefined, ''],
+    [
+      'a municipality names itself once',
+      {
+        province: { id: '110000', name: '北京市' },
+        city: { id: '110100', name: '北京市' },
+        district: { id: '110105', name: '朝阳区' },
+        street: '建国路88号',
+      },
+      '北京市朝阳区建国路88号',
+    ],
+    [
+      'a city without counties names itself once',
+      {
+        province: { id: '440000', name: '广东省' },
+        city: { id: '441900', name: '东莞市' },
+        district: { id: '441901', name: '东莞市' },
+        street: '某路',
+      },
+      '广东省东莞市某路',
+    ],
   ])('%s', (_, address, line) => {
     expect(addressLine(address)).toBe(line);
   });

@@ -2,6 +2,7 @@
 
 export type { AddressRecord, RegionId, RegionRef } from '../protocol/wire/profile';
 import type { AddressRecord, RegionId } from '../protocol/wire/profile';
+import { placeLine } from '../protocol/wire/place';
 
 export type { RegionEntry } from '../protocol/wire/basic';
 
@@ -38,11 +39,11 @@ export function setRegionId(address: AddressRecord, level: RegionLevel, id: Regi
   address[level] = { ...address[level], id };
 }
 
-/** Province, city and district names and the street run together with no separator. */
+/** Province, city and district names and the street run together, a repeated name once. */
 export function addressLine(address: AddressRecord | null | undefined): string {
   if (!address) return '';
   const { province, city, district, street } = address;
-  return [province?.name, city?.name, district?.name, street].map(text).join('');
+  return placeLine([province?.name, city?.name, district?.name, street].map(text));
 }
 
 /** True when the record has at least one field. */
@@ -82,6 +83,6 @@ export function defaultTick(address: AddressRecord): boolean | null {
 }
 
 /** A reply's list, or an empty one when `obj` is not a list. */
-export function listOf<T>(obj: unknown): T[] {
-  return Array.isArray(obj) ? (obj as T[]) : [];
+export function listOf<T>(obj: T[] | null | undefined): T[] {
+  return Array.isArray(obj) ? obj : [];
 }

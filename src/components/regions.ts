@@ -20,6 +20,15 @@ export interface RegionListsState {
 
 type ListName = keyof RegionListsState;
 
+/** A form with the three region rows: what vbRegionFields binds to. */
+export interface RegionForm {
+  readonly regions: RegionCascade;
+  readonly state: { address: AddressRecord };
+  chooseProvince(value: string): unknown;
+  chooseCity(value: string): unknown;
+  chooseDistrict(value: string): unknown;
+}
+
 export class RegionCascade {
   readonly lists = reactive<RegionListsState>({ provinces: [], cities: [], districts: [] });
   // Only the latest request of a list may fill it, so a slow reply for an earlier choice cannot win.
@@ -31,11 +40,11 @@ export class RegionCascade {
     return this.ctx.services.address;
   }
 
-  private async fill(name: ListName, request: Promise<Outcome>): Promise<void> {
+  private async fill(name: ListName, request: Promise<Outcome<RegionEntry[]>>): Promise<void> {
     const ticket = ++this.latest[name];
     // A refusal or a failure keeps what the list showed.
     const reply = await accepted(this.ctx, await request, SILENT);
-    if (reply && ticket === this.latest[name]) this.lists[name] = listOf<RegionEntry>(reply.obj);
+    if (reply && ticket === this.latest[name]) this.lists[name] = listOf(reply.obj);
   }
 
   /** An empty list also outdates any reply still on its way. */

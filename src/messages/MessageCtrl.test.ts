@@ -258,12 +258,12 @@ describe('MessageCtrl edit mode', () => {
     expect(t.http.to('msg/read')).toEqual([]);
   });
 
-  it.each<[string, boolean, object | 'down', boolean]>([
-    ['cancelled', false, reply.ok(), false],
-    ['accepted', true, reply.ok(null, '删除成功'), true],
-    ['refused', true, reply.refuse('消息不存在或已删除', 4), false],
-    ['lost', true, 'down', false],
-  ])('deleting the ticked messages, %s', async (_n, confirm, answer, done) => {
+  it.each<[string, boolean, object | 'down', boolean, string[]]>([
+    ['cancelled', false, reply.ok(), false, []],
+    ['accepted', true, reply.ok(null, '删除成功'), true, []],
+    ['refused', true, reply.refuse('消息不存在或已删除', 4), false, ['消息不存在或已删除']],
+    ['lost', true, 'down', false, []],
+  ])('deleting the ticked messages, %s', async (_n, confirm, answer, done, said) => {
     const t = await setup(5, []);
     t.http.on('msg/delete', answer === 'down' ? reply.down() : answer);
     await t.ctrl.chooseTab(0);
@@ -282,7 +282,7 @@ describe('MessageCtrl edit mode', () => {
       expect.objectContaining({ kind: 'okCancel', title: '确认', message: '您确定要删除这些消息吗？' }),
     ]);
     expect(t.http.to('msg/delete').map((r) => r.query.ids)).toEqual(confirm ? ['4,2'] : []);
-    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.toasts).toEqual(said);
     expect(t.my().length - loads).toBe(done ? 1 : 0);
     // From the all tab the badge is counted again: a deleted message may have been unread.
     expect(recounts).toBe(done ? 1 : 0);

@@ -142,7 +142,8 @@ export class MessageCtrl extends PagedScreen<MessageRow, MessageQuery> implement
     const ids = this.rows.filter((r) => r.checked).map((r) => r.id ?? '');
     if (!ids.length) return;
     if (!(await this.ctx.ui.okCancel('确认', '您确定要删除这些消息吗？'))) return;
-    const reply = await accepted(this.ctx, await this.ctx.services.message.deleteMsg(ids), SILENT);
+    const outcome = await this.ctx.services.message.deleteMsg(ids);
+    const reply = await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' });
     if (!reply) return;
     this.state.editing = false;
     this.state.label = EDIT_LABEL.off;

@@ -60,12 +60,12 @@ describe('MsgDetCtrl', () => {
     expect(t.nav.visited).toEqual(['tab.message', 'tab.homepage']);
   });
 
-  it.each<[string, boolean, object | 'down', boolean]>([
-    ['confirmed and accepted', true, reply.ok(null, '删除成功'), true],
-    ['cancelled', false, reply.ok(), false],
-    ['refused', true, reply.refuse('消息不存在或已删除', 4), false],
-    ['lost', true, 'down', false],
-  ])('deleting the message, %s', async (_n, confirm, answer, gone) => {
+  it.each<[string, boolean, object | 'down', boolean, string[]]>([
+    ['confirmed and accepted', true, reply.ok(null, '删除成功'), true, []],
+    ['cancelled', false, reply.ok(), false, []],
+    ['refused', true, reply.refuse('消息不存在或已删除', 4), false, ['消息不存在或已删除']],
+    ['lost', true, 'down', false, []],
+  ])('deleting the message, %s', async (_n, confirm, answer, gone, said) => {
     const t = setup();
     t.http.on('msg/delete', answer === 'down' ? reply.down() : answer);
     const order: string[] = [];
@@ -79,6 +79,6 @@ describe('MsgDetCtrl', () => {
     expect(t.http.to('msg/delete').map((r) => r.query.ids)).toEqual(confirm ? ['41'] : []);
     expect(t.nav.visited).toEqual(gone ? ['tab.message'] : []);
     expect(order).toEqual(gone ? ['RefreshMessage after tab.message'] : []);
-    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.toasts).toEqual(said);
   });
 });

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { MessageRecord } from '../protocol/wire/msg';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenLink, ScreenParams } from '../shell/navigation/types';
-import { accepted, SILENT } from '../shell/outcome';
+import { accepted } from '../shell/outcome';
 
 /** The record in the screen's parameter; a text that is no record gives an empty message. */
 export function readMessage(text: string | undefined): MessageRecord {
@@ -68,7 +68,7 @@ export class MsgDetCtrl implements LogicUnit {
   async remove(): Promise<void> {
     if (!(await this.ctx.ui.okCancel('确认', '您确定要删除该消息吗？'))) return;
     const outcome = await this.ctx.services.message.deleteMsg(this.state.msg.id ?? '');
-    if (!(await accepted(this.ctx, outcome, SILENT))) return;
+    if (!(await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' }))) return;
     void this.ctx.nav.go('tab.message');
     this.ctx.events.emit('RefreshMessage');
   }

@@ -181,9 +181,13 @@ describe('the live channel of the open app', () => {
     expect(address.searchParams.get('digest')).toMatch(/^[0-9a-f]{64}$/);
 
     t.tabs.state.msg.count = 0;
+    const heard: unknown[] = [];
+    t.events.on('liveMessage', (m) => heard.push(m));
     live.deliver(MESSAGE);
     await t.settle();
     expect(t.ui.banners.map((b) => b.message)).toEqual(['您的订单已被接单']);
+    // The open screens hear of it too, to follow the other side.
+    expect(heard).toEqual([MESSAGE]);
     expect(t.tabs.state.msg.count).toBe(6);
     expect(t.nav.calls).toEqual([]);
     t.ui.tapBanner();

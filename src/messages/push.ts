@@ -85,6 +85,7 @@ export function installPush(ctx: PushContext): () => void {
       onTap: () => void ctx.nav.go('msgdet', { msg: JSON.stringify(record) }),
     });
     ctx.events.emit('refreshUnreadMessage');
+    ctx.events.emit('liveMessage', record);
   };
 
   const stops = [

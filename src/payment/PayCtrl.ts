@@ -67,7 +67,7 @@ export class PayCtrl implements LogicUnit {
     const outcome = await this.ctx.services.pay.findByTa(this.ids.taId ?? '');
     ui.loading.hide();
     const reply = await accepted(this.ctx, outcome, SILENT);
-    if (reply && reply.obj && typeof reply.obj === 'object') this.state.order = reply.obj as PayRecord;
+    if (reply && reply.obj && typeof reply.obj === 'object') this.state.order = reply.obj;
   }
 
   /** "支付订单": the order's own pay type once one was chosen, else the screen's. */

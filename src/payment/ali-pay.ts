@@ -1,6 +1,6 @@
 // Paying a fee order through the Alipay client: record the pay type, then hand over the order
 // string that the server signed (the merchant's key never reaches the phone).
-import type { PayRecord, PayTypeReply } from '../protocol/wire/pay';
+import type { PayRecord } from '../protocol/wire/pay';
 import type { AppContext } from '../shell/context';
 import { accepted } from '../shell/outcome';
 
@@ -41,7 +41,7 @@ async function payUnderOverlay(ctx: PayContext, record: PayOrder, payType: strin
   const alipay = ctx.ports.alipay;
   if (!alipay.present) return ctx.notice.Info(PAY_TEXTS.failed);
 
-  const orderString = (reply.obj as PayTypeReply | null)?.orderString ?? '';
+  const orderString = reply.obj?.orderString ?? '';
   // Where a browser's payment page comes back to; the Alipay app returns to the app by itself.
   const returnTo = ctx.nav.addressOf('transdet', { requestid: record.transId });
   const result = await alipay

@@ -56,6 +56,8 @@ export interface TransferFailure {
   code: string;
   message: string;
   status?: number;
+  /** The server's answer text, when it answered with a refusal. */
+  answer?: string;
 }
 
 export interface PendingTransfer<T> {

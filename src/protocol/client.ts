@@ -28,7 +28,11 @@ function withQuery(address: string, fields: Fields): string {
   return q ? `${address}?${q}` : address;
 }
 
-async function send(http: HttpPort, method: 'GET' | 'POST', url: string): Promise<Outcome> {
+/**
+ * `T` is the reply record the operation's wire module names and the server `satisfies`: this is
+ * the one place where the app takes the server at its word.
+ */
+async function send<T>(http: HttpPort, method: 'GET' | 'POST', url: string): Promise<Outcome<T>> {
   try {
     const res = await http.send(
       method === 'POST'
@@ -39,7 +43,7 @@ async function send(http: HttpPort, method: 'GET' | 'POST', url: string): Promis
     if (res.status < 200 || res.status >= 300) {
       return { ok: false, failure: { kind: 'status', status: res.status, message: `HTTP ${res.status}` } };
     }
-    return readEnvelope(res.text);
+    return readEnvelope<T>(res.text);
   } catch (e) {
     return { ok: false, failure: { kind: 'network', message: String(e) } };
   }
@@ -74,18 +78,18 @@ export class CredentialResource {
     for (const k of ADDED) delete fields[k];
   }
 
-  private call(method: 'GET' | 'POST', address: string, fields: Fields): Promise<Outcome> {
+  private call<T>(method: 'GET' | 'POST', address: string, fields: Fields): Promise<Outcome<T>> {
     this.sign(fields);
     const url = withQuery(address, fields);
     this.strip(fields);
     return send(this.http, method, url);
   }
 
-  get(address: string, fields: Fields, _extra: Fields = {}): Promise<Outcome> {
+  get<T = unknown>(address: string, fields: Fields, _extra: Fields = {}): Promise<Outcome<T>> {
     return this.call('GET', address, fields);
   }
 
-  save(address: string, fields: Fields, _body: Fields = {}): Promise<Outcome> {
+  save<T = unknown>(address: string, fields: Fields, _body: Fields = {}): Promise<Outcome<T>> {
     return this.call('POST', address, fields);
   }
 
@@ -111,11 +115,11 @@ export class CredentialResource {
 export class UnsignedClient {
   constructor(private readonly http: HttpPort) {}
 
-  get(address: string, fields: Fields): Promise<Outcome> {
+  get<T = unknown>(address: string, fields: Fields): Promise<Outcome<T>> {
     return send(this.http, 'GET', withQuery(address, fields));
   }
 
-  save(address: string, fields: Fields): Promise<Outcome> {
+  save<T = unknown>(address: string, fields: Fields): Promise<Outcome<T>> {
     return send(this.http, 'POST', withQuery(address, fields));
   }
 }

@@ -14,10 +14,15 @@ export type Failure =
   | { kind: 'status'; status: number; message: string }
   | { kind: 'parse'; message: string };
 
-/** Every operation resolves with one of these and never rejects. */
-export type Outcome<T = unknown> = { ok: true; reply: Envelope<T> } | { ok: false; failure: Failure };
+/**
+ * Every operation resolves with one of these and never rejects. `T` is what an accepted reply
+ * carries; a refusal carries null.
+ */
+export type Outcome<T = unknown> = { ok: true; reply: Envelope<T | null> } | { ok: false; failure: Failure };
 
-/** Loose "== 1": the number 1 and the text "1" both mean success. */
+/** Loose "== 1": the number 1 and the text "1" both mean success, and then `obj` is the record. */
+export function isSuccess<T>(reply: Envelope<T | null> | undefined | null): reply is Envelope<T>;
+export function isSuccess(reply: { result: unknown } | undefined | null): boolean;
 export function isSuccess(reply: { result: unknown } | undefined | null): boolean {
   return !!reply && (reply.result === 1 || reply.result === '1');
 }
@@ -27,16 +32,19 @@ export function isPlainRefusal(reply: { result: unknown }): boolean {
   return reply.result === 0 || reply.result === '0';
 }
 
+/** Whether `obj` holds a page: a refusal or an older server's reply may carry none. */
+export function isPageEnvelope<T>(obj: PageEnvelope<T> | null | undefined): obj is PageEnvelope<T>;
+export function isPageEnvelope(obj: unknown): obj is PageEnvelope;
 export function isPageEnvelope(obj: unknown): obj is PageEnvelope {
-  return !!obj && typeof obj === 'object' && Array.isArray((obj as PageEnvelope).content);
+  return !!obj && typeof obj === 'object' && 'content' in obj && Array.isArray(obj.content);
 }
 
 /** Reads a reply body into an envelope; anything else is a parse failure. */
-export function readEnvelope(text: string): Outcome {
+export function readEnvelope<T = unknown>(text: string): Outcome<T> {
   try {
     const value = JSON.parse(text) as unknown;
     if (value && typeof value === 'object' && 'result' in value) {
-      return { ok: true, reply: value as Envelope };
+      return { ok: true, reply: value as Envelope<T | null> };
     }
     return { ok: false, failure: { kind: 'parse', message: 'reply is not an envelope' } };
   } catch {

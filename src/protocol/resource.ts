@@ -1,6 +1,6 @@
 // Picture upload and download with signed addresses, and the persistent picture cache.
 import type { FileTransferPort, LocalFile, PendingTransfer, TransferProgress } from '../platform/ports';
-import type { PrefixedStore } from '../shell/store';
+import type { PrefixedStore } from '../platform/store';
 import type { CredentialResource } from './client';
 import type { Outcome } from './envelope';
 import type { UrlReferenceService } from './urls';
@@ -74,7 +74,7 @@ export class Resource {
   }
 
   /** Asks the server to mail a bill's document to the user. */
-  toMail(id: unknown): Promise<Outcome> {
+  toMail(id: unknown): Promise<Outcome<null>> {
     return this.credential.get(this.urls.RESOURCE_TOWORD, { id }, {});
   }
 }

@@ -1,5 +1,5 @@
 // Every server address, named once. The API base covers all of them but the payment notice.
-import type { AppSettings } from '../shell/settings';
+import type { AppSettings } from '../platform/settings';
 
 /** Holds the two bases so the address fields below can be built from them as they initialise. */
 abstract class AddressBases {
@@ -68,6 +68,9 @@ export class UrlReferenceService extends AddressBases {
   readonly TRANS_MARKET = this.api + 'trans/market';
   readonly TRANS_RENEWAL = this.api + 'trans/renewal';
   readonly TRANS_AGREE = this.api + 'trans/agree';
+  readonly TRANS_DECLINE = this.api + 'trans/decline';
+  /** The rate board of the home page. */
+  readonly TRANS_RATES = this.api + 'trans/rates';
   readonly TRANS_TODO_MY = this.api + 'trans/todo';
   readonly MSG_MY = this.api + 'msg/my';
   readonly MSG_READ = this.api + 'msg/read';

@@ -8,9 +8,10 @@ import type { UiPort } from '../ui/port';
 import type { AppContext } from './context';
 import { EventBus } from './events';
 import type { Navigator } from './navigation/types';
+import { MarketCellHolder } from './market-cell';
 import { AuthService, Notice, Session, TransBill, Version } from './session';
-import type { AppSettings } from './settings';
-import { LoginRecordStore, PrefixedStore } from './store';
+import type { AppSettings } from '../platform/settings';
+import { LoginRecordStore, PrefixedStore } from '../platform/store';
 
 export interface ContextParts {
   settings: AppSettings;
@@ -47,6 +48,7 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
     auth,
     version,
     transBill: new TransBill(),
+    marketCell: new MarketCellHolder(),
     store,
     loginRecord: new LoginRecordStore(store, ports.secure, settings.keyPrefix),
     nav: nav as Navigator,

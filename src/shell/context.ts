@@ -5,10 +5,11 @@ import type { Services } from '../protocol/services';
 import type { UrlReferenceService } from '../protocol/urls';
 import type { UiPort } from '../ui/port';
 import type { EventBus } from './events';
+import type { MarketCellHolder } from './market-cell';
 import type { Navigator } from './navigation/types';
 import type { AuthService, Notice, Session, TransBill, Version } from './session';
-import type { AppSettings } from './settings';
-import type { LoginRecordStore, PrefixedStore } from './store';
+import type { AppSettings } from '../platform/settings';
+import type { LoginRecordStore, PrefixedStore } from '../platform/store';
 
 export interface AppContext {
   settings: AppSettings;
@@ -20,6 +21,7 @@ export interface AppContext {
   auth: AuthService;
   version: Version;
   transBill: TransBill;
+  marketCell: MarketCellHolder;
   store: PrefixedStore;
   loginRecord: LoginRecordStore;
   nav: Navigator;

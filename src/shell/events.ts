@@ -1,4 +1,5 @@
 // App-wide events: broadcast to every live logic unit and service that listens.
+import type { MessageRecord } from '../protocol/wire/msg';
 
 export const AUTH_EVENTS = {
   loginSuccess: 'auth-login-success',
@@ -18,6 +19,8 @@ export interface EventCatalogue {
   refreshBillCtrl: undefined;
   'editBillName:OK': { id: string | number; title: string };
   RefreshMessage: undefined;
+  /** A message has arrived on the open app's live channel. */
+  liveMessage: MessageRecord;
 }
 
 export type EventName = keyof EventCatalogue;

@@ -38,7 +38,7 @@ export async function replied<T>(
   ctx: Speaker,
   outcome: Outcome<T>,
   policy: OutcomePolicy,
-): Promise<Envelope<T> | null> {
+): Promise<Envelope<T | null> | null> {
   if (!outcome.ok) {
     if (policy.failure !== 'silent') ctx.notice.Info(policy.failure.toast);
     return null;

@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Timers } from '../platform/ports';
-import type { Outcome } from '../protocol/envelope';
+import type { Outcome, PageEnvelope } from '../protocol/envelope';
 import { PagedList, type PageQuery, type PagedListOptions } from './paged-list';
 
 interface Row {
   id: number;
   checked?: boolean;
 }
+
+type PageOutcome = Outcome<PageEnvelope<Row>>;
 
 /** Deferred work waits here until the test lets the UI loop turn. */
 function manualTimers() {
@@ -25,7 +27,7 @@ function manualTimers() {
 /** A server holding `count` records, paged as the API pages them. */
 function pagedServer(count: number, extra: { result?: number | string; omitTotal?: boolean } = {}) {
   const sent: Array<PageQuery & Record<string, unknown>> = [];
-  const fn = vi.fn(async (q: PageQuery): Promise<Outcome> => {
+  const fn = vi.fn(async (q: PageQuery): Promise<PageOutcome> => {
     sent.push({ ...q }); // the list hands over its own query record, which it changes later
     const start = q.page * q.pagesize;
     const content = Array.from({ length: Math.max(0, Math.min(q.pagesize, count - start)) }, (_, i) => ({
@@ -42,8 +44,8 @@ function pagedServer(count: number, extra: { result?: number | string; omitTotal
   return Object.assign(fn, { sent });
 }
 
-const refused: Outcome = { ok: true, reply: { result: 0, desc: '失败', obj: null } };
-const broken: Outcome = { ok: false, failure: { kind: 'network', message: 'down' } };
+const refused: PageOutcome = { ok: true, reply: { result: 0, desc: '失败', obj: null } };
+const broken: PageOutcome = { ok: false, failure: { kind: 'network', message: 'down' } };
 
 function makeList(
   fetch: PagedListOptions<Row, PageQuery>['fetch'],
@@ -113,7 +115,7 @@ describe('PagedList cursor', () => {
   });
 
   it('marks a first page that got no answer as failed; an answer, refused or not, clears it', async () => {
-    const fetch = vi.fn(async (_q: PageQuery): Promise<Outcome> => broken);
+    const fetch = vi.fn(async (_q: PageQuery): Promise<PageOutcome> => broken);
     const { list, run } = makeList(fetch);
     await run(list.refresh());
     expect(list.state.failed).toBe(true);
@@ -155,11 +157,11 @@ describe('PagedList cursor', () => {
   });
 
   it('applies overlapping replies as they arrive: the refresh replaces, the load-more appends', async () => {
-    const resolvers: Array<(o: Outcome) => void> = [];
-    const fetch = vi.fn(() => new Promise<Outcome>((r) => resolvers.push(r)));
+    const resolvers: Array<(o: PageOutcome) => void> = [];
+    const fetch = vi.fn(() => new Promise<PageOutcome>((r) => resolvers.push(r)));
     const { list, turn } = makeList(fetch);
     list.state.firstgo = false;
-    const page = (from: number, number: number): Outcome => ({
+    const page = (from: number, number: number): PageOutcome => ({
       ok: true,
       reply: {
         result: 1,
@@ -182,7 +184,10 @@ describe('PagedList completion signals', () => {
   it.each([
     ['a refusal', refused],
     ['a transport failure', broken],
-    ['a success without a page', { ok: true, reply: { result: 1, desc: '', obj: 'x' } } as Outcome],
+    [
+      'a success without a page',
+      { ok: true, reply: { result: 1, desc: '', obj: 'x' } } as unknown as PageOutcome,
+    ],
   ])('%s ends both spinners and changes nothing else', async (_name, outcome) => {
     const fetch = pagedServer(30);
     const { list, run } = makeList(fetch);
@@ -298,7 +303,7 @@ describe('PagedList particulars', () => {
     'an empty load-more page with emptyMoreIsLast=$emptyMoreIsLast',
     async ({ emptyMoreIsLast, hasMore }) => {
       // The server claims more pages but the next one is empty (records deleted meanwhile).
-      const fetch = vi.fn(async (q: PageQuery): Promise<Outcome> => {
+      const fetch = vi.fn(async (q: PageQuery): Promise<PageOutcome> => {
         const content = q.page === 0 ? [{ id: 1 }] : [];
         return {
           ok: true,

@@ -43,7 +43,7 @@ export interface PagedListOptions<T, Q extends PageQuery> {
   /** Zero-delay deferral: the work runs on the next turn of the UI loop, not inside the gesture. */
   timers: Timers;
   /** The refresh and load-more operation; both use the same one. */
-  fetch(query: Q): Promise<Outcome>;
+  fetch(query: Q): Promise<Outcome<PageEnvelope<T>>>;
   /** The screen's own query fields; `page` and `pagesize` are filled in. */
   query: Omit<Q, keyof PageQuery | 'lastPage' | 'hasMore'>;
   /** Page length; 10 unless stated. */
@@ -105,7 +105,7 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
    * Loads the first page now and applies it as a refresh does; other reload paths (tab changes,
    * searches) use it and read the outcome themselves.
    */
-  async reload(): Promise<Outcome> {
+  async reload(): Promise<Outcome<PageEnvelope<T>>> {
     this.query.page = 0;
     this.opts.beforeCall?.(this.query, 'refresh');
     const outcome = await this.opts.fetch(this.query);
@@ -146,7 +146,7 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
     if (this.applyMore(outcome)) this.opts.afterStep?.('more', this.state);
   }
 
-  private applyRefresh(outcome: Outcome): Applied {
+  private applyRefresh(outcome: Outcome<PageEnvelope<T>>): Applied {
     const page = this.usablePage(outcome, this.opts.refreshNeedsSuccess || this.opts.cursorInQuery);
     if (!page) return false;
     this.state.list = [...page.content];
@@ -158,7 +158,7 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
     return true;
   }
 
-  private applyMore(outcome: Outcome): Applied {
+  private applyMore(outcome: Outcome<PageEnvelope<T>>): Applied {
     const page = this.usablePage(outcome, this.opts.cursorInQuery);
     if (!page) return false;
     const keepTotal = this.opts.moreKeepsTotal || this.opts.cursorInQuery;
@@ -174,11 +174,11 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
   }
 
   /** The reply's page envelope when this step may use it. */
-  private usablePage(outcome: Outcome, needsSuccess?: boolean): PageEnvelope<T> | null {
+  private usablePage(outcome: Outcome<PageEnvelope<T>>, needsSuccess?: boolean): PageEnvelope<T> | null {
     if (!outcome.ok) return null;
     if (needsSuccess && !isSuccess(outcome.reply)) return null;
     const obj = outcome.reply.obj;
-    return isPageEnvelope(obj) ? (obj as PageEnvelope<T>) : null;
+    return isPageEnvelope(obj) ? obj : null;
   }
 
   private setCursor(page: PageEnvelope<T>): void {

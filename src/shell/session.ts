@@ -2,23 +2,13 @@
 import type { Clock, DevicePort, SystemBrowserPort } from '../platform/ports';
 import type { UnsignedClient } from '../protocol/client';
 import type { Outcome } from '../protocol/envelope';
+import type { LoginReply } from '../protocol/wire/profile';
 import type { UiPort } from '../ui/port';
-import { debugOff, type AppSettings } from './settings';
-import type { PrefixedStore } from './store';
+import { debugOff, type AppSettings } from '../platform/settings';
+import type { PrefixedStore } from '../platform/store';
 
-/** The user record as the server sends it; unknown fields are kept untouched. */
-export interface UserRecord {
-  loginName?: string;
-  secret?: string;
-  token?: string;
-  isMustUpdate?: boolean;
-  canUpdate?: boolean;
-  versionDesc?: string;
-  updateUrl?: string;
-  versionCode?: string | number;
-  pay_on?: string;
-  [field: string]: unknown;
-}
+/** The session's user: the record a login answers with. */
+export type UserRecord = LoginReply;
 
 export const DEBUG_VERSION = '0.9.99';
 export const LAST_CHECK_KEY = 'lastCheckVersionTime';
@@ -114,7 +104,7 @@ export class AuthService {
     private readonly settings: AppSettings,
   ) {}
 
-  async login(credentials: { account?: unknown; password?: unknown }): Promise<Outcome> {
+  async login(credentials: { account?: unknown; password?: unknown }): Promise<Outcome<LoginReply>> {
     let version = DEBUG_VERSION;
     if (debugOff(this.settings)) {
       // The device query has no failure path; a broken one must not hold the login forever.

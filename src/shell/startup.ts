@@ -2,7 +2,6 @@
 import type { AppContext } from './context';
 import { AUTH_EVENTS } from './events';
 import { accepted, SILENT } from './outcome';
-import type { UserRecord } from './session';
 
 export async function onDeviceReady(ctx: AppContext): Promise<void> {
   const { keyboard, statusBar } = ctx.ports;
@@ -18,6 +17,6 @@ export async function silentLogin(ctx: AppContext): Promise<void> {
   if (!record) return;
   const reply = await accepted(ctx, await ctx.auth.login(record), SILENT);
   if (!reply) return;
-  ctx.session.create(reply.obj as UserRecord, true);
+  ctx.session.create(reply.obj, true);
   ctx.events.emit(AUTH_EVENTS.loginSuccess);
 }

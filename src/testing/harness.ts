@@ -17,7 +17,7 @@ import { buildContext } from '../shell/build-context';
 import type { AppContext } from '../shell/context';
 import type { EventBus } from '../shell/events';
 import type { UserRecord } from '../shell/session';
-import { loadSettings, type AppSettings } from '../shell/settings';
+import { loadSettings, type AppSettings } from '../platform/settings';
 import { MemoryUi } from '../ui/memory';
 import { RecordingNavigator } from './navigator';
 

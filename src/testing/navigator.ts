@@ -1,13 +1,7 @@
 // A navigator that only records what the logic units ask of it, and refuses what the screen
 // table does not declare: a name that names no screen, or a parameter the screen does not take.
-import type {
-  Navigator,
-  ScreenArgs,
-  ScreenDef,
-  ScreenName,
-  ScreenParams,
-  ScreenRef,
-} from '../shell/navigation/types';
+import type { Navigator, ScreenArgs, ScreenName, ScreenParams, ScreenRef } from '../shell/navigation/types';
+import type { ScreenDef } from '../shell/navigation/screen-def';
 import { SCREENS } from '../screens';
 
 export type NavCall =

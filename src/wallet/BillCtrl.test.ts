@@ -248,9 +248,14 @@ describe('search, sort and delete', () => {
   });
 
   it.each([
-    ['a successful delete leaves selection mode', reply.ok(null, '删除成功'), false],
-    ['a refused delete keeps ticks and selection mode', reply.refuse('交易中的票据不能删除'), true],
-  ])('%s; both reload the list silently', async (_, answer, stillEditing) => {
+    ['a successful delete leaves selection mode', reply.ok(null, '删除成功'), false, []],
+    [
+      'a refused delete keeps ticks and selection mode',
+      reply.refuse('交易中的票据不能删除'),
+      true,
+      ['交易中的票据不能删除'],
+    ],
+  ])('%s; both reload the list, a refusal says why', async (_, answer, stillEditing, said) => {
     const t = await open([bill('1'), bill('2')]);
     t.http.on('bill/remove', answer);
     t.ctrl.editMsg();
@@ -267,7 +272,7 @@ describe('search, sort and delete', () => {
     expect([t.ctrl.state.edit.ifEdit, t.http.to('bill/my').length, t.ui.toasts]).toEqual([
       stillEditing,
       loads + 1,
-      [],
+      said,
     ]);
   });
 

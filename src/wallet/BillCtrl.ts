@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { BillListRecord, BillQuery, BillReadingRecord } from '../protocol/wire/bill';
 import type { AppContext } from '../shell/context';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
-import { accepted, SILENT } from '../shell/outcome';
+import { accepted } from '../shell/outcome';
 import { PagedList, PagedScreen, type PageQuery } from '../shell/paged-list';
 
 export type WalletAction = 'money' | 'change';
@@ -274,7 +274,8 @@ export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements Lo
   async deleteBill(): Promise<void> {
     if (!(await this.ctx.ui.okCancel('确认', '您确定要删除这些票据吗？'))) return;
     const outcome = await this.ctx.services.bill.remove(this.getCheckedBill());
-    if (await accepted(this.ctx, outcome, SILENT)) this.state.edit = initialEdit();
+    if (await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' }))
+      this.state.edit = initialEdit();
     await this.reloadFirst();
   }
 

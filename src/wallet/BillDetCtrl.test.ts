@@ -1,48 +1,11 @@
+// The bill detail: its record, the menu and trade actions, replacing a picture.
 import { describe, expect, it } from 'vitest';
 import { photo, reply } from '../platform/memory';
 import type { BillDetailRecord } from '../protocol/wire/bill';
+import { billRecord as record } from './bill.fixture';
 import { createTestContext } from '../testing/harness';
+import { faceNote } from './bill-view';
 import { BillDetCtrl, pictureRef } from './BillDetCtrl';
-import { BillImgsCtrl } from './BillImgsCtrl';
-import { EditBillNameCtrl } from './EditBillNameCtrl';
-import { TransBillDetCtrl } from './TransBillDetCtrl';
-import { ValidationCtrl } from './ValidationCtrl';
-
-const VALIDATIONS = [
-  { type: 'face', typeStr: '票面', desc: '票面清晰', remark: '', status: 'pass', statusStr: '通过' },
-  { type: 'endorse', typeStr: '背书', desc: '背书连续', remark: '', status: 'none', statusStr: '未审核' },
-  {
-    type: 'inquiry',
-    typeStr: '查询',
-    desc: '已查询',
-    remark: '\n无挂失',
-    status: 'fail',
-    statusStr: '未通过',
-  },
-] as const;
-
-function record(extra: Partial<BillDetailRecord> = {}): BillDetailRecord {
-  const pics = ['正面', '反面', '粘单/证明1', '粘单/证明2', '粘单/证明3'].map((desc, i) => ({
-    idThumb: `t${i}`,
-    idOrigin: `o${i}`,
-    desc,
-    i,
-  }));
-  return {
-    id: 'b7',
-    title: '工行承兑',
-    billType: 'paper',
-    nomValue: 1000000,
-    verifyStatus: 'pass',
-    canShowValidation: true,
-    canDel: true,
-    canTrans: true,
-    pics,
-    totalPics: pics.length,
-    validations: [...VALIDATIONS],
-    ...extra,
-  };
-}
 
 async function open(bill: BillDetailRecord | (() => BillDetailRecord) = record()) {
   const t = createTestContext({ user: true });
@@ -58,7 +21,7 @@ async function open(bill: BillDetailRecord | (() => BillDetailRecord) = record()
 }
 
 describe('the detail', () => {
-  it('shows the record with each cached thumbnail; the read-only detail loads the same way', async () => {
+  it('shows the record with each cached thumbnail', async () => {
     const t = await open(
       record({
         pics: [
@@ -69,9 +32,6 @@ describe('the detail', () => {
     );
     expect(t.ctrl.state.bill?.pics?.map((p) => p.thumbnail)).toEqual(['memory://data/t0.jpg', undefined]);
     expect(t.ports.transfer.downloads.map((d) => d.query.id)).toEqual(['t0']);
-    const trans = new TransBillDetCtrl(t.ctx, { billId: 'b7' });
-    await t.settle();
-    expect(trans.state.bill?.title).toBe('工行承兑');
   });
 
   it('a refused load toasts its desc and leaves the screen empty', async () => {
@@ -183,7 +143,7 @@ describe('the menu and the trade actions', () => {
   );
 
   it.each([
-    ['remove', []],
+    ['remove', ['交易中']],
     ['done', ['交易中']],
   ] as const)('a refused %s shows %j and stays', async (op, toasts) => {
     const t = await open();
@@ -221,7 +181,7 @@ describe('replacing a picture', () => {
   ] as const)(
     '%s uploads from the %s and names the replaced picture, then reloads',
     async (op, source, opts) => {
-      const t = await open();
+      const t = await open(record({ verifyStatus: 'none' }));
       t.http.on('bill/uppic', reply.ok());
       if (source === 'camera') t.ports.camera.photos.push(photo('new.jpg'));
       else t.ports.camera.picks.push([photo('new.jpg')]);
@@ -248,7 +208,7 @@ describe('replacing a picture', () => {
     ['a refused replacement shows its desc', 'refuse', ['票据交易中，不能修改'], 1],
     ['a transport failure of the replacement only hides the overlay', 'down', [], 1],
   ] as const)('%s', async (_, fault, toasts, uppics) => {
-    const t = await open();
+    const t = await open(record({ verifyStatus: 'none' }));
     if (fault === 'upload') t.ports.transfer.failUploads = { code: 'NET', message: 'down' };
     t.http.on('bill/uppic', fault === 'down' ? reply.down() : reply.refuse('票据交易中，不能修改'));
     t.ports.camera.photos.push(photo('new.jpg'));
@@ -258,79 +218,77 @@ describe('replacing a picture', () => {
     expect(t.http.to('bill/one')).toHaveLength(loads);
   });
 });
-
-describe('renaming', () => {
+describe('replacing a picture of a reviewed bill', () => {
   it.each([
-    ['a new name', '新票'],
-    ['an empty name, unchanged', ''],
-  ])('sends %s, announces it and goes back', async (_, title) => {
-    const t = createTestContext({ user: true });
-    t.http.on('bill/title', reply.ok());
-    const heard: unknown[] = [];
-    t.events.on('editBillName:OK', (e) => heard.push(e));
-    const ctrl = new EditBillNameCtrl(t.ctx, { billId: 'b7', title: '旧票' });
-    expect(ctrl.state.title).toBe('旧票');
-    ctrl.setTitle(title);
-    await ctrl.onEdit();
-    expect(t.http.last('bill/title')?.query).toMatchObject({ id: 'b7', title });
-    expect([heard, t.nav.calls]).toEqual([[{ id: 'b7', title }], [{ op: 'back' }]]);
-  });
+    ['verified', 'pass'],
+    ['refused', 'fail'],
+  ] as const)(
+    'a %s bill asks first and says afterwards that it is back in review',
+    async (_, verifyStatus) => {
+      const t = await open(record({ verifyStatus }));
+      t.http.on('bill/uppic', reply.ok(null, '图片已更新'));
+      t.ports.camera.photos.push(photo('new.jpg'), photo('again.jpg'));
+      t.ui.answers.push(false);
+      await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
+      expect([t.ports.camera.calls.length, t.http.to('bill/uppic').length]).toEqual([0, 0]);
+      t.ui.answers.push(true);
+      await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
+      await t.settle();
+      expect(t.ui.dialogs.map((d) => [d.title, d.message])).toEqual([
+        ['更换图片', '该票据已审核，更换图片后需重新审核，是否继续？'],
+        ['更换图片', '该票据已审核，更换图片后需重新审核，是否继续？'],
+      ]);
+      expect([t.http.to('bill/uppic').length, t.ui.toasts]).toEqual([1, ['图片已更换，票据已重新提交审核']]);
+    },
+  );
 
-  it('a refusal shows its desc and stays', async () => {
-    const t = createTestContext({ user: true });
-    t.http.on('bill/title', reply.refuse('名称太长'));
-    const ctrl = new EditBillNameCtrl(t.ctx, { billId: 'b7', title: '旧票' });
-    await ctrl.onEdit();
-    expect([t.ui.toasts, t.nav.calls]).toEqual([['名称太长'], []]);
+  it('a bill under review is replaced without a question or a word', async () => {
+    const t = await open(record({ verifyStatus: 'none' }));
+    t.http.on('bill/uppic', reply.ok(null, '图片已更新'));
+    t.ports.camera.photos.push(photo('new.jpg'));
+    await t.ctrl.restore(t.ctrl.state.bill!.pics![0], '正面');
+    expect([t.ui.dialogs, t.ui.toasts, t.http.to('bill/uppic').length]).toEqual([[], [], 1]);
   });
 });
 
-describe('the verification results', () => {
+describe('the line above the face data', () => {
   it.each([
-    ['paper', ['face', 'endorse', 'inquiry']],
-    ['electron', ['face', 'inquiry']],
-  ] as const)('a %s bill shows %j', (billType, types) => {
-    const t = createTestContext();
-    const ctrl = new ValidationCtrl(t.ctx, { bill: JSON.stringify(record({ billType })) });
-    expect(ctrl.validations.map((v) => v.type)).toEqual(types);
+    [
+      'a refused bill says why',
+      { verifyStatus: 'fail', refuseReason: '票面照片不清晰', nomValue: 0 },
+      '未通过原因：票面照片不清晰',
+    ],
+    [
+      'a refused bill without a reason points to the checks',
+      { verifyStatus: 'fail', refuseReason: '' },
+      '未通过原因：请查看票据查验信息',
+    ],
+    [
+      'a bill whose data is on its way',
+      { verifyStatus: 'none', nomValue: 0 },
+      '我们正在为您补充票面信息,请稍等...',
+    ],
+    ['a verified bill shows none', { verifyStatus: 'pass', nomValue: 100000 }, ''],
+  ] as const)('%s', (_n, bill, line) => {
+    expect(faceNote(bill)).toBe(line);
   });
 
-  it('an unreadable record shows no results', () => {
-    const t = createTestContext();
-    expect(new ValidationCtrl(t.ctx, { bill: '{oops' }).validations).toEqual([]);
-  });
-});
-
-describe('the picture viewer', () => {
-  async function viewer(imgIdx: string) {
-    const t = createTestContext({ user: true });
-    t.http.on('bill/one', reply.ok(record()));
-    for (let i = 0; i < 5; i++) t.ports.transfer.server.set(`o${i}`, 'origin');
-    const ctrl = new BillImgsCtrl(t.ctx, { id: 'b7', imgIdx });
+  it('a review decided while the bill is open shows at once; other bills and screens change nothing', async () => {
+    let verdict: Partial<BillDetailRecord> = { verifyStatus: 'none', nomValue: 0 };
+    const t = await open(() => record(verdict));
+    t.nav.current = { name: 'billdet', params: { billId: 'b7' } };
+    verdict = { verifyStatus: 'fail', refuseReason: '票面照片不清晰', nomValue: 0 };
+    const loads = t.http.to('bill/one').length;
+    t.events.emit('liveMessage', { id: 'm1', originType: 'validation', originId: 'b9' });
+    t.events.emit('liveMessage', { id: 'm2', originType: 'transaction', originId: 'b7' });
     await t.settle();
-    return { ...t, ctrl };
-  }
-
-  it.each([
-    ['0', '1/5', false, true],
-    ['2', '3/5', true, true],
-    ['4', '5/5', true, false],
-  ])('opened at %s shows %s, left arrow %s, right arrow %s', async (imgIdx, counter, left, right) => {
-    const { ctrl } = await viewer(imgIdx);
-    expect([ctrl.position, ctrl.canPrev, ctrl.canNext]).toEqual([counter, left, right]);
-  });
-
-  it('the arrows move one picture without wrapping; each picture downloads its full size', async () => {
-    const t = await viewer('4');
-    t.ctrl.next();
-    expect(t.ctrl.position).toBe('5/5');
-    t.ctrl.toggleZoom();
-    t.ctrl.previous();
-    expect([t.ctrl.position, t.ctrl.state.zoom]).toEqual(['4/5', 1]);
-    for (let i = 0; i < 5; i++) t.ctrl.previous();
-    expect(t.ctrl.position).toBe('1/5');
-    expect(t.ctrl.state.pictures.map((p) => p.src)).toEqual(
-      [0, 1, 2, 3, 4].map((i) => `memory://data/o${i}.jpg`),
-    );
+    expect(t.http.to('bill/one')).toHaveLength(loads);
+    t.events.emit('liveMessage', { id: 'm3', originType: 'bill', originId: 'b7' });
+    await t.settle();
+    expect(faceNote(t.ctrl.state.bill!)).toBe('未通过原因：票面照片不清晰');
+    t.ctrl.dispose();
+    t.events.emit('liveMessage', { id: 'm4', originType: 'bill', originId: 'b7' });
+    await t.settle();
+    expect(t.http.to('bill/one')).toHaveLength(loads + 1);
   });
 });

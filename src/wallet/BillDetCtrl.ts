@@ -18,6 +18,9 @@ export const DETAIL_TEXTS = {
   reupload: '请重新上传图片。',
   doneTitle: '已交易',
   doneBody: '这是没有经过线上完成的交易操作而直接线下完成了交易的票据，是否继续？',
+  reviewTitle: '更换图片',
+  reviewBody: '该票据已审核，更换图片后需重新审核，是否继续？',
+  backToReview: '图片已更换，票据已重新提交审核',
 } as const;
 
 /** The picture a replacement names as `from`: its full picture, else its thumbnail; "0" adds one. */
@@ -61,7 +64,7 @@ export class BillDetCtrl extends BillView {
     const outcome = await this.ctx.services.bill.remove(String(id));
     const reply = await accepted(this.ctx, outcome, {
       failure: 'silent',
-      refusal: 'silent',
+      refusal: 'desc',
       success: 'desc',
     });
     if (!reply) return;
@@ -113,6 +116,9 @@ export class BillDetCtrl extends BillView {
   }
 
   private async replace(source: PhotoSource, from: ShownPicture, name: string): Promise<void> {
+    // The verdict was about the old pictures: a reviewed bill goes back to review, so ask first.
+    const reviewed = this.state.bill?.verifyStatus === 'pass' || this.state.bill?.verifyStatus === 'fail';
+    if (reviewed && !(await this.ctx.ui.yesNo(DETAIL_TEXTS.reviewTitle, DETAIL_TEXTS.reviewBody))) return;
     const file = await capture(this.ctx.ports.camera, source, SIZE, QUALITY);
     if (!file) return;
     const ui = this.ctx.ui;
@@ -134,7 +140,9 @@ export class BillDetCtrl extends BillView {
     const outcome = await this.ctx.services.bill.uppic({ id: this.billId, from: pictureRef(from), to });
     ui.loading.hide();
     const reply = await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' });
-    if (reply) await this.load();
+    if (!reply) return;
+    if (reviewed) this.ctx.notice.Info(DETAIL_TEXTS.backToReview);
+    await this.load();
   }
 
   onBack(): boolean {
@@ -143,7 +151,8 @@ export class BillDetCtrl extends BillView {
     return true;
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.stopRename();
   }
 }

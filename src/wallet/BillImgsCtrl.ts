@@ -21,7 +21,7 @@ export class BillImgsCtrl extends PictureViewer {
   private async load(id: string): Promise<void> {
     const reply = await accepted(this.ctx, await this.ctx.services.bill.one(id), SILENT);
     if (!reply) return;
-    const bill = (reply.obj ?? {}) as BillDetailRecord;
+    const bill: BillDetailRecord = reply.obj ?? {};
     this.totalPics = Number(bill.totalPics) || 0;
     this.fill((bill.pics ?? []).map((p) => ({ id: p.idOrigin ?? '', desc: p.desc })));
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { photo, reply } from '../platform/memory';
 import { createTestContext } from '../testing/harness';
-import { slotLabel, type SlotType } from './slots';
+import { canSave, initialSlots, PAPER, slotLabel, type SlotType } from './slots';
 import { StorebillCtrl } from './StorebillCtrl';
 
 async function open(suggested: object = reply.ok('银承0001')) {
@@ -130,12 +130,39 @@ describe('when "保存" is enabled', () => {
     expect(t.ctrl.state.upok).toBe(true);
   });
 
-  it('a failed upload is silent and keeps saving off', async () => {
-    const t = await open();
-    await t.pick('b', '反面');
-    t.ports.transfer.failUploads = { code: 'NET', message: 'down' };
-    await t.pick('f', '正面');
-    expect([t.ctrl.state.billUp.imgs[0].status, t.ctrl.state.upok, t.ui.toasts]).toEqual([1, false, []]);
+  it.each([
+    [
+      'the server refused the file',
+      { code: 'HTTP', message: 'HTTP 415', answer: '{"result":0,"desc":"只能上传JPEG、PNG或WebP图片"}' },
+      '只能上传JPEG、PNG或WebP图片',
+    ],
+    ['the connection failed', { code: 'NET', message: 'down' }, '上传失败：网络繁忙！'],
+  ])(
+    'a failed upload (%s) says why, keeps saving off, and "重试" sends the same picture again',
+    async (_, failure, said) => {
+      const t = await open();
+      await t.pick('b', '反面');
+      t.ports.transfer.failUploads = failure;
+      await t.pick('f', '正面');
+      const front = t.ctrl.state.billUp.imgs[0];
+      expect([front.status, front.failed, t.ctrl.state.upok, t.ui.toasts]).toEqual([3, said, false, [said]]);
+      t.ports.transfer.failUploads = null;
+      await t.ctrl.retry('f', '正面');
+      await t.settle();
+      expect(t.ports.transfer.uploads.at(-1)?.file?.path).toBe(t.ports.transfer.uploads.at(-2)?.file?.path);
+      expect([front.status, front.failed, t.ctrl.state.upok]).toEqual([2, '', true]);
+    },
+  );
+
+  it('a failed allonge blocks saving until it is sent again, so no picture is dropped', () => {
+    const slots = initialSlots();
+    const [front, back, allonge] = slots;
+    Object.assign(front, { status: 2, id: 'f' });
+    Object.assign(back, { status: 2, id: 'b' });
+    allonge.status = 3;
+    expect(canSave(slots, PAPER)).toBe(false);
+    allonge.status = 2;
+    expect(canSave(slots, PAPER)).toBe(true);
   });
 });
 

@@ -6,12 +6,13 @@ import { PICTURE_CATEGORY } from '../protocol/wire/resource';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted, SILENT } from '../shell/outcome';
-import { capture, sendPicture, shownAddress, type PhotoSource } from '../company/upload';
+import { capture, sendPicture, shownAddress, uploadFailureText, type PhotoSource } from '../company/upload';
 import {
   canSave,
   growSlots,
   initialSlots,
   PAPER,
+  SLOT_STATUS,
   picturesToSend,
   shownSlots,
   type BillKind,
@@ -44,6 +45,8 @@ export class StorebillCtrl implements LogicUnit {
   /** Per slot, the upload whose answer counts: a newer picture makes an earlier upload stale. */
   private readonly latest = new WeakMap<object, number>();
   private uploads = 0;
+  /** Each slot's last picture, for "重试". */
+  private readonly files = new WeakMap<object, LocalFile>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -85,6 +88,13 @@ export class StorebillCtrl implements LogicUnit {
     if (file) await this.addPicture(type, name, file);
   }
 
+  /** "重试" on a failed slot: its picture, sent again. */
+  async retry(type: SlotType, name: string): Promise<void> {
+    const slot = this.state.billUp.imgs.find((s) => s.type === type && s.name === name);
+    const file = slot && this.files.get(slot);
+    if (file) await this.addPicture(type, name, file);
+  }
+
   private async addPicture(type: SlotType, name: string, file: LocalFile): Promise<void> {
     const form = this.state.billUp;
     const target = form.imgs.find((s) => s.type === type && s.name === name);
@@ -98,6 +108,8 @@ export class StorebillCtrl implements LogicUnit {
     slot.shown = shownAddress(file);
     slot.id = '';
     slot.prog = '0%';
+    slot.failed = '';
+    this.files.set(slot, file);
     this.state.upok = false;
     const current = () => this.latest.get(slot) === ticket;
     let done = false;
@@ -114,8 +126,15 @@ export class StorebillCtrl implements LogicUnit {
       },
     );
     done = true;
-    // A failed upload is silent: the slot stays uploading and saving stays off.
-    if (!sent.ok || !current()) return;
+    if (!current()) return;
+    // A failed upload says why; the slot keeps its picture for "重试" and saving stays off.
+    if (!sent.ok) {
+      slot.status = SLOT_STATUS.failed;
+      slot.failed = uploadFailureText(sent.failure);
+      this.ctx.notice.Info(slot.failed);
+      this.recompute();
+      return;
+    }
     slot.prog = '100%';
     slot.id = sent.id;
     slot.status = 2;

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { BillDetailRecord, BillPictureRecord } from '../protocol/wire/bill';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { follow } from '../shell/follow';
 import { accepted } from '../shell/outcome';
 
 /** A picture with the local thumbnail once it has arrived; placeholders carry their sample instead. */
@@ -21,6 +22,15 @@ export interface ShownBill extends BillDetailRecord {
 export type VerifyColour = 'green' | 'red';
 
 export const FILLING_NOTE = '我们正在为您补充票面信息,请稍等...';
+export const REFUSED_NOTE = '未通过原因：';
+/** A refusal without a reason of its own points to the checks, which carry theirs. */
+export const REFUSED_SEE_CHECKS = '请查看票据查验信息';
+
+/** The line above the face data: why a refused bill was refused, or that its data is on its way. */
+export function faceNote(bill: Pick<BillDetailRecord, 'verifyStatus' | 'refuseReason' | 'nomValue'>): string {
+  if (bill.verifyStatus === 'fail') return REFUSED_NOTE + (bill.refuseReason || REFUSED_SEE_CHECKS);
+  return bill.nomValue ? '' : FILLING_NOTE;
+}
 
 export class BillView implements LogicUnit {
   readonly state = reactive({
@@ -28,12 +38,24 @@ export class BillView implements LogicUnit {
     bill: null as ShownBill | null,
   });
   private loads = 0;
+  private readonly stopFollowing: () => void;
 
   constructor(
     protected readonly ctx: AppContext,
     protected readonly params: ScreenParams,
   ) {
     void this.load();
+    // A review decided while the bill is open shows at once.
+    this.stopFollowing = follow(ctx, {
+      about: ['bill', 'validation'],
+      shows: (m) =>
+        String(m.originId ?? '') === this.billId && ctx.nav.current?.params.billId === this.billId,
+      reload: () => this.load(),
+    });
+  }
+
+  dispose(): void {
+    this.stopFollowing();
   }
 
   get billId(): string {
@@ -49,7 +71,7 @@ export class BillView implements LogicUnit {
     const outcome = await this.ctx.services.bill.one(this.billId);
     const reply = await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' });
     if (!reply || ticket !== this.loads) return;
-    const bill = reactive({ ...(reply.obj as ShownBill) });
+    const bill: ShownBill = reactive({ ...reply.obj });
     bill.pics = (bill.pics ?? []).map((p) => ({ ...p }));
     this.state.bill = bill;
     for (const picture of this.state.bill.pics ?? []) void this.thumbnail(picture);

@@ -6,7 +6,8 @@ export type BillKind = 1 | 2;
 export const PAPER: BillKind = 1;
 export const ELECTRONIC: BillKind = 2;
 
-export const SLOT_STATUS = { empty: 0, uploading: 1, uploaded: 2 } as const;
+/** A failed slot keeps its picture until it is sent again or replaced. */
+export const SLOT_STATUS = { empty: 0, uploading: 1, uploaded: 2, failed: 3 } as const;
 export type SlotStatus = (typeof SLOT_STATUS)[keyof typeof SLOT_STATUS];
 
 export interface Slot {
@@ -22,12 +23,14 @@ export interface Slot {
   shown: string;
   id: string;
   prog: string;
+  /** Why the last upload failed; empty otherwise. */
+  failed: string;
 }
 
 const ALLONGE = '粘单/证明';
 
 function slot(type: SlotType, name: string, common: boolean, name1?: string): Slot {
-  return { type, name, common, name1, status: 0, file: '', shown: '', id: '', prog: '0%' };
+  return { type, name, common, name1, status: 0, file: '', shown: '', id: '', prog: '0%', failed: '' };
 }
 
 export function initialSlots(): Slot[] {
@@ -59,15 +62,16 @@ export function growSlots(slots: Slot[], target: Slot, kind: BillKind): void {
   slots.push(slot('s', `${ALLONGE}${slots.length - 1}`, false));
 }
 
-/** Whether "保存" may be pressed; hidden slots still uploading block it too. */
+/** Whether "保存" may be pressed; hidden slots still uploading or failed block it too, as a picture would be lost. */
 export function canSave(slots: readonly Slot[], kind: BillKind): boolean {
   const front = slots.find((s) => s.type === 'f');
   const back = slots.find((s) => s.type === 'b');
   if (front?.status !== SLOT_STATUS.uploaded) return false;
-  const backOk =
-    kind === PAPER ? back?.status === SLOT_STATUS.uploaded : back?.status !== SLOT_STATUS.uploading;
+  const pending = (s: Slot | undefined) =>
+    s?.status === SLOT_STATUS.uploading || s?.status === SLOT_STATUS.failed;
+  const backOk = kind === PAPER ? back?.status === SLOT_STATUS.uploaded : !pending(back);
   if (!backOk) return false;
-  return slots.every((s) => s.type !== 's' || s.status !== SLOT_STATUS.uploading);
+  return slots.every((s) => s.type !== 's' || !pending(s));
 }
 
 export interface StoredPictures {

@@ -13,7 +13,7 @@ import type {
 import type { MemoryPorts } from '../../src/platform/memory';
 import { buildContext } from '../../src/shell/build-context';
 import type { AppContext } from '../../src/shell/context';
-import { loadSettings } from '../../src/shell/settings';
+import { loadSettings } from '../../src/platform/settings';
 import { MemoryUi } from '../../src/ui/memory';
 
 /** Only the path and query of an address reach the server. */

@@ -328,6 +328,11 @@ describe('a trade through the app services', () => {
       beforeCancel: 1,
       afterCancel: 0,
       timeoutCancel: 0,
+      // The one rating the taker gave him: 5, 4 and 5 stars.
+      ratingCount: 1,
+      result: 5,
+      service: 4,
+      efficient: 5,
     });
     // The other side of his trades may read it too.
     expect(success<TraderRecord>(await requester().profile.usertrade('13600000002'))).toEqual({
@@ -337,6 +342,10 @@ describe('a trade through the app services', () => {
       beforeCancel: 0,
       afterCancel: 1,
       timeoutCancel: 0,
+      ratingCount: 1,
+      result: 5,
+      service: 4,
+      efficient: 5,
     });
   });
 });

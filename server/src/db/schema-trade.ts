@@ -74,9 +74,15 @@ export interface RequestsTable {
   created_at: number;
   expires_at: number;
   updated_at: number;
+  /** Cash requests' asking price: an annual rate (bp) or 每十万扣息 (fen); none is 面议. */
+  ask_unit: Generated<'rate' | 'per100k' | null>;
+  ask_value: Generated<number | null>;
+  /** The asking price as an annual rate over the lead bill's interest days at creation (sorting). */
+  ask_rate_bp: Generated<number | null>;
 }
 
-export type OfferStatus = 'accepted' | 'agreed' | 'deal' | 'fail';
+/** "declined": the requester turned this one offer down ("婉拒"). */
+export type OfferStatus = 'accepted' | 'agreed' | 'deal' | 'fail' | 'declined';
 export type PayState = 'none' | 'need_pay' | 'payed';
 
 /** One side of a trade: the requester's own row, and one per taker's offer. */
@@ -97,6 +103,19 @@ export interface ParticipationsTable {
   pay_state: PayState;
   created_at: number;
   updated_at: number;
+  /** A cash offer's annual rate over the interest days it was taken with (the rate board). */
+  rate_bp: Generated<number | null>;
+  rate_days: Generated<number | null>;
+  /** Why the requester declined the offer; empty when he gave no reason. */
+  decline_reason: Generated<string | null>;
+}
+
+/** A year's holidays and make-up working days, comma-joined days, as an operator published them. */
+export interface HolidaySchedulesTable {
+  year: number;
+  holidays: string;
+  workdays: string;
+  published_at: number;
 }
 
 /** The bills of a participation: the requester's offered bills, or a taker's. */
@@ -143,4 +162,5 @@ export interface TradeTables {
   participation_bills: ParticipationBillsTable;
   messages: MessagesTable;
   addresses: AddressesTable;
+  holiday_schedules: HolidaySchedulesTable;
 }

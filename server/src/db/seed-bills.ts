@@ -1,17 +1,15 @@
 // Demo wallets: each demo company holds a bill in every state the wallet shows, stored from
 // pictures and reviewed through the same steps a user and the operator take.
-import sharp from 'sharp';
-import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
-import { fillFace, passBill, refuseBill, setCheck, type FaceInput } from '../domain/bill-review';
+import { chinaDate, fillFace, passBill, refuseBill, setCheck, type FaceInput } from '../domain/bill-review';
 import { validationTypesOf } from '../domain/bill-state';
 import { storeBill } from '../domain/bills';
-import { storePicture } from '../domain/pictures';
 import { createRequest } from '../domain/trade-create';
 import { DAY_MS, dateText } from '../domain/trade-format';
 import { acceptOffer, agreeOffer, completeDeal } from '../domain/trade-steps';
 import type { StepResult } from '../domain/trade-result';
+import { storeDrawn, type Side } from './seed-pictures';
 import { tradingAddress } from './seed-trade';
 
 /** The market company that buys the demo accounts' dealt bills. */
@@ -22,39 +20,18 @@ function must<T>(result: StepResult<T>, what: string): T {
   return result.value;
 }
 
-/** A plain picture in the shape of a bill's side: a frame, a header band and form lines. */
-function billPicture(hue: number, side: 'front' | 'back' | 'allonge'): Promise<Buffer> {
-  const lines = Array.from({ length: side === 'front' ? 6 : 10 }, (_, i) => {
-    const y = 200 + i * 44;
-    return `<line x1="90" y1="${y}" x2="${side === 'front' ? 620 : 960}" y2="${y}" stroke="#8a8a8a" stroke-width="3"/>`;
-  }).join('');
-  const seal =
-    side === 'front'
-      ? `<circle cx="820" cy="420" r="90" fill="none" stroke="#c0392b" stroke-width="8"/>`
-      : '';
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1050" height="680">
-    <rect width="1050" height="680" fill="hsl(${hue},45%,93%)"/>
-    <rect x="30" y="30" width="990" height="620" fill="none" stroke="hsl(${hue},50%,35%)" stroke-width="6"/>
-    <rect x="30" y="30" width="990" height="110" fill="hsl(${hue},50%,${side === 'back' ? 70 : 45}%)"/>
-    ${lines}${seal}</svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
-}
-
-async function upload(
-  deps: ServerDeps,
-  userId: number,
-  hue: number,
-  side: 'front' | 'back' | 'allonge',
-  name: string,
-) {
-  const content = await billPicture(hue, side);
-  const stored = await storePicture(deps, userId, {
-    content,
-    mime: 'image/jpeg',
-    category: PICTURE_CATEGORY.bill,
-    name,
-  });
-  return stored.objid;
+/** A drawn side of the bill; the face carries the bill's own data once it has some. */
+function upload(deps: ServerDeps, userId: number, bill: DemoBill, hue: number, side: Side, name: string) {
+  const f = bill.face;
+  const face = f && {
+    bank: f.bank ?? '',
+    amountFen: Math.round(Number(f.amount) * 100),
+    dueAt: chinaDate(f.dueDate ?? '') ?? 0,
+    no: f.billNo ?? '',
+    type: bill.type,
+    drawer: f.drawer,
+  };
+  return storeDrawn(deps, userId, face ?? null, side, name, hue);
 }
 
 interface DemoBill {
@@ -65,9 +42,9 @@ interface DemoBill {
 }
 
 async function demoBill(deps: ServerDeps, userId: number, bill: DemoBill, hue: number): Promise<number> {
-  const f = await upload(deps, userId, hue, 'front', '正面');
-  const b = bill.type === 1 ? await upload(deps, userId, hue, 'back', '反面') : '0';
-  const s = await upload(deps, userId, hue, 'allonge', bill.type === 1 ? '粘单/证明1' : '背书');
+  const f = await upload(deps, userId, bill, hue, 'front', '正面');
+  const b = bill.type === 1 ? await upload(deps, userId, bill, hue, 'back', '反面') : '0';
+  const s = await upload(deps, userId, bill, hue, 'allonge', bill.type === 1 ? '粘单/证明1' : '背书');
   const id = Number(
     must(await storeBill(deps, userId, { title: bill.title, f, b, s, type: String(bill.type) }), 'store'),
   );
@@ -93,11 +70,18 @@ async function demoBill(deps: ServerDeps, userId: number, bill: DemoBill, hue: n
   return id;
 }
 
-function face(bank: string, yuan: number, dueInDays: number, now: number, no: string): FaceInput {
+function face(
+  bank: string,
+  yuan: number,
+  dueInDays: number,
+  now: number,
+  no: string,
+  bankClass = 1,
+): FaceInput {
   return {
     amount: String(yuan),
     bank,
-    bankClass: 1,
+    bankClass,
     dueDate: dateText(now + dueInDays * DAY_MS),
     drawer: '示例出票有限公司',
     billNo: no,
@@ -159,6 +143,20 @@ export async function seedDemoWallet(
     },
     260,
   );
+  // Free verified bills enough to try both 变现 and 换票, of several banks, terms and amounts.
+  const free: Array<[string, 1 | 2, string, number, number, number]> = [
+    ['工行长期纸票', 1, '中国工商银行', 1_000_000, 170, 1],
+    ['浦发中期电票', 2, '浦发银行', 500_000, 100, 1],
+    ['杭州银行短期纸票', 1, '杭州银行', 200_000, 45, 2],
+    ['农商行电票', 2, '深圳农村商业银行', 1_500_000, 300, 3],
+  ];
+  for (const [k, [title, type, bank, yuan, days, cls]] of free.entries())
+    await demoBill(
+      deps,
+      user.id,
+      { title, type, face: face(bank, yuan, days, now, no(6 + k), cls), verdict: pass },
+      40 + k * 60,
+    );
   const trading = await demoBill(
     deps,
     user.id,

@@ -5,6 +5,7 @@ import { saveTradingAddress } from '../domain/address';
 import { createRequest, type RequestInput } from '../domain/trade-create';
 import { DAY_MS } from '../domain/trade-format';
 import type { TradeKind } from './schema-trade';
+import { storeDrawn, type Side } from './seed-pictures';
 
 const COMPANIES = [
   { mobile: '13900000011', name: '北京华信供应链有限公司', city: '110100' },
@@ -89,7 +90,15 @@ export async function tradingAddress(deps: ServerDeps, userId: number, cityCode:
   return saved.value;
 }
 
-async function verifiedBills(deps: ServerDeps, userId: number, count: number, pick: (n: number) => number) {
+type Drawing = Array<() => Promise<void>>;
+
+async function verifiedBills(
+  deps: ServerDeps,
+  userId: number,
+  count: number,
+  pick: (n: number) => number,
+  drawing: Drawing,
+) {
   const now = deps.clock();
   const rows = Array.from({ length: count }, () => {
     const [bank, bank_class] = BANKS[pick(BANKS.length)];
@@ -106,7 +115,42 @@ async function verifiedBills(deps: ServerDeps, userId: number, count: number, pi
     };
   });
   const ids = await deps.db.insertInto('bills').values(rows).returning('id').execute();
+  for (const [i, { id }] of ids.entries()) drawing.push(() => drawBill(deps, userId, id, rows[i]));
   return ids.map((r) => r.id).join(',');
+}
+
+/** Bills waiting for their pictures, drawn a few at a time: sharp renders them in parallel. */
+async function drawAll(work: Drawing): Promise<void> {
+  const next = async (): Promise<void> => {
+    for (let job = work.shift(); job; job = work.shift()) await job();
+  };
+  await Promise.all(Array.from({ length: 4 }, next));
+}
+
+/** The face (and, for a paper bill, the back) of a demo bill, drawn from its own data. */
+async function drawBill(
+  deps: ServerDeps,
+  userId: number,
+  billId: number,
+  row: { bank: string; amount_fen: number; due_at: number; bill_type: number },
+): Promise<void> {
+  const face = {
+    bank: row.bank,
+    amountFen: row.amount_fen,
+    dueAt: row.due_at,
+    no: `${row.bill_type}${String(billId).padStart(29, '0')}`,
+    type: row.bill_type,
+  };
+  const hue = (billId * 47) % 360;
+  const sides: Array<['f' | 'b', Side, string]> = [['f', 'front', '正面']];
+  if (row.bill_type === 1) sides.push(['b', 'back', '反面']);
+  const pictures = [];
+  for (const [kind, side, name] of sides)
+    pictures.push({ kind, picture_id: await storeDrawn(deps, userId, face, side, name, hue) });
+  await deps.db
+    .insertInto('bill_pictures')
+    .values(pictures.map((p, position) => ({ bill_id: billId, position, ...p })))
+    .execute();
 }
 
 function terms(kind: TradeKind, pick: (n: number) => number, address: string): RequestInput {
@@ -152,6 +196,7 @@ export async function seedDemoMarket(deps: ServerDeps): Promise<void> {
     first &&
     (await deps.db.selectFrom('requests').select('id').where('user_id', '=', first.id).executeTakeFirst());
   if (seeded) return;
+  const drawing: Drawing = [];
   const pick = sequence(20_250_101);
   const owners: Array<{ id: number; address: string }> = [];
   for (const c of COMPANIES) {
@@ -170,17 +215,18 @@ export async function seedDemoMarket(deps: ServerDeps): Promise<void> {
   plan.sort((a, b) => b.hoursAgo - a.hoursAgo);
   for (const p of plan) {
     const input = terms(p.kind, pick, p.owner.address);
-    if (p.kind !== 'want') input.ids = await verifiedBills(deps, p.owner.id, 1 + pick(3), pick);
+    if (p.kind !== 'want') input.ids = await verifiedBills(deps, p.owner.id, 1 + pick(3), pick, drawing);
     await place(deps, p.owner.id, p.kind, input, now - p.hoursAgo * 3600_000);
   }
-  await demoTakerRequest(deps, pick);
+  await demoTakerRequest(deps, pick, drawing);
+  await drawAll(drawing);
 }
 
 /** The second demo account gets one open cash request, for a journey to act on. */
-async function demoTakerRequest(deps: ServerDeps, pick: (n: number) => number): Promise<void> {
+async function demoTakerRequest(deps: ServerDeps, pick: (n: number) => number, drawing: Drawing) {
   const user = await findUser(deps.db, DEMO_TAKER);
   if (!user) return;
   const address = await tradingAddress(deps, user.id, '310100');
-  const ids = await verifiedBills(deps, user.id, 1, pick);
+  const ids = await verifiedBills(deps, user.id, 1, pick, drawing);
   await place(deps, user.id, 'money', { ...terms('money', pick, address), ids, valdays: '15' }, deps.clock());
 }

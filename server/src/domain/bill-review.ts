@@ -7,6 +7,7 @@ import type { BillsTable } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
 import { page, RESULT } from '../envelope';
 import type { VerifyStatus } from '../../../src/protocol/wire/bill';
+import { LIMIT_TEXTS, TRADE_LIMITS } from '../../../src/protocol/wire/limits';
 import { detailRecord, walletRow, type WalletRow } from './bill-records';
 import { isRunning, tradable, VALIDATION_STATUS_TEXT, VALIDATION_TYPES } from './bill-state';
 import { companyVerified as isCompanyVerified } from './company';
@@ -136,13 +137,14 @@ export function chinaDate(text: string): number | null {
   return utc - CHINA_OFFSET_MS;
 }
 
-const AMOUNT_MAX_FEN = 1e14;
+const AMOUNT_MAX_FEN = TRADE_LIMITS.wanPerBill * 1_000_000;
 
 function faceChanges(input: FaceInput): Updateable<BillsTable> {
   const changes: Updateable<BillsTable> = {};
   if (input.amount !== undefined) {
     const fen = read.hundredths(input.amount);
-    if (fen === null || fen <= 0 || fen > AMOUNT_MAX_FEN) throw new Refused('票面金额有误');
+    if (fen === null || fen <= 0) throw new Refused('票面金额有误');
+    if (fen > AMOUNT_MAX_FEN) throw new Refused(LIMIT_TEXTS.face);
     changes.amount_fen = fen;
   }
   if (input.dueDate !== undefined) {

@@ -2,6 +2,7 @@
 // agreed amounts and the dates. Only the two sides read it, once the requester has agreed.
 import type { ContractMarkup } from '../../../src/protocol/wire/contract';
 import type { AddressRecord } from '../../../src/protocol/wire/profile';
+import { placeLine } from '../../../src/protocol/wire/place';
 import type { Db } from '../db';
 import type { TradeKind } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
@@ -81,7 +82,7 @@ async function partiesOf(db: Db, viewerId: number, id: Text, now: number): Promi
 function place(address: AddressRecord | undefined): string {
   if (!address) return '未填写';
   const { province, city, district, street } = address;
-  return `${province?.name ?? ''}${city?.name ?? ''}${district?.name ?? ''}${street ?? ''}`;
+  return placeLine([province?.name, city?.name, district?.name, street]);
 }
 
 function billRow(owner: string, b: BillRow): string[] {

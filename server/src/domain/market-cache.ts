@@ -42,6 +42,12 @@ export const MY_RECORDS: Watch = {
   hears: [MARKET],
 };
 
+/**
+ * The rate board reads the sides of trades and their requests; it hears of both through the
+ * watches that already announce them.
+ */
+export const RATES: Watch = { channel: 'rates', tables: new Set(), hears: [MARKET, MY_RECORDS] };
+
 /** Invalidates the cache whenever a statement writes one of these tables. */
 export function invalidatesOn(cache: MarketCache, tables: ReadonlySet<string>): WriteListener {
   return (table) => {

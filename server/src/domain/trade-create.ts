@@ -1,19 +1,21 @@
 // Creating cash, exchange and want requests.
 import type { Insertable } from 'kysely';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
-import type { change } from '../../../src/protocol/wire/trans';
+import { requirementProblem } from '../../../src/protocol/wire/limits';
+import type { change, money } from '../../../src/protocol/wire/trans';
 import type { RequestsTable, TradeKind } from '../db/schema-trade';
 import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { ownAddress } from './address';
 import { requireVerifiedCompany } from './company';
+import { askOf, billDays, calendarOf } from './pricing';
 import { DAY_MS } from './trade-format';
 import * as read from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
 import { attachBills, freeBillsOf, payStateOf, traderOf, type BillRow } from './trade-store';
 
 /** What `trans/money`, `trans/change` and `trans/want` send; exchange sends every field. */
-export type RequestInput = WireQuery<typeof change>;
+export type RequestInput = WireQuery<typeof change> & WireQuery<typeof money>;
 
 const ANY_BANK = 4;
 const ANY_TERM = 4;
@@ -27,7 +29,7 @@ function need<T>(value: T | null, desc: string): T {
 function terms(input: RequestInput) {
   return {
     valdays: need(read.intIn(input.valdays, 1, 15), '交易限期应为1至15天'),
-    requirement: need(read.boundedText(input.req, 500), '要求说明过长'),
+    requirement: input.req ?? '',
     guarantee: need(read.code(input.guarantee), '担保方式有误'),
     deal_type: need(read.code(input.type), '交易方式有误'),
     order_type: need(read.code(input.orderType, '1'), '订单方式有误'),
@@ -72,7 +74,13 @@ type Shape = Omit<
 
 function shapeOf(kind: TradeKind, input: RequestInput, bills: BillRow[]): Shape {
   const base = { kind, ...terms(input), quoted_price_type: 0, quoted_price_fen: null };
-  const entries = need(read.countEntries(input.counts), '要求格式有误');
+  // Parsed up to a bound far past the limits, so that rows beyond them are refused by name.
+  const entries = need(read.countEntries(input.counts, 100), '要求格式有误');
+  const problem = requirementProblem(
+    entries.map((e) => ({ count: e.count, wan: e.amountFen / 1_000_000 })),
+    base.requirement,
+  );
+  if (problem) throw new Refused(problem);
   const counts = read.countsWire(entries);
   if (kind === 'money') {
     const o = offered(bills);
@@ -117,6 +125,15 @@ export function createRequest(
         if (kind !== 'want' && !ids.length) throw new Refused('请选择要交易的票据');
         const bills = kind === 'want' ? [] : await freeBillsOf(trx, userId, ids, now);
         const shape = shapeOf(kind, input, bills);
+        if (kind === 'money') {
+          const days = billDays(await calendarOf(trx), bills[0], now)?.days ?? 0;
+          const ask = askOf(input.asktype, input.askprice, days);
+          Object.assign(shape, {
+            ask_unit: ask?.unit ?? null,
+            ask_value: ask?.value ?? null,
+            ask_rate_bp: ask?.rateBp ?? null,
+          });
+        }
         const addressId = read.positiveInt(input.address);
         const address = addressId === null ? undefined : await ownAddress(trx, userId, addressId);
         if (!address) throw new Refused('请填写交易地址！');

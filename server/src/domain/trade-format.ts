@@ -60,6 +60,7 @@ export const OFFER_TEXT: Record<OfferStatus, string> = {
   agreed: '已同意',
   deal: '已成交',
   fail: '未成交',
+  declined: '已婉拒',
 };
 
 /** The requirement rows as read: "2张×10万". */

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { likeAnyCase } from '../db/dialect';
 import type { TradeKind } from '../db/schema-trade';
 import { page } from '../envelope';
-import { dateTimeText, KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from './trade-format';
+import { dateTimeText, KIND_TEXT, OFFER_TEXT, STATUS_TEXT, wanText } from './trade-format';
 import * as read from './trade-input';
 import { refusal, success, type StepResult } from './trade-result';
 import { stageOf, type RequestRow, type SideRow } from './trade-store';
@@ -101,7 +101,34 @@ export function sideStatus(
   }
   if (side.role === 'requester') return { status: stage, statusStr: STATUS_TEXT[stage] };
   const offer = side.status ?? 'accepted';
-  return { status: offer, statusStr: OFFER_TEXT[offer] };
+  // The list colours a declined offer as one that failed.
+  return { status: offer === 'declined' ? 'fail' : offer, statusStr: OFFER_TEXT[offer] };
+}
+
+/**
+ * The other side of each listed request as the user may name it: the requester for a taker, the
+ * taker whose offer was agreed or dealt for the requester; absent while there is none.
+ */
+async function counterparts(db: Db, rows: ReadonlyArray<{ id: number; user_id: number; role: string }>) {
+  const ids = [...new Set(rows.map((r) => r.id))];
+  const sides = ids.length
+    ? await db
+        .selectFrom('participations as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['p.request_id', 'u.company_name'])
+        .where('p.request_id', 'in', ids)
+        .where('p.role', '=', 'provider')
+        .where('p.status', 'in', ['agreed', 'deal'])
+        .execute()
+    : [];
+  const requesters = [...new Set(rows.filter((r) => r.role === 'provider').map((r) => r.user_id))];
+  const names = requesters.length
+    ? await db.selectFrom('users').select(['id', 'company_name']).where('id', 'in', requesters).execute()
+    : [];
+  const taker = new Map(sides.map((s) => [s.request_id, s.company_name ?? '']));
+  const requester = new Map(names.map((n) => [n.id, n.company_name ?? '']));
+  return (r: { id: number; user_id: number; role: string }) =>
+    (r.role === 'provider' ? requester.get(r.user_id) : taker.get(r.id)) ?? '';
 }
 
 export async function myTransactions(
@@ -135,9 +162,12 @@ export async function myTransactions(
       .offset(q.page * q.pagesize)
       .execute(),
   ]);
+  const other = await counterparts(db, found);
   const content = found.map(
     ({ side_id, role, side_status, pay_state, side_created_at, ...r }) =>
       ({
+        amountStr: r.amount_fen > 0 ? `${wanText(r.amount_fen)}万` : '',
+        counterpart: other({ id: r.id, user_id: r.user_id, role }),
         id: String(side_id),
         transactionId: String(r.id),
         title: titleOf(r),

@@ -1,6 +1,7 @@
 // The steps of a trade after its creation. Each checks the side, the state and the viewer inside
 // one transaction; a refusal rolls everything back. The other side hears of every step.
 import type { WireQuery } from '../../../src/protocol/wire/fields';
+import { offerProblem } from '../../../src/protocol/wire/limits';
 import type * as wire from '../../../src/protocol/wire/trans';
 import type { Db } from '../db';
 import { runTransaction } from '../db/dialect';
@@ -9,8 +10,10 @@ import type { ServerDeps } from '../deps';
 import { RESULT } from '../envelope';
 import { ownAddress } from './address';
 import { requireVerifiedCompany } from './company';
+import { priceOfQuote } from '../../../src/protocol/wire/pricing';
 import { notifyUser } from './notify';
-import { DAY_MS, KIND_TEXT } from './trade-format';
+import { billDays, calendarOf } from './pricing';
+import { DAY_MS, KIND_TEXT, dateTimeText } from './trade-format';
 import * as read from './trade-input';
 import type { Text } from './trade-input';
 import { guarded, Refused, type StepResult } from './trade-result';
@@ -40,6 +43,8 @@ interface Outcome<T> {
   notes: Note[];
   /** The request the notes are about; their messages link to it. */
   requestId: number;
+  /** The answer's text when it depends on the step's result. */
+  desc?: string;
 }
 
 type Trx = Db;
@@ -55,7 +60,7 @@ async function step<T>(
   if (!result.ok) return result;
   const origin = { originType: 'transaction' as const, originId: result.value.requestId };
   for (const note of result.value.notes) await notifyUser(deps, note.userId, note.text, origin);
-  return { ok: true, value: result.value.value, desc };
+  return { ok: true, value: result.value.value, desc: result.value.desc ?? desc };
 }
 
 const OPEN: ReadonlySet<Stage> = new Set(['request', 'accepted']);
@@ -103,7 +108,6 @@ async function setRequest(
 
 export type AcceptInput = WireQuery<typeof wire.accept>;
 
-const LIMIT_FEN = 1e14;
 /** 100 percent, in basis points. */
 const FULL_POINT_BP = 10_000;
 
@@ -130,10 +134,12 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
   const deal = read.optionalHundredths(input.dealamount);
   const priced = read.optionalHundredths(input.quotedPriceCount);
   const priceType = read.intIn(input.quotedPriceType, 0, 2, 0);
-  const remark = read.boundedText(input.desc, 500);
+  const remark = input.desc ?? '';
   const values = [point, cost, deal, priced];
-  if (values.includes(null) || priceType === null || remark === null) throw new Refused('报价格式有误');
-  if (values.some((v) => v !== undefined && Math.abs(v!) > LIMIT_FEN)) throw new Refused('报价超出范围');
+  if (values.includes(null) || priceType === null) throw new Refused('报价格式有误');
+  const yuan = [cost, deal, priced].map((v) => (v === undefined ? undefined : v! / 100));
+  const problem = offerProblem(remark, yuan);
+  if (problem) throw new Refused(problem);
   if (point !== undefined && (point! < 0 || point! > FULL_POINT_BP))
     throw new Refused('成交点数应在0至100之间');
   if (priced !== undefined && priced! < 0) throw new Refused('报价不能为负数');
@@ -156,6 +162,15 @@ function quoteOf(request: RequestRow, input: AcceptInput, offered: BillRow[]) {
   };
 }
 
+/** A cash offer's annual rate over the lead bill's interest days today, for the rate board. */
+async function rateOf(trx: Trx, request: RequestRow, input: AcceptInput, now: number) {
+  const deal = read.optionalHundredths(input.dealamount);
+  if (request.kind !== 'money' || typeof deal !== 'number') return {};
+  const days = billDays(await calendarOf(trx), request, now);
+  if (!days) return {};
+  return { rate_bp: priceOfQuote(request.amount_fen, deal, days.days).rateBp, rate_days: days.days };
+}
+
 /** A taker's offer on an open request. */
 export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput): Promise<StepResult<null>> {
   return step(
@@ -176,7 +191,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       if (request.kind === 'money' ? ids.length > 0 : !ids.length)
         throw new Refused(request.kind === 'money' ? '变现交易无需选择票据' : '请选择票据再进行接单。');
       const bills = await freeBillsOf(trx, userId, ids, now);
-      const quote = quoteOf(request, input, bills);
+      const quote = { ...quoteOf(request, input, bills), ...(await rateOf(trx, request, input, now)) };
       const side = await trx
         .insertInto('participations')
         .values({
@@ -249,6 +264,45 @@ export function agreeOffer(
   );
 }
 
+/**
+ * The requester declines one waiting offer ("婉拒"): the taker's bills go back to his wallet, he
+ * hears why, and the request is open again once no offer waits. An agreed offer stays.
+ */
+export function declineOffer(
+  deps: ServerDeps,
+  userId: number,
+  input: WireQuery<typeof wire.decline>,
+): Promise<StepResult<null>> {
+  return step(
+    deps,
+    async (trx, now) => {
+      const request = await requestById(trx, read.positiveInt(input.transid));
+      requireRequester(request, userId);
+      const reason = read.boundedText(input.reason, 200);
+      if (reason === null) throw new Refused('婉拒理由不能超过200字');
+      const provider = read.positiveInt(input.provider);
+      const sides = await sidesOf(trx, request.id);
+      const offer = sides.find((s) => s.role === 'provider' && s.user_id === provider);
+      if (offer && (offer.status === 'agreed' || offer.status === 'deal'))
+        throw new Refused('已同意的接单不能婉拒');
+      requireStage(request, now, OPEN, '该交易当前不能婉拒接单');
+      if (!offer || offer.status !== 'accepted') throw new Refused('接单不存在或已处理');
+      await trx
+        .updateTable('participations')
+        .set({ status: 'declined', decline_reason: reason.trim(), updated_at: now })
+        .where('id', '=', offer.id)
+        .execute();
+      await setBillStatus(trx, [offer.id], 'none');
+      const waiting = sides.filter((s) => s.status === 'accepted' && s.id !== offer.id);
+      if (!waiting.length) await setRequest(trx, request.id, { status: 'request' }, now);
+      const why = reason.trim() ? `，理由：${reason.trim()}` : '';
+      const notes = [{ userId: offer.user_id, text: `您对${about(request)}的接单已被婉拒${why}` }];
+      return { value: null, notes, requestId: request.id };
+    },
+    '已婉拒该接单',
+  );
+}
+
 /** The requester completes the deal with the agreed taker. */
 export function completeDeal(
   deps: ServerDeps,
@@ -290,8 +344,9 @@ export function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<
         userId,
         now,
       );
-      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}已延期` }));
-      return { value, notes, requestId: request.id };
+      const until = `已延期至${dateTimeText(expiresAt)}`;
+      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}${until}` }));
+      return { value, notes, requestId: request.id, desc: until };
     },
     `已延期`,
   );

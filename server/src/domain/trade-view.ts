@@ -6,7 +6,11 @@ import type {
   TradeRecord,
   TradeRights,
 } from '../../../src/protocol/wire/trans';
+import type { WorkCalendar } from '../../../src/protocol/wire/pricing';
+import { priceOfQuote, rateText, fenText } from '../../../src/protocol/wire/pricing';
 import type { Db } from '../db';
+import { askText, billDays, calendarOf } from './pricing';
+import { countsOf } from './trader-record';
 import { addressRecords } from './address';
 import { pictureRecords } from './bill-records';
 import {
@@ -58,9 +62,15 @@ export function requirementText(r: RequestRow): string {
   return [...parts, countsText(r.counts), allongeText(r.allonge)].filter(Boolean).join(' | ');
 }
 
+/** The interest days of a cash request's lead bill from today. */
+function cashDays(r: RequestRow, calendar: WorkCalendar, now: number) {
+  return r.kind === 'money' ? billDays(calendar, r, now) : null;
+}
+
 /** What anyone sees of a request: the market row's texts. */
-export function marketRow(r: RequestRow, now: number) {
+export function marketRow(r: RequestRow, now: number, calendar: WorkCalendar) {
   const stage = stageOf(r, now);
+  const days = cashDays(r, calendar, now);
   const amount = `${wanText(r.amount_fen)}万`;
   return {
     transactionId: String(r.id),
@@ -79,6 +89,7 @@ export function marketRow(r: RequestRow, now: number) {
     status: stage,
     statusStr: STATUS_TEXT[stage],
     createDate: dateTimeText(r.created_at),
+    askPriceStr: r.kind === 'money' ? askText(r, days?.days ?? null) : '',
   } satisfies Required<MarketRow>;
 }
 
@@ -110,9 +121,20 @@ async function namesOf(db: Db, userIds: number[]): Promise<Names> {
   return Object.fromEntries(rows.map((u) => [u.id, { comname: u.company_name ?? '', tel: u.mobile }]));
 }
 
-function offerRecord(o: SideRow, bills: BillRow[], names: Names, showTel: boolean) {
+interface OfferContext {
+  names: Names;
+  showTel: boolean;
+  /** Cash requests: the face amount and the lead bill's interest days, to read quotes as rates. */
+  face: number | null;
+  days: number;
+  records: Map<number, Awaited<ReturnType<typeof countsOf>>>;
+}
+
+function offerRecord(o: SideRow, bills: BillRow[], c: OfferContext) {
+  const { names, showTel } = c;
   const status = o.status ?? 'accepted';
   const dealt = status === 'agreed' || status === 'deal';
+  const price = c.face !== null && o.deal_fen !== null ? priceOfQuote(c.face, o.deal_fen, c.days) : null;
   return {
     id: String(o.id),
     provider: String(o.user_id),
@@ -133,7 +155,25 @@ function offerRecord(o: SideRow, bills: BillRow[], names: Names, showTel: boolea
       name: b.title,
       releaseBank: b.bank,
     })),
+    rateBp: price?.rateBp ?? null,
+    rateStr: price ? rateText(price.rateBp) : '',
+    per100kStr: price ? fenText(price.per100kFen) : '',
+    declineReason: o.decline_reason ?? '',
+    record: c.records.get(o.user_id) ?? null,
   } satisfies Required<Offer>;
+}
+
+/**
+ * The offers best first for the requester: waiting and agreed ones before those that ended; a
+ * cash or want offer by its deal amount (the most cash for his bills, the least for the bills he
+ * wants), an exchange by its quoted price; the earlier offer first among equals.
+ */
+function bestFirst(request: RequestRow, offers: SideRow[]): SideRow[] {
+  const ended = (o: SideRow) => (o.status === 'fail' || o.status === 'declined' ? 1 : 0);
+  const amount = (o: SideRow) => (request.kind === 'change' ? o.quoted_price_fen : o.deal_fen);
+  const sign = request.kind === 'money' ? -1 : 1;
+  const key = (o: SideRow) => sign * (amount(o) ?? (sign < 0 ? -Infinity : Infinity));
+  return [...offers].sort((a, b) => ended(a) - ended(b) || key(a) - key(b) || a.id - b.id);
 }
 
 /** The two sides of a dealt trade: its requester and the taker it was dealt with. */
@@ -188,18 +228,35 @@ export async function transactionRecord(db: Db, request: RequestRow, viewerId: n
     sides.map((s) => s.id),
   );
   const requesterSide = sides.find((s) => s.role === 'requester')!;
-  const offers = sides.filter((s) => s.role === 'provider' && (role === 'requester' || s === own));
+  const offers = bestFirst(
+    request,
+    sides.filter((s) => s.role === 'provider' && (role === 'requester' || s === own)),
+  );
   const names = await namesOf(db, [request.user_id, ...offers.map((o) => o.user_id)]);
   const loggedIn = viewerId !== null;
   const requestBills = bills.get(requesterSide.id) ?? [];
   const appraised = dealtSide(role, own, stage) && (await hasAppraised(db, request.id, viewerId));
   const agreedWithMe = own?.role === 'provider' && (own.status === 'agreed' || own.status === 'deal');
+  const calendar = await calendarOf(db);
+  const days = cashDays(request, calendar, now);
+  // Records of each company the viewer may weigh: the requester's, and each taker's for the requester.
+  const records = new Map<number, Awaited<ReturnType<typeof countsOf>>>();
+  if (loggedIn)
+    for (const id of new Set([request.user_id, ...offers.map((o) => o.user_id)]))
+      records.set(id, await countsOf(db, id));
+  const context: OfferContext = {
+    names,
+    showTel: role === 'requester',
+    face: request.kind === 'money' ? request.amount_fen : null,
+    days: days?.days ?? 0,
+    records,
+  };
   const address =
     (role === 'requester' || agreedWithMe) && request.address_id !== null
       ? await db.selectFrom('addresses').selectAll().where('id', '=', request.address_id).execute()
       : [];
   return {
-    ...marketRow(request, now),
+    ...marketRow(request, now, calendar),
     id: String(request.id),
     title: titleOf(request),
     validDate: dateTimeText(request.expires_at),
@@ -220,7 +277,11 @@ export async function transactionRecord(db: Db, request: RequestRow, viewerId: n
         }
       : null,
     address: (await addressRecords(db, address))[0] ?? null,
-    attenders: offers.map((o) => offerRecord(o, bills.get(o.id) ?? [], names, role === 'requester')),
+    attenders: offers.map((o) => offerRecord(o, bills.get(o.id) ?? [], context)),
+    interestDays: days
+      ? { days: days.days, reasons: days.reasons.map((r) => r.text), scheduleMissing: days.scheduleMissing }
+      : null,
+    requesterRecord: records.get(request.user_id) ?? null,
   } satisfies Required<TradeRecord>;
 }
 

@@ -1,26 +1,33 @@
-// "profile/usertrade": a trader's counters, from his real history. A user sees his own record and
-// the records of those he trades with; anyone else's is refused alike, registered or not.
+// "profile/usertrade": a trader's counters and ratings, from his real history, for any signed-in user.
 import type { TraderRecord } from '../../../src/protocol/wire/profile';
 import type { Db } from '../db';
-import { RESULT } from '../envelope';
 import type { Text } from './trade-input';
-import { guarded, Refused, type StepResult } from './trade-result';
+import { guarded, type StepResult } from './trade-result';
 
 async function count(query: { executeTakeFirst(): Promise<{ n: unknown } | undefined> }): Promise<number> {
   return Number((await query.executeTakeFirst())?.n ?? 0);
 }
 
-/** Whether the two met in a trade: one of them requested it and the other took an order on it. */
-async function counterparts(db: Db, a: number, b: number): Promise<boolean> {
+/** Average stars of each criterion over the ratings received, to one decimal. */
+async function ratingsOf(db: Db, userId: number) {
   const row = await db
-    .selectFrom('participations as mine')
-    .innerJoin('participations as theirs', 'theirs.request_id', 'mine.request_id')
-    .select('mine.id')
-    .where('mine.user_id', '=', a)
-    .where('theirs.user_id', '=', b)
-    .where((eb) => eb.or([eb('mine.role', '=', 'requester'), eb('theirs.role', '=', 'requester')]))
+    .selectFrom('appraisals')
+    .select((eb) => [
+      eb.fn.countAll().as('n'),
+      eb.fn.avg('result').as('result'),
+      eb.fn.avg('service').as('service'),
+      eb.fn.avg('efficient').as('efficient'),
+    ])
+    .where('ratee_id', '=', userId)
     .executeTakeFirst();
-  return !!row;
+  const n = Number(row?.n ?? 0);
+  const avg = (v: unknown) => (n === 0 || v === null ? null : Math.round(Number(v) * 10) / 10);
+  return {
+    ratingCount: n,
+    result: avg(row?.result),
+    service: avg(row?.service),
+    efficient: avg(row?.efficient),
+  };
 }
 
 export async function countsOf(db: Db, userId: number): Promise<Required<TraderRecord>> {
@@ -30,7 +37,7 @@ export async function countsOf(db: Db, userId: number): Promise<Required<TraderR
       .innerJoin('requests as r', 'r.id', 'p.request_id')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('p.user_id', '=', userId);
-  const [countRequest, countAccept, countDeal, cancels] = await Promise.all([
+  const [countRequest, countAccept, countDeal, cancels, ratings] = await Promise.all([
     count(sides().where('p.role', '=', 'requester')),
     count(sides().where('p.role', '=', 'provider')),
     count(
@@ -47,6 +54,7 @@ export async function countsOf(db: Db, userId: number): Promise<Required<TraderR
       .where('user_id', '=', userId)
       .groupBy('kind')
       .execute(),
+    ratingsOf(db, userId),
   ]);
   const cancelled = (kind: string) => Number(cancels.find((c) => c.kind === kind)?.n ?? 0);
   return {
@@ -56,10 +64,15 @@ export async function countsOf(db: Db, userId: number): Promise<Required<TraderR
     beforeCancel: cancelled('before'),
     afterCancel: cancelled('after'),
     timeoutCancel: cancelled('timeout'),
+    ...ratings,
   } satisfies Required<TraderRecord>;
 }
 
-/** `user` is the trader's login name; left empty, the viewer's own record. */
+/**
+ * `user` is the trader's login name; left empty, the viewer's own record. Any signed-in user may
+ * read anyone's counts and averages, so a company can be judged before its first trade; who
+ * wrote which rating is not shown.
+ */
 export async function traderRecord(
   db: Db,
   viewerId: number,
@@ -69,9 +82,9 @@ export async function traderRecord(
     let userId = viewerId;
     if (user) {
       const found = await db.selectFrom('users').select('id').where('mobile', '=', user).executeTakeFirst();
-      const allowed = found && (found.id === viewerId || (await counterparts(db, viewerId, found.id)));
-      if (!allowed) throw new Refused('无权查看该用户的交易统计', RESULT.forbidden);
-      userId = found.id;
+      // A login name that is no one's reads as a new trader's record: the route tells no one
+      // which numbers are registered.
+      userId = found?.id ?? 0;
     }
     return countsOf(db, userId);
   });

@@ -80,6 +80,7 @@ export function payRequest(
   order: OrderInfo,
   now: number,
   returnUrl?: string,
+  quitUrl = returnUrl,
 ): Params {
   const biz = {
     subject: order.subject,
@@ -89,7 +90,7 @@ export function payRequest(
     timeout_express: order.timeout,
     product_code: PRODUCT[method],
     seller_id: merchant.sellerId,
-    ...(returnUrl ? { quit_url: returnUrl } : {}),
+    ...(quitUrl ? { quit_url: quitUrl } : {}),
   };
   const params: Params = {
     app_id: merchant.appId,

@@ -24,7 +24,8 @@ export interface AlipayPort {
   /** The order string the Alipay app is handed. */
   appOrder(order: OrderInfo, now: number): string;
   /** The mobile web payment page of an order, which comes back to `returnUrl`. */
-  webPayAddress(order: OrderInfo, returnUrl: string, now: number): string;
+  /** `quitUrl`: where a buyer who gives up goes; the return address when absent. */
+  webPayAddress(order: OrderInfo, returnUrl: string, now: number, quitUrl?: string): string;
   /** The parameters of an order string that this server signed; null for any other text. */
   ownOrder(orderString: string): Params | null;
   /** Whether a notification carries Alipay's signature. */
@@ -49,8 +50,8 @@ export function alipayPort(keys: AlipayKeys): AlipayPort {
     appId: keys.appId,
     sellerId: keys.sellerId,
     appOrder: (order, now) => encodeParams(payRequest(merchant, APP_PAY, order, now)),
-    webPayAddress: (order, returnUrl, now) =>
-      `${keys.gateway}?${encodeParams(payRequest(merchant, WAP_PAY, order, now, returnUrl))}`,
+    webPayAddress: (order, returnUrl, now, quitUrl) =>
+      `${keys.gateway}?${encodeParams(payRequest(merchant, WAP_PAY, order, now, returnUrl, quitUrl))}`,
     ownOrder(orderString) {
       const params = decodeParams(orderString);
       const ours = params?.app_id === keys.appId && params.method === APP_PAY;

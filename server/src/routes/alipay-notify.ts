@@ -14,10 +14,19 @@ import { acceptForms, esc, sendPage } from './html';
 
 export const NOTIFY_PATH = '/pjserve/o/alipay';
 export const WEB_PAY_PATH = '/pjserve/o/alipay/wap';
+/** Where a buyer who gives up on the payment page lands: a word, then the way back to the app. */
+export const QUIT_PATH = '/pjserve/o/alipay/quit';
+
+export const QUIT_TEXTS = {
+  title: '已取消支付',
+  body: '订单尚未支付，您可以回到交易详情再次支付。',
+  back: '返回应用',
+} as const;
 
 const notificationSchema = { body: Type.Record(Type.String(), Type.String({ maxLength: 4096 })) };
 
 const webPaySchema = query(wire.alipaywap, { order: text('订单', 8192), back: text('返回地址', 2048) });
+const quitSchema = { querystring: Type.Object({ back: Type.Optional(Type.String({ maxLength: 2048 })) }) };
 
 /** The app's own address to come back to: this server's origin or one the settings name. */
 function allowedReturn(deps: ServerDeps, req: FastifyRequest, back: string): string | null {
@@ -51,7 +60,16 @@ const register: RouteModule = (app, deps) => {
       // Nothing left to pay: straight back to the app.
       if (found.order.status === 'paid') return reply.redirect(back);
       const info = orderInfoOf(found.order, found.notifyUrl);
-      return reply.redirect(alipay.webPayAddress(info, back, deps.clock()));
+      const quit = `${req.protocol}://${req.host}${QUIT_PATH}?${new URLSearchParams({ back })}`;
+      return reply.redirect(alipay.webPayAddress(info, back, deps.clock(), quit));
+    });
+
+    // The way back is offered only to the app's own addresses, as the hand-off allows them.
+    api.get(QUIT_PATH, { schema: quitSchema }, async (req, reply) => {
+      const back = req.query.back ? allowedReturn(deps, req, req.query.back) : null;
+      const link = back ? `<p><a class="back" href="${esc(back)}">${QUIT_TEXTS.back}</a></p>` : '';
+      const html = `<main><h1>${QUIT_TEXTS.title}</h1><p>${QUIT_TEXTS.body}</p>${link}</main>`;
+      return sendPage(reply, QUIT_TEXTS.title, html);
     });
   });
   if (deps.config.alipay.sandbox) registerSandbox(app, deps);

@@ -48,6 +48,7 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-users'),
   () => import('./health'),
   () => import('./operator-metrics'),
+  () => import('./operator-holidays'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

@@ -3,6 +3,7 @@ import type { RouteModule } from '.';
 import * as wire from '../../../src/protocol/wire/trans';
 import { forUser } from '../deps';
 import { createRequest } from '../domain/trade-create';
+import { rateBoard } from '../domain/rate-board';
 import { marketPage } from '../domain/trade-market';
 import { envelopeOf } from '../domain/trade-reply';
 import {
@@ -10,6 +11,7 @@ import {
   agreeOffer,
   cancelSide,
   completeDeal,
+  declineOffer,
   readTransaction,
   renewRequest,
 } from '../domain/trade-steps';
@@ -53,6 +55,15 @@ const FIELDS = {
   city: optionalText('城市'),
   bank: optionalText('银行类型'),
   deadline: optionalText('票据期限'),
+  asktype: optionalText('报价单位'),
+  askprice: optionalText('报价'),
+  sort: optionalText('排序'),
+  minamount: optionalText('最低金额'),
+  maxamount: optionalText('最高金额'),
+  billtype: optionalText('票据类型'),
+  mindays: optionalText('最少剩余天数'),
+  maxdays: optionalText('最多剩余天数'),
+  reason: optionalText('婉拒理由'),
 };
 
 /** Creation and order taking: the app reads any result but 0 there as a missing licence. */
@@ -64,6 +75,10 @@ const register: RouteModule = (app, deps) => {
     const kept = keptReply(envelope);
     return kept ? sendKept(req, reply, kept) : envelope;
   });
+
+  app.get(`${API}rates`, { schema: query(wire.rates, FIELDS) }, async () =>
+    envelopeOf(await rateBoard(deps)),
+  );
 
   app.get(`${API}taone`, { schema: query(wire.taone, FIELDS) }, async (req) =>
     envelopeOf(await readTransaction(deps, req.viewer?.userId ?? null, req.query)),
@@ -85,6 +100,10 @@ const register: RouteModule = (app, deps) => {
 
   app.post(`${API}agree`, { schema: query(wire.agree, FIELDS) }, (req, reply) =>
     forUser(req, reply, (userId) => agreeOffer(deps, userId, req.query)),
+  );
+
+  app.post(`${API}decline`, { schema: query(wire.decline, FIELDS) }, (req, reply) =>
+    forUser(req, reply, (userId) => declineOffer(deps, userId, req.query)),
   );
 
   app.post(`${API}done`, { schema: query(wire.done, FIELDS) }, (req, reply) =>

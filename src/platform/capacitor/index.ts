@@ -1,5 +1,5 @@
 // The phone build's adapters. Preferences, fetch, tel: and the clock are the same as in the browser.
-import type { AppSettings } from '../../shell/settings';
+import type { AppSettings } from '../settings';
 import type { PlatformPorts } from '../ports';
 import { systemClock } from '../web/clock';
 import { WebDialler } from '../web/dialler';

@@ -16,7 +16,7 @@ export class NativeTransfer implements FileTransferPort {
       const res = await FileTransfer.uploadFile({ url, path: file.path, fileKey: 'file', progress: true });
       const code = Number(res.responseCode);
       if (code >= 200 && code < 300) return res.response ?? '';
-      throw { code: 'HTTP', message: `HTTP ${code}`, httpStatus: code };
+      throw { code: 'HTTP', message: `HTTP ${code}`, httpStatus: code, body: res.response };
     });
     return pending;
   }
@@ -61,10 +61,11 @@ export class NativeTransfer implements FileTransferPort {
 }
 
 function toFailure(e: unknown): TransferFailure {
-  const err = (e ?? {}) as { code?: unknown; message?: unknown; httpStatus?: unknown };
+  const err = (e ?? {}) as { code?: unknown; message?: unknown; httpStatus?: unknown; body?: unknown };
   return {
     code: typeof err.code === 'string' ? err.code : 'TRANSFER',
     message: typeof err.message === 'string' ? err.message : String(e),
     status: typeof err.httpStatus === 'number' ? err.httpStatus : undefined,
+    answer: typeof err.body === 'string' ? err.body : undefined,
   };
 }

@@ -1,6 +1,6 @@
 // The browser build's adapters.
 import type { PlatformPorts } from '../ports';
-import type { AppSettings } from '../../shell/settings';
+import type { AppSettings } from '../settings';
 import { WebAlipay } from './alipay';
 import { WebBrowser } from './browser';
 import { WebCamera } from './camera';

@@ -20,7 +20,13 @@ export class WebTransfer implements FileTransferPort {
     xhr.upload.onprogress = (e) => pending.report(e.loaded, e.total);
     xhr.onload = () => {
       if (xhr.status >= 200 && xhr.status < 300) pending.succeed(xhr.responseText);
-      else pending.fail({ code: 'HTTP', message: `HTTP ${xhr.status}`, status: xhr.status });
+      else
+        pending.fail({
+          code: 'HTTP',
+          message: `HTTP ${xhr.status}`,
+          status: xhr.status,
+          answer: xhr.responseText,
+        });
     };
     xhr.onerror = () => pending.fail({ code: 'NETWORK', message: 'network error' });
     void bytesOf(file).then(

@@ -12,11 +12,11 @@ export class Contract {
   ) {}
 
   /** The contract of a transaction, as markup text. */
-  one(id: Scalar): Promise<Outcome> {
+  one(id: Scalar): Promise<Outcome<wire.ContractMarkup>> {
     return this.credential.get(this.urls.CONTRACT_ONE_URL, pick({ id }, wire.one), {});
   }
 
-  exportContract(id: Scalar): Promise<Outcome> {
+  exportContract(id: Scalar): Promise<Outcome<null>> {
     return this.credential.save(this.urls.CONTRACT_EXPORT_URL, pick({ id }, wire.exportContract), {});
   }
 }

@@ -10,11 +10,11 @@ export class Industry {
     private readonly urls: UrlReferenceService,
   ) {}
 
-  industry(): Promise<Outcome> {
+  industry(): Promise<Outcome<wire.IndustryEntry[]>> {
     return this.credential.get(this.urls.BASIC_INDUSTRY, {}, {});
   }
 
-  industryDetail(industry: string): Promise<Outcome> {
+  industryDetail(industry: string): Promise<Outcome<wire.IndustryEntry[]>> {
     return this.credential.get(this.urls.BASIC_INDUSTRYDETAIL, pick({ industry }, wire.industrydetails), {});
   }
 }

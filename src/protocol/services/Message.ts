@@ -1,5 +1,5 @@
 import type { CredentialResource } from '../client';
-import type { Outcome } from '../envelope';
+import type { Outcome, PageEnvelope } from '../envelope';
 import type { UrlReferenceService } from '../urls';
 import type { IdList, Scalar } from '../wire/fields';
 import * as wire from '../wire/msg';
@@ -13,16 +13,16 @@ export class Message {
   ) {}
 
   /** `status`: 1 unread, 2 read, 0 all. */
-  my(query: PageArgs): Promise<Outcome> {
+  my(query: PageArgs): Promise<Outcome<PageEnvelope<wire.MessageRecord>>> {
     return this.credential.get(this.urls.MSG_MY, pick(query, wire.my), {});
   }
 
-  read(message: { id?: Scalar }): Promise<Outcome> {
+  read(message: { id?: Scalar }): Promise<Outcome<null>> {
     return this.credential.save(this.urls.MSG_READ, pick(message, wire.read), {});
   }
 
   /** A list of message ids or a single id. */
-  deleteMsg(ids: IdList): Promise<Outcome> {
+  deleteMsg(ids: IdList): Promise<Outcome<null>> {
     return this.credential.save(this.urls.MSG_DELETE, pick({ ids }, wire.remove), {});
   }
 }

@@ -12,11 +12,11 @@ export class Pay {
   ) {}
 
   /** The payment record of a trade participant. */
-  findByTa(id: Scalar): Promise<Outcome> {
+  findByTa(id: Scalar): Promise<Outcome<wire.PayRecord>> {
     return this.credential.save(this.urls.PAY_FIND_BY_TA_URL, pick({ id }, wire.findbyta), {});
   }
 
-  setPayType(paytype: Scalar, tradeno: Scalar): Promise<Outcome> {
+  setPayType(paytype: Scalar, tradeno: Scalar): Promise<Outcome<wire.PayTypeReply>> {
     return this.credential.save(this.urls.PAY_SET_PAYTYPE, pick({ tradeno, paytype }, wire.setpaytype), {});
   }
 }

@@ -11,7 +11,7 @@ export class Personal {
   ) {}
 
   /** `pics`: texts "pictureId,label". */
-  toauthper(pics: readonly string[], realname: string): Promise<Outcome> {
+  toauthper(pics: readonly string[], realname: string): Promise<Outcome<null>> {
     return this.credential.save(
       this.urls.PROFILE_AUTHPER,
       pick({ realname, pics: [...pics] }, wire.authper),
@@ -19,7 +19,7 @@ export class Personal {
     );
   }
 
-  perauth(): Promise<Outcome> {
+  perauth(): Promise<Outcome<wire.PersonalRecord>> {
     return this.credential.get(this.urls.PROFILE_PER, {}, {});
   }
 }

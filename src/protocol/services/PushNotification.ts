@@ -11,7 +11,7 @@ export class PushNotification {
   ) {}
 
   /** Tells the server the device's push registration id. */
-  sendNotificationid(notificationid: string): Promise<Outcome> {
+  sendNotificationid(notificationid: string): Promise<Outcome<null>> {
     return this.credential.save(this.urls.NOTIFICATION_ID, pick({ notificationid }, wire.notificationid), {});
   }
 }

@@ -21,16 +21,16 @@ export class Register {
     this.sequence = clock.now();
   }
 
-  register(data: RegisterData): Promise<Outcome> {
+  register(data: RegisterData): Promise<Outcome<null>> {
     return this.unsigned.save(this.urls.PROFILE_REG, pick({ ...data, sequence: this.sequence }, wire.reg));
   }
 
   /** `type`: 1 registration, 2 password reset. */
-  getAuthCode(data: Omit<auth.CodeArgs, 'sequence'>): Promise<Outcome> {
+  getAuthCode(data: Omit<auth.CodeArgs, 'sequence'>): Promise<Outcome<null>> {
     return this.unsigned.save(this.urls.AUTH_CODE, pick({ ...data, sequence: this.sequence }, auth.code));
   }
 
-  resetpass(data: RegisterData): Promise<Outcome> {
+  resetpass(data: RegisterData): Promise<Outcome<null>> {
     return this.unsigned.save(
       this.urls.PROFILE_RESETPASS,
       pick({ ...data, sequence: this.sequence }, wire.resetpass),

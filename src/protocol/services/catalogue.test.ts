@@ -146,6 +146,13 @@ const CATALOGUE: Row[] = [
     'ids=b1,b2 req=1>100 valdays=7 guarantee=g type=money address=a1 counts=2 orderType=o billType=bt bankType=bk allonge=0',
   ],
   [
+    'transaction.money with an asking price',
+    (c) => c.services.transaction.money({ ...request, askType: 'rate', askPrice: '2.35' }),
+    'POST',
+    'trans/money',
+    'ids=b1,b2 req=1>100 valdays=7 guarantee=g type=money address=a1 counts=2 orderType=o billType=bt bankType=bk allonge=0 asktype=rate askprice=2.35',
+  ],
+  [
     'transaction.want',
     (c) => c.services.transaction.want(request),
     'POST',
@@ -214,10 +221,23 @@ const CATALOGUE: Row[] = [
   [
     'transaction.market',
     (c) =>
-      c.services.transaction.market({ index: 2, page: 0, pagesize: 10, city: 'c', bank: 'b', deadline: 'd' }),
+      c.services.transaction.market({
+        index: 2,
+        page: 0,
+        pagesize: 10,
+        city: 'c',
+        bank: 'b',
+        deadline: 'd',
+        sort: 's',
+        minAmount: 1,
+        maxAmount: 2,
+        billType: '2',
+        minDays: 3,
+        maxDays: 4,
+      }),
     'GET unsigned',
     'trans/market',
-    `sequence=${NOW} index=2 page=0 pagesize=10 role=1 city=c bank=b deadline=d`,
+    `sequence=${NOW} index=2 page=0 pagesize=10 role=1 city=c bank=b deadline=d sort=s minamount=1 maxamount=2 billtype=2 mindays=3 maxdays=4`,
   ],
   [
     'transaction.agree',
@@ -225,6 +245,20 @@ const CATALOGUE: Row[] = [
     'POST',
     'trans/agree',
     'provider=p transid=t',
+  ],
+  [
+    'transaction.decline',
+    (c) => c.services.transaction.decline({ transId: 't', provider: 'p', reason: '偏高' }),
+    'POST',
+    'trans/decline',
+    'provider=p transid=t reason=偏高',
+  ],
+  [
+    'transaction.rates',
+    (c) => c.services.transaction.rates(),
+    'GET unsigned',
+    'trans/rates',
+    `sequence=${NOW}`,
   ],
   [
     'transaction.renewal',

@@ -1,6 +1,6 @@
 // The server's operations, one service each, built once for the whole run.
 import type { Clock, FileTransferPort } from '../../platform/ports';
-import type { PrefixedStore } from '../../shell/store';
+import type { PrefixedStore } from '../../platform/store';
 import type { CredentialResource, UnsignedClient } from '../client';
 import { Resource } from '../resource';
 import type { UrlReferenceService } from '../urls';

@@ -141,6 +141,11 @@ export interface TraderRecord {
   afterCancel?: number;
   /** Requests cancelled after their time limit had passed. */
   timeoutCancel?: number;
+  /** Ratings received, and the average stars of each criterion (null without ratings). */
+  ratingCount?: number;
+  result?: number | null;
+  service?: number | null;
+  efficient?: number | null;
 }
 
 // ---- company and identity papers ----

@@ -1,7 +1,7 @@
 // trans/: trade requests, the market, the steps of a trade, and the records they answer with.
 import type { BillPictureRecord } from './bill';
 import type { FieldList, IdList, Scalar } from './fields';
-import type { AddressRecord, RegionRef } from './profile';
+import type { AddressRecord, RegionRef, TraderRecord } from './profile';
 
 // ---- arguments ----
 
@@ -25,6 +25,10 @@ export interface RequestArgs {
   billDeadline?: Scalar;
   quotedPriceType?: Scalar;
   quotedPriceCount?: Scalar;
+  /** Cash only, optional: the asking price's unit ("rate" annual %, "per100k" 每十万扣息 in yuan). */
+  askType?: Scalar;
+  /** The asking price in that unit, as decimal text; absent or empty for 面议. */
+  askPrice?: Scalar;
 }
 
 /** The terms all three kinds share, in wire order. */
@@ -42,7 +46,13 @@ const TERMS = [
 ] as const satisfies FieldList<RequestArgs>;
 const QUOTE = ['quotedPriceType', 'quotedPriceCount'] as const;
 
-export const money = [['ids', 'id'], ...TERMS] as const satisfies FieldList<RequestArgs>;
+/** The asking price goes last: older callers leave it out. */
+export const money = [
+  ['ids', 'id'],
+  ...TERMS,
+  ['asktype', 'askType'],
+  ['askprice', 'askPrice'],
+] as const satisfies FieldList<RequestArgs>;
 export const want = [...TERMS, 'billDeadline'] as const satisfies FieldList<RequestArgs>;
 export const change = [
   ['ids', 'id'],
@@ -87,6 +97,18 @@ export interface AgreeArgs {
   transId?: Scalar;
 }
 export const agree = ['provider', ['transid', 'transId']] as const satisfies FieldList<AgreeArgs>;
+
+/** The requester declines one waiting offer ("婉拒"), with an optional reason for the taker. */
+export interface DeclineArgs {
+  provider?: Scalar;
+  transId?: Scalar;
+  reason?: string;
+}
+export const decline = [
+  'provider',
+  ['transid', 'transId'],
+  'reason',
+] as const satisfies FieldList<DeclineArgs>;
 
 /** Completing the deal with the agreed taker. */
 export interface DealArgs {
@@ -171,7 +193,20 @@ export interface MarketArgs {
   bank?: string;
   /** Comma-joined terms ("长期"...); empty for any. */
   deadline?: string;
+  /** One of `MarketSort`; empty for newest first. */
+  sort?: string;
+  /** The request's amount in 万, inclusive bounds; empty for none. */
+  minAmount?: Scalar;
+  maxAmount?: Scalar;
+  /** "1" paper (纸票), "2" electronic (电票); empty for any. */
+  billType?: Scalar;
+  /** Cash: the lead bill's remaining days, inclusive bounds (the rate board's cells); empty for none. */
+  minDays?: Scalar;
+  maxDays?: Scalar;
 }
+
+/** The market's orders besides newest first. */
+export type MarketSort = 'amount_desc' | 'amount_asc' | 'days_asc' | 'days_desc' | 'price_desc';
 
 /**
  * Unsigned, so visitors can browse: the call's own time, and always role "1". It takes no
@@ -186,7 +221,16 @@ export const market = [
   'city',
   'bank',
   'deadline',
+  'sort',
+  ['minamount', 'minAmount'],
+  ['maxamount', 'maxAmount'],
+  ['billtype', 'billType'],
+  ['mindays', 'minDays'],
+  ['maxdays', 'maxDays'],
 ] as const satisfies FieldList<MarketArgs & { sequence: number; role: '1' }>;
+
+/** The rate board: unsigned, as the home page shows it to visitors too. */
+export const rates = ['sequence'] as const satisfies FieldList<{ sequence: number }>;
 
 // ---- records ----
 
@@ -211,6 +255,8 @@ export interface MarketRow {
   status?: string;
   statusStr?: string;
   createDate?: string;
+  /** Cash rows: the asking price in both units for the bill's days, or "面议"; empty otherwise. */
+  askPriceStr?: string;
 }
 
 /** A bill of the request: `fee` is in units of 10,000 yuan. */
@@ -250,11 +296,50 @@ export interface Offer {
   quotedPriceType?: Scalar;
   quotedPriceCount?: Scalar;
   desc?: string;
-  /** "accepted" waiting, "agreed", "deal", "fail". */
+  /** "accepted" waiting, "agreed", "deal", "fail", "declined". */
   status?: string;
   statusStr?: string;
   createDate?: string;
   bills?: OfferBill[];
+  /** Cash offers: the quote as an annual rate (bp) and 每十万扣息 (yuan text) over the bill's days. */
+  rateBp?: number | null;
+  rateStr?: string;
+  per100kStr?: string;
+  /** Why the requester declined it; empty otherwise. */
+  declineReason?: string;
+  /** The taker's trading record, for the requester to judge him by. */
+  record?: TraderSummary | null;
+}
+
+/** A company's record beside its name: the trader record with its ratings. */
+export type TraderSummary = TraderRecord;
+
+/** The interest days of the request's lead bill from today, with why days were added. */
+export interface InterestDaysRecord {
+  days?: number;
+  reasons?: string[];
+  /** The holiday schedule of a year the count runs into is not published yet. */
+  scheduleMissing?: boolean;
+}
+
+/** One cell of the rate board: a bank size × a remaining term. */
+export interface RateCell {
+  /** 1 large, 2 medium, 3 small. */
+  bank?: number;
+  /** 1 up to a month, 2 one to three, 3 three to six, 4 six to twelve months. */
+  term?: number;
+  /** The trades of the day in the cell; below the least the board shows none of its rates. */
+  count?: number;
+  /** Annual rates in bp; null while the cell has fewer trades than the least. */
+  median?: number | null;
+  low?: number | null;
+  high?: number | null;
+}
+
+export interface RateBoard {
+  /** The China day the board is of. */
+  day?: string;
+  cells?: RateCell[];
 }
 
 /** What the viewer may do; the detail decides its controls from it. */
@@ -291,8 +376,12 @@ export interface TradeRecord extends Omit<MarketRow, 'city'> {
   requester?: { comname?: string; tel?: string } | null;
   /** The trading address, for the sides once they may meet. */
   address?: AddressRecord | null;
-  /** The offers: all of them for the requester, his own for a taker. */
+  /** The offers: all of them for the requester, his own for a taker; best first for the requester. */
   attenders?: Offer[] | null;
+  /** Days and price of the lead bill for a cash request (null for other kinds). */
+  interestDays?: InterestDaysRecord | null;
+  /** The requester's record, for a signed-in viewer. */
+  requesterRecord?: TraderSummary | null;
 }
 
 /** The status codes a row of `my` carries; the list colours its status line by them. */
@@ -316,6 +405,10 @@ export interface TransactionRow {
   createDate?: string;
   status?: TransactionStatus;
   statusStr?: string;
+  /** The request's amount, as "15万"; empty when it has none yet. */
+  amountStr?: string;
+  /** The other side's company, once there is one to name; empty otherwise. */
+  counterpart?: string;
 }
 
 /** What a to-do trade waits for. */

@@ -1,6 +1,9 @@
-// The home page: four entries into storing and trading.
+// The home page: four entries into storing and trading, and the day's rate board.
+import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import type { ScreenLink, ScreenParams } from '../navigation/types';
+import type { ArrivalNotice, ScreenLink, ScreenParams } from '../navigation/types';
+import { accepted, SILENT } from '../outcome';
+import { boardRows, cellFilter, type BoardCell } from './rate-board';
 
 export type HomeEntry = ScreenLink & {
   /** The argument of locate(). */
@@ -20,11 +23,31 @@ export const HOME_ENTRIES: readonly HomeEntry[] = [
 
 export class HomepageCtrl {
   readonly entries = HOME_ENTRIES;
+  readonly state = reactive({ board: boardRows(null) as BoardCell[][], day: '' });
 
   constructor(
     private readonly ctx: AppContext,
     _params: ScreenParams,
   ) {}
+
+  /** The board is loaded at every arrival: the day's trades move it. A failure keeps the last. */
+  onArrival(notice: ArrivalNotice): void {
+    if (notice.to.name === 'tab.homepage') void this.loadBoard();
+  }
+
+  async loadBoard(): Promise<void> {
+    const reply = await accepted(this.ctx, await this.ctx.services.transaction.rates(), SILENT);
+    const board = reply?.obj;
+    if (!board || !Array.isArray(board.cells)) return;
+    this.state.board = boardRows(board);
+    this.state.day = board.day ?? '';
+  }
+
+  /** A cell opens the cash market of its bank size and remaining term. */
+  openCell(cell: BoardCell): void {
+    this.ctx.marketCell.put(cellFilter(cell.bank, cell.term));
+    this.ctx.nav.go('tab.market');
+  }
 
   locate(n: number): void {
     const entry = HOME_ENTRIES.find((e) => e.n === n);

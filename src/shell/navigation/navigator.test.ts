@@ -60,6 +60,9 @@ function setup(opts: { guard?: 'visitor' | 'user' | 'mustUpdate'; dialogOpen?: (
   return { ...t, nav, built, builtNames, addresses, unit, authorized };
 }
 
+const declares = (name: ScreenName, param: string) =>
+  SCREENS.some((s) => s.name === name && (s.params as readonly string[]).includes(param));
+
 describe('ScreenNavigator', () => {
   it.each([[''], ['#/nowhere'], ['#/transdet/12'], ['garbage']])(
     'opens the market for the address %j',
@@ -184,8 +187,12 @@ describe('ScreenNavigator', () => {
   });
 });
 
+/** What a visitor may browse: the home page, the market and a request's detail; nothing else. */
+const VISITOR_SCREENS: ScreenName[] = ['tab.homepage', 'tab.market', 'transdet'];
+const SIGNED_IN_SCREENS = SCREENS.map((s) => s.name).filter((n) => !VISITOR_SCREENS.includes(n));
+
 describe('access guard', () => {
-  it.each<ScreenName>(['tab.homepage', 'tab.market', 'transdet'])('lets a visitor open %s', async (name) => {
+  it.each<ScreenName>(VISITOR_SCREENS)('lets a visitor open %s', async (name) => {
     const { nav, authorized } = setup({ guard: 'visitor' });
     await nav.go('tab.homepage');
     await nav.go(name, { requestid: 1 });
@@ -193,7 +200,8 @@ describe('access guard', () => {
     expect(authorized).toEqual([]);
   });
 
-  it.each<ScreenName>(['tab.bill', 'tab.account', 'storebill', 'billaction', 'wantbill', 'msgdet'])(
+  // Every other screen of the table, so that a screen made public by mistake fails here.
+  it.each<ScreenName>(SIGNED_IN_SCREENS)(
     'sends a visitor asking for %s to the market with the login sheet',
     async (name) => {
       const { nav, authorized, unit, addresses } = setup({ guard: 'visitor' });
@@ -205,7 +213,7 @@ describe('access guard', () => {
       // The market arrived silently; its only notice names the refused target.
       expect(unit().notices).toEqual([
         {
-          to: { name, params: name === 'billaction' ? { action: 'money' } : {} },
+          to: { name, params: declares(name, 'action') ? { action: 'money' } : {} },
           from: { name: 'tab.homepage', params: {} },
         },
       ]);

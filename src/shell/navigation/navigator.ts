@@ -11,12 +11,12 @@ import {
   toParams,
 } from './patterns';
 import type { CompiledPattern } from './patterns';
+import type { ScreenDef } from './screen-def';
 import type {
   ArrivalNotice,
   LogicUnit,
   Navigator,
   ScreenArgs,
-  ScreenDef,
   ScreenName,
   ScreenParams,
   ScreenRef,

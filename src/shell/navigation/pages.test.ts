@@ -1,7 +1,7 @@
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { loadPage, pageOf } from './pages';
-import type { ScreenDef } from './types';
+import type { ScreenDef } from './screen-def';
 
 const page = defineComponent({ render: () => h('div') });
 const def = (name: string): ScreenDef =>

@@ -1,7 +1,7 @@
 // Screens' pages for the view host. A page loaded beside its unit renders in the same update that
 // shows its screen, so it stands before any reply its unit asked for can arrive.
 import { defineAsyncComponent, type Component } from 'vue';
-import type { ScreenDef } from './types';
+import type { ScreenDef } from './screen-def';
 
 const pages = new Map<string, Component>();
 

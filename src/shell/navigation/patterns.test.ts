@@ -8,7 +8,7 @@ import {
   toParams,
 } from './patterns';
 import { SCREENS } from '../../screens';
-import type { ScreenDef } from './types';
+import type { ScreenDef } from './screen-def';
 
 describe('address patterns', () => {
   it.each([

@@ -1,33 +1,14 @@
-// The navigator's contract, as logic units and pages see it, and the shape of a screen table row.
-// The table itself lives beside the composition root and registers its type in ScreenRegistry,
-// so screen names and parameters are checked wherever a screen is named.
-import type { Component } from 'vue';
-import type { AppContext } from '../context';
+// The navigator's contract, as logic units and pages see it. The screen table lives beside the
+// composition root and registers its type in ScreenRegistry, so screen names and parameters are
+// checked wherever a screen is named. A table row's full shape is in screen-def.ts.
 
 /** Every screen parameter is a text; an absent one is undefined. */
 export type ScreenParams = Record<string, string | undefined>;
 
-/** A screen's unit class; every lifecycle method is optional, so any object qualifies. */
-export type UnitClass = new (ctx: AppContext, params: ScreenParams) => LogicUnit | object;
-export type UnitLoader = () => Promise<UnitClass>;
-export type PageLoader = () => Promise<{ default: Component }>;
-
-/** One row of the screen table. */
-export interface ScreenDef {
+/** What the names and parameters are read from in each row of the screen table. */
+export interface ScreenEntry {
   name: string;
-  /** Address pattern, e.g. "/transdet/{:requestid,:msgId,:taId}". */
-  pattern: string;
-  /** Every parameter the screen declares (also those outside the address). */
   params: readonly string[];
-  kept: boolean;
-  /** Shown inside the tab bar. */
-  tab?: boolean;
-  title: string | ((params: ScreenParams) => string);
-  /** False where the screen hides the navigation bar's standard back control. */
-  backButton?: boolean;
-  /** Both load lazily, so a boot carries only the first screen. */
-  unit: UnitLoader;
-  page: PageLoader;
 }
 
 /**
@@ -37,7 +18,7 @@ export interface ScreenDef {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ScreenRegistry {}
 
-type Registered = ScreenRegistry extends { screens: readonly (infer S extends ScreenDef)[] } ? S : never;
+type Registered = ScreenRegistry extends { screens: readonly (infer S extends ScreenEntry)[] } ? S : never;
 
 /** The name of a screen in the table. */
 export type ScreenName = [Registered] extends [never] ? string : Registered['name'];

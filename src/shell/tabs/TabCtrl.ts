@@ -1,6 +1,7 @@
 // The tab bar: which tab is selected and the unread-message badge.
 import { reactive } from 'vue';
 import type { Envelope } from '../../protocol/envelope';
+import type { MyReply } from '../../protocol/wire/profile';
 import type { AppContext } from '../context';
 import { AUTH_EVENTS } from '../events';
 import type { LogicUnit, ScreenName } from '../navigation/types';
@@ -19,18 +20,20 @@ export const TABS: readonly TabEntry[] = [
   { screen: 'tab.account', title: '我的' },
 ];
 
-/** The unread count in an accepted profile reply: `obj` is a record or its JSON text. */
-export function unreadCount(reply: Envelope | null): number | null {
-  if (!reply) return null;
-  let obj = reply.obj;
-  if (typeof obj === 'string') {
-    try {
-      obj = JSON.parse(obj);
-    } catch {
-      return null;
-    }
+function parsed(text: string): MyReply | null {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
-  const msg = obj && typeof obj === 'object' ? (obj as { msg?: unknown }).msg : undefined;
+}
+
+/** The unread count in an accepted profile reply: `obj` is a record or its JSON text. */
+export function unreadCount(reply: Envelope<MyReply | string> | null): number | null {
+  if (!reply) return null;
+  const record = typeof reply.obj === 'string' ? parsed(reply.obj) : reply.obj;
+  // Older servers sent the count as a text.
+  const msg: unknown = record && typeof record === 'object' ? record.msg : undefined;
   const count = typeof msg === 'string' && msg.trim() !== '' ? Number(msg) : msg;
   return typeof count === 'number' && Number.isFinite(count) ? count : null;
 }

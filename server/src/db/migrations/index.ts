@@ -14,6 +14,7 @@ import * as m012 from './012_shared_state';
 import * as m013 from './013_digests_by_time';
 import * as m014 from './014_my_records_written';
 import * as m015 from './015_abuse_limits';
+import * as m016 from './016_pricing';
 import * as m017 from './017_readings';
 
 // Names sort in the order they must run.
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '013_digests_by_time': m013,
   '014_my_records_written': m014,
   '015_abuse_limits': m015,
+  '016_pricing': m016,
   '017_readings': m017,
 };

@@ -1,0 +1,5 @@
+// The bill wanted screen: its rows, the checks before sending, and what the reply does.
+import { describe } from 'vitest';
+import { requestScreenSuite } from './request-screen.fixture';
+
+describe('WantBillCtrl', () => requestScreenSuite('want'));

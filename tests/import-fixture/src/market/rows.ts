@@ -1,0 +1,3 @@
+import { view } from './view'; // planted: no-circular
+
+export const rows = () => view;

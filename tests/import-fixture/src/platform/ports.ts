@@ -1,0 +1,4 @@
+import { stamp } from '../protocol/wire/records';
+import { say } from '../shell/outcome'; // planted: no-upward-from-ports
+
+export const port = { stamp, say };

@@ -1,0 +1,3 @@
+import { wallet } from './wallet/wallet';
+
+export const SCREENS = [wallet];

@@ -1,0 +1,2 @@
+export type Say = (text: string) => void;
+export const say: Say = () => undefined;

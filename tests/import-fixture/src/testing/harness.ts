@@ -1,0 +1,3 @@
+import { SCREENS } from '../screens';
+
+export const harness = SCREENS;
