@@ -322,6 +322,22 @@ export const SCREENS = [
     () => import('./account/AboutCtrl').then((m) => m.AboutCtrl),
     () => import('./account/about.vue'),
   ),
+  screen(
+    {
+      name: 'calc',
+      pattern: '/calc/{:face,:due,:type}',
+      params: ['face', 'due', 'type'],
+      kept: false,
+      title: '贴现计算器',
+    },
+    () => import('./tools/CalcCtrl').then((m) => m.CalcCtrl),
+    () => import('./tools/calc.vue'),
+  ),
+  screen(
+    { name: 'calendar', pattern: '/calendar', params: [], kept: false, title: '到期日历' },
+    () => import('./tools/CalendarCtrl').then((m) => m.CalendarCtrl),
+    () => import('./tools/calendar.vue'),
+  ),
 ] as const satisfies readonly ScreenDef[];
 
 declare module './shell/navigation/types' {

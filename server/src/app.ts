@@ -36,6 +36,7 @@ import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
 import { sweepHourly } from './uploads/sweep';
+import { scheduleReminders } from './tools/reminders';
 import { hookRoutes } from './route-hooks';
 import { measureRequests, NodeMetrics } from './operations/metrics';
 import { logRequests, requestLogger } from './operations/request-log';
@@ -304,9 +305,13 @@ export async function buildApp(
   const stopSweeping = sweepHourly(deps, (err) =>
     logFailure(`unattached pictures not swept: ${String(err)}`, err),
   );
+  const stopReminders = await scheduleReminders(deps, (err) =>
+    logFailure(`due-date reminders not sent: ${String(err)}`, err),
+  );
   // Open streams would hold the server's close forever.
   app.addHook('preClose', async () => {
     stopSweeping();
+    stopReminders();
     deps.live.close();
   });
   app.addHook('onClose', async () => {

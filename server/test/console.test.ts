@@ -137,6 +137,7 @@ describe('every operator route through the console', () => {
     '/bills/:id/pass': {},
     '/bills/:id/refuse': { reason: '伪造' },
     '/holidays': { year: 2030, holidays: ['2030-10-01'], workdays: [] },
+    '/reminders/run': {},
   };
 
   const operatorRoutes = () =>

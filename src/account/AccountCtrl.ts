@@ -1,5 +1,6 @@
 // The logged-in user's own screen: masked name, pending trades, version and logout.
 import { reactive } from 'vue';
+import { RemindersCtrl } from '../tools/RemindersCtrl';
 import { stopLive } from '../messages/push';
 import type { MyReply } from '../protocol/wire/profile';
 import type { AppContext } from '../shell/context';
@@ -66,8 +67,11 @@ export class AccountCtrl implements LogicUnit {
       nowname: maskLoginName(nameAll),
       versionInfo: { info: NO_UPDATE, highestVersion: undefined, localVersion: '', canUpdate: false },
     });
+    this.reminders = new RemindersCtrl(ctx);
     void this.initVersion();
   }
+
+  readonly reminders: RemindersCtrl;
 
   get prepayBadge(): number | undefined {
     return badge(this.state.account.prepay);
@@ -79,6 +83,7 @@ export class AccountCtrl implements LogicUnit {
 
   beforeEnter(): void {
     void this.getAccount();
+    void this.reminders.load();
   }
 
   async getAccount(): Promise<void> {

@@ -16,6 +16,8 @@ import { fieldNumber, type ChosenBill } from './quote';
 import { quotePriceLine } from '../records/trader-summary';
 import { QuoteForm, emptyQuote, type NumberField, type QuotedPriceType } from './quote-form';
 import { showTradeRefusal } from './refusal';
+import { addDays, chinaDay } from '../protocol/wire/pricing';
+import { calcParams } from '../tools/calc-params';
 
 export const DETAIL_TEXTS = {
   loadingRecord: '正在获取数据...',
@@ -289,6 +291,20 @@ export class TransDetCtrl implements LogicUnit {
       success: 'desc',
     });
     if (reply) ctx.nav.go('transaction');
+  }
+
+  /**
+   * The discount calculator for the request's bills: their face together, the lead bill's due
+   * date and kind. The popup closes and keeps what was typed in it.
+   */
+  calc(): void {
+    const { state } = this;
+    const lead = state.transaction.bills?.[0];
+    const left = /(\d+)天/.exec(lead?.remainDaysStr ?? '');
+    const due = left ? addDays(chinaDay(this.ctx.ports.clock.now()), Number(left[1])) : '';
+    const type = lead?.billTypeStr?.includes('纸') ? 'paper' : 'electron';
+    state.acceptOpen = false;
+    this.ctx.nav.go('calc', calcParams(state.billsValueNumOfRequest, due, type));
   }
 
   calculate(mode: 1 | 2 | 3): void {

@@ -152,6 +152,12 @@ export interface WeChatPort {
   share(message: ShareMessage, scene: ShareScene): Promise<ShareOutcome>;
 }
 
+/** Copying a text for the user to paste elsewhere. */
+export interface ClipboardPort {
+  /** Resolves false when the platform refused (no permission, no clipboard). */
+  write(text: string): Promise<boolean>;
+}
+
 /** What the Alipay client reports: Alipay's result status ("9000": paid), or why it could not pay. */
 export type AlipayOutcome = { ok: true; status: string } | { ok: false; error: string };
 
@@ -199,6 +205,7 @@ export interface PlatformPorts {
   camera: CameraPort;
   push: PushPort;
   wechat: WeChatPort;
+  clipboard: ClipboardPort;
   alipay: AlipayPort;
   http: HttpPort;
   clock: Clock;

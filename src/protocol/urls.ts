@@ -53,6 +53,12 @@ export class UrlReferenceService extends AddressBases {
   readonly BILL_UPPIC = this.api + 'bill/uppic';
   readonly BILL_TITLE = this.api + 'bill/title';
   readonly BILL_DONE = this.api + 'bill/done';
+  readonly BILL_CALENDAR = this.api + 'bill/calendar';
+  readonly BILL_TOTALS = this.api + 'bill/totals';
+  readonly BILL_ICSMAIL = this.api + 'bill/icsmail';
+  readonly BILL_XLSXMAIL = this.api + 'bill/xlsxmail';
+  readonly BILL_REMINDERS = this.api + 'bill/reminders';
+  readonly BILL_SETREMINDERS = this.api + 'bill/setreminders';
   readonly BILL_NAME = this.api + 'bill/name';
   readonly TRANS_REQUEST = this.api + 'trans/request';
   readonly TRANS_MONEY = this.api + 'trans/money';

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { BillListRecord, BillQuery, BillReadingRecord } from '../protocol/wire/bill';
 import type { AppContext } from '../shell/context';
+import { WalletTotalsCtrl } from '../tools/WalletTotalsCtrl';
 import type { ArrivalNotice, LogicUnit, ScreenParams } from '../shell/navigation/types';
 import { accepted } from '../shell/outcome';
 import { PagedList, PagedScreen, type PageQuery } from '../shell/paged-list';
@@ -102,6 +103,7 @@ export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements Lo
     private readonly params: ScreenParams,
   ) {
     super();
+    this.totals = new WalletTotalsCtrl(ctx);
     this.paged = new PagedList<WalletBill, WalletQuery>({
       timers: ctx.ports.timers,
       fetch: (query) => ctx.services.bill.my(query),
@@ -122,6 +124,20 @@ export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements Lo
         for (const bill of this.paged.state.list) if (String(bill.id) === String(id)) bill.name = title;
       }),
     );
+  }
+
+  /** The tabs' counts and totals, and the exports of the wallet's menu. */
+  readonly totals: WalletTotalsCtrl;
+
+  /** The wallet menu's exports and the calendar. */
+  mail(kind: 'xlsx' | 'ics'): Promise<void> {
+    this.closePopover();
+    return this.totals.mail(kind);
+  }
+
+  calendar(): void {
+    this.closePopover();
+    this.ctx.nav.go('calendar');
   }
 
   get selecting(): boolean {
@@ -159,6 +175,7 @@ export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements Lo
   }
 
   private afterLoad(): void {
+    if (!this.selecting) void this.totals.load();
     this.state.ifEmpty = this.state.tabIndex === 1 && this.paged.state.list.length === 0;
   }
 

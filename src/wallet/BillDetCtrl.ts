@@ -8,6 +8,7 @@ import { PICTURE_CATEGORY } from '../protocol/wire/resource';
 import type { AppContext } from '../shell/context';
 import type { ScreenParams } from '../shell/navigation/types';
 import { accepted } from '../shell/outcome';
+import { calcParams } from '../tools/calc-params';
 import { BillView, type ShownPicture } from './bill-view';
 
 /** The camera's target size, and the picker's largest size and quality. */
@@ -87,6 +88,13 @@ export class BillDetCtrl extends BillView {
     if (!reply) return;
     this.ctx.events.emit('refreshBillCtrl');
     this.ctx.nav.go('tab.bill');
+  }
+
+  /** The discount calculator with this bill's face, due date and kind filled in. */
+  calc(): void {
+    this.closePopover();
+    const bill = this.state.bill;
+    this.ctx.nav.go('calc', calcParams(bill?.nomValue, bill?.ticketExpireDate, bill?.billType));
   }
 
   changeBill(id: unknown): void {

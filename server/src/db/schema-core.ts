@@ -7,6 +7,8 @@ export interface UsersTable {
   /** "scrypt$<salt hex>$<hash hex>" */
   password_hash: string;
   created_at: number;
+  /** Reminder thresholds (days before a due date) switched off, comma-joined. */
+  reminders_off: Generated<string>;
   /** The company's name; its other details and its verification live in `companies`. */
   company_name: string | null;
   pay_on: Generated<string>;

@@ -137,6 +137,8 @@ export interface MessagesTable {
   /** 0 when the detail may show only a preview of `content`. */
   can_show: Generated<number>;
   created_at: number;
+  /** A due-date reminder's bill and threshold ("12:7"), unique; null for other messages. */
+  reminder_key: Generated<string | null>;
 }
 
 export interface AddressesTable {

@@ -7,6 +7,7 @@ import type { LimitTables } from './schema-limits';
 import type { PayTables } from './schema-pay';
 import type { RecordTables } from './schema-records';
 import type { TradeTables } from './schema-trade';
+import type { ToolTables } from './schema-tools';
 
 export interface DB
   extends
@@ -17,4 +18,5 @@ export interface DB
     CompanyTables,
     BillTables,
     ConsoleTables,
-    LimitTables {}
+    LimitTables,
+    ToolTables {}

@@ -1,7 +1,7 @@
 // The wallet: a user's bills, stored from his own pictures, reviewed by the operator, offered in
 // trades (the trade core locks and frees them). Every write checks the owner and the trade state.
 import { billReadings } from '../recognition/readings';
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
 import { containsText, runTransaction } from '../db/dialect';
 import type { DB } from '../db/schema';
@@ -57,6 +57,21 @@ function filtered(db: Db, q: WalletQuery, input: WalletInput, offerable: boolean
   return out;
 }
 
+/**
+ * The sort dialog's order: by time (the id), due date or face amount, each ending on the id so
+ * pages never overlap. Bills without a due date come last either way.
+ */
+function walletOrder<Q extends WalletQuery>(q: Q, input: WalletInput): Q {
+  const dir = input.sort === '0' ? 'asc' : 'desc';
+  if (input.sortby === 'due')
+    return q
+      .orderBy(sql`case when bills.due_at is null then 1 else 0 end`)
+      .orderBy('bills.due_at', dir)
+      .orderBy('bills.id', dir) as Q;
+  if (input.sortby === 'amount') return q.orderBy('bills.amount_fen', dir).orderBy('bills.id', dir) as Q;
+  return q.orderBy('bills.id', dir) as Q;
+}
+
 /** `my` (every bill) and `cantrans` (only those that may be offered now), one page. */
 export async function walletPage(
   deps: ServerDeps,
@@ -78,7 +93,7 @@ export async function walletPage(
       base
         .selectAll('bills')
         .select((eb) => tradable(now)(eb).as('tradable'))
-        .orderBy('bills.id', input.sort === '0' ? 'asc' : 'desc')
+        .$call((q) => walletOrder(q, input))
         .limit(size)
         .offset(pageNo * size)
         .execute(),

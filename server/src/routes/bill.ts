@@ -31,7 +31,7 @@ const FIELDS = {
   pagesize: digits('每页条数', 3),
   search: optionalText('搜索内容', 50),
   sort: optionalOneOf('排序方式', ['0', '1']),
-  sortby: optionalOneOf('排序字段', ['_id']),
+  sortby: optionalOneOf('排序字段', ['_id', 'due', 'amount']),
   id: text('票据编号', 20, { minLength: 1, pattern: '^\\d+$' }),
   title: optionalText('票据名称', 200),
   f: pictureId('正面图片'),

@@ -43,6 +43,7 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./personal'),
   () => import('./operator-company'),
   () => import('./bill'),
+  () => import('./bill-tools'),
   () => import('./operator-bills'),
   () => import('./operator-console'),
   () => import('./operator-users'),

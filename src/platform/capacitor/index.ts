@@ -16,6 +16,7 @@ import { NativeSecureStorage } from './secure';
 import { NativeStatusBar } from './statusBar';
 import { NativeTransfer } from './transfer';
 import { NativeWeChat } from './wechat';
+import { WebClipboard } from '../web/clipboard';
 
 export function createNativePorts(_settings: AppSettings): PlatformPorts {
   return {
@@ -30,6 +31,7 @@ export function createNativePorts(_settings: AppSettings): PlatformPorts {
     camera: new NativeCamera(),
     push: new NativePush(),
     wechat: new NativeWeChat(),
+    clipboard: new WebClipboard(),
     alipay: new NativeAlipay(),
     http: new FetchHttp(),
     clock: systemClock,

@@ -16,6 +16,7 @@ import { MemoryStatusBar } from './statusBar';
 import { FakeTimers } from './timers';
 import { MemoryTransfer } from './transfer';
 import { MemoryWeChat } from './wechat';
+import { MemoryClipboard } from './clipboard';
 
 export { ControlledTransfer, MemoryTransfer, type TransferCall } from './transfer';
 export { FakeHttp, RawReply, reply, type Handler, type RecordedRequest } from './http';
@@ -29,6 +30,7 @@ export {
   MemoryKeyboard,
   MemoryKeyValue,
 };
+export { MemoryClipboard };
 export { MemoryLive, MemoryPush, MemorySecureStorage, MemoryStatusBar, MemoryWeChat, FakeClock, FakeTimers };
 export type { CameraCall } from './camera';
 export type { AlipayCall } from './alipay';
@@ -45,6 +47,7 @@ export interface MemoryPorts extends PlatformPorts {
   camera: MemoryCamera;
   push: MemoryPush;
   wechat: MemoryWeChat;
+  clipboard: MemoryClipboard;
   alipay: MemoryAlipay;
   http: FakeHttp;
   clock: FakeClock;
@@ -73,6 +76,7 @@ export function createMemoryPorts(opts: MemoryPortOptions = {}): MemoryPorts {
     camera: new MemoryCamera(),
     push: new MemoryPush(),
     wechat: new MemoryWeChat(),
+    clipboard: new MemoryClipboard(),
     alipay: new MemoryAlipay(),
     http: new FakeHttp(),
     clock,

@@ -16,6 +16,7 @@ import { WebStatusBar } from './statusBar';
 import { systemTimers } from './timers';
 import { WebTransfer } from './transfer';
 import { WebShareWeChat } from './wechat';
+import { WebClipboard } from './clipboard';
 
 export function createWebPorts(settings: AppSettings): PlatformPorts {
   return {
@@ -30,6 +31,7 @@ export function createWebPorts(settings: AppSettings): PlatformPorts {
     camera: new WebCamera(),
     push: new WebPush(systemTimers),
     wechat: new WebShareWeChat(),
+    clipboard: new WebClipboard(),
     alipay: new WebAlipay(settings.SERVER_OPEN_URL),
     http: new FetchHttp(),
     clock: systemClock,

@@ -382,6 +382,18 @@ const CATALOGUE: Row[] = [
     'notificationid=reg1',
   ],
   ['resource.toMail', (c) => c.services.resource.toMail(5), 'GET', 'resource/toword', 'id=5'],
+  ['tools.calendar', (c) => c.services.tools.calendar('2026-03'), 'GET', 'bill/calendar', 'month=2026-03'],
+  ['tools.totals', (c) => c.services.tools.totals(), 'GET', 'bill/totals', '-'],
+  ['tools.mailCalendar', (c) => c.services.tools.mailCalendar(), 'GET', 'bill/icsmail', '-'],
+  ['tools.mailWorkbook', (c) => c.services.tools.mailWorkbook(), 'GET', 'bill/xlsxmail', '-'],
+  ['tools.reminders', (c) => c.services.tools.reminders(), 'GET', 'bill/reminders', '-'],
+  [
+    'tools.setReminders',
+    (c) => c.services.tools.setReminders([30, 1]),
+    'POST',
+    'bill/setreminders',
+    'days=30,1',
+  ],
 ];
 
 function expectedParams(fields: string, t0: number, now: number): [string, string][] {

@@ -6,6 +6,7 @@ import { Resource } from '../resource';
 import type { UrlReferenceService } from '../urls';
 import { Address } from './Address';
 import { Bill } from './Bill';
+import { BillTools } from './BillTools';
 import { Company } from './Company';
 import { Contract } from './Contract';
 import { Industry } from './Industry';
@@ -38,6 +39,7 @@ export interface Services {
   profile: Profile;
   register: Register;
   bill: Bill;
+  tools: BillTools;
   transaction: Transaction;
   message: Message;
   company: Company;
@@ -66,6 +68,7 @@ export function createServices(deps: ServiceDeps): Services {
     profile: new Profile(c, urls),
     register: new Register(unsigned, urls, clock),
     bill: new Bill(c, urls),
+    tools: new BillTools(c, urls),
     transaction: new Transaction(c, unsigned, urls, clock),
     message: new Message(c, urls),
     company: new Company(c, urls),

@@ -149,6 +149,11 @@ export function netOf(faceFen: number, rateBp: number, days: number): number {
   return faceFen - interestOf(faceFen, rateBp, days);
 }
 
+/** Interest in fen on a face amount priced in 每十万扣息: the price scaled to the face. */
+export function interestOfPer100k(faceFen: number, per100kFen: number): number {
+  return rounded(big(faceFen) * big(per100kFen), BigInt(PER_FACE_FEN));
+}
+
 /** 每十万扣息 in fen for an annual rate over the interest days. */
 export function per100kOf(rateBp: number, days: number): number {
   return interestOf(PER_FACE_FEN, rateBp, days);

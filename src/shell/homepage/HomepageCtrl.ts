@@ -21,8 +21,15 @@ export const HOME_ENTRIES: readonly HomeEntry[] = [
   { n: 4, label: `要${NBSP}票`, name: 'wantbill' },
 ];
 
+/** The bill tools under the entries. */
+export const HOME_TOOLS = [
+  { label: '贴现计算器', name: 'calc', icon: 'balance-o' },
+  { label: '到期日历', name: 'calendar', icon: 'calendar-o' },
+] as const;
+
 export class HomepageCtrl {
   readonly entries = HOME_ENTRIES;
+  readonly tools = HOME_TOOLS;
   readonly state = reactive({ board: boardRows(null) as BoardCell[][], day: '' });
 
   constructor(
@@ -52,5 +59,9 @@ export class HomepageCtrl {
   locate(n: number): void {
     const entry = HOME_ENTRIES.find((e) => e.n === n);
     if (entry) this.ctx.nav.go(entry.name, entry.params);
+  }
+
+  openTool(name: (typeof HOME_TOOLS)[number]['name']): void {
+    this.ctx.nav.go(name);
   }
 }

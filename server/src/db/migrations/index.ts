@@ -16,6 +16,7 @@ import * as m014 from './014_my_records_written';
 import * as m015 from './015_abuse_limits';
 import * as m016 from './016_pricing';
 import * as m017 from './017_readings';
+import * as m020 from './020_bill_tools';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '015_abuse_limits': m015,
   '016_pricing': m016,
   '017_readings': m017,
+  '020_bill_tools': m020,
 };
