@@ -51,7 +51,9 @@ async function submitDocuments(user: ApiUser): Promise<void> {
 const badge = (page: Page, count: string) => page.locator(`.badge[data-count="${count}"]`);
 const status = (page: Page) => page.locator('.status--ok');
 
+/** By the operator key, which signs in while no administrator account exists. */
 async function signIn(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '密钥登录' }).click();
   await page.getByLabel('运营密钥').fill(server.operatorKey);
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByRole('navigation', { name: '功能' }).waitFor();
@@ -73,6 +75,7 @@ describe('operator console', () => {
     await screenshot(page, 'console-signin');
     // The wrong key below is answered 401, which the browser reports.
     allow(/status of 401/);
+    await page.getByRole('tab', { name: '密钥登录' }).click();
     await page.getByLabel('运营密钥').fill('not-the-key-at-all');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByRole('alert').getByText('运营密钥不正确').waitFor();
@@ -80,15 +83,21 @@ describe('operator console', () => {
     await expect.poll(() => badge(page, 'bills').textContent()).toBe('1');
     expect(await badge(page, 'companies').textContent()).toBe('1');
 
-    // The bill: pictures beside the face data.
+    // The bill: the picture large beside the face data, turned and enlarged in place, the
+    // thumbnails to switch, and the full picture over the page.
     await page.locator('.table__row', { hasText: '控制台审核票据' }).click();
     const detail = page.getByRole('region', { name: `票据${billId}` });
     await expect.poll(() => detail.locator('.zoom img').count()).toBe(3);
-    await detail
-      .getByRole('button', { name: /^放大查看/ })
-      .first()
-      .click();
-    const zoomed = page.locator('.zoom__full');
+    const large = detail.locator('.pictures__img');
+    await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+    const back = (await detail.locator('.zoom figcaption').nth(1).textContent())!.trim();
+    await detail.getByRole('button', { name: `查看${back}`, exact: true }).click();
+    await expect.poll(() => large.getAttribute('alt')).toBe(back);
+    await detail.getByRole('button', { name: '向右旋转' }).click();
+    await detail.getByRole('button', { name: '放大', exact: true }).click();
+    await expect.poll(() => large.evaluate((img) => img.style.transform)).toBe('scale(1.25) rotate(90deg)');
+    await detail.getByRole('button', { name: `放大查看${back}` }).click();
+    const zoomed = page.locator('.el-image-viewer__img');
     await expect.poll(() => zoomed.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
     await screenshot(page, 'console-zoom');
     await page.keyboard.press('Escape');
@@ -97,7 +106,7 @@ describe('operator console', () => {
     const face = detail.getByRole('form', { name: '票面信息' });
     await face.getByLabel('票面金额（元）').fill('150000.00');
     await face.getByLabel('付款行').fill('中国工商银行');
-    await face.getByLabel('银行类别').selectOption({ label: '大型银行' });
+    await face.getByRole('radiogroup', { name: '银行类别' }).getByText('大型银行').click();
     await face.getByLabel('到期日').fill('2027-06-30');
     await face.getByLabel('出票人').fill('北京出票有限公司');
     await face.getByLabel('票号').fill('110200000000000000000000000777');
@@ -113,12 +122,12 @@ describe('operator console', () => {
     expect(n).toBeGreaterThan(0);
     for (let i = 0; i < n; i++) {
       const row = checks.nth(i);
-      await row.locator('select').selectOption('pass');
+      await row.getByRole('radiogroup').getByText('通过', { exact: true }).click();
       await row.getByRole('button', { name: '保存' }).click();
       await status(page)
         .getByText(/查验已保存$/)
         .waitFor();
-      await expect.poll(() => row.locator('select').inputValue()).toBe('pass');
+      await expect.poll(() => row.getByRole('radio', { name: '通过', exact: true }).isChecked()).toBe(true);
     }
     await screenshot(page, 'console-bill');
     await detail.getByRole('button', { name: '通过', exact: true }).click();
@@ -126,7 +135,7 @@ describe('operator console', () => {
     await expect.poll(() => badge(page, 'bills').textContent()).toBe('0');
 
     // The company: refuse the licence with a reason, asking for it again.
-    await page.getByRole('link', { name: /企业认证/ }).click();
+    await page.getByRole('menuitem', { name: /企业认证/ }).click();
     await page.locator('.table__row', { hasText: MOBILE }).click();
     const company = page.getByRole('region', { name: `认证${MOBILE}` });
     await expect.poll(() => company.locator('.zoom img').count()).toBe(2);
@@ -139,16 +148,16 @@ describe('operator console', () => {
     expect(await company.locator('[data-test="verification-state"]').textContent()).toBe('未通过');
     await expect.poll(() => badge(page, 'companies').textContent()).toBe('0');
 
-    // Both in the audit log, as the console's.
-    await page.getByRole('link', { name: '操作日志' }).click();
+    // Both in the audit log, as the console's, the actions in words.
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
     const log = page.getByRole('table', { name: '操作日志' });
     const passed = log
-      .locator('tr', { hasText: 'POST /bills/:id/pass' })
+      .locator('tr', { hasText: '通过票据审核' })
       .filter({ hasText: `id: ${billId}` })
       .filter({ hasText: '票据已通过审核' });
     await passed.waitFor();
-    expect(await passed.textContent()).toContain('控制台');
-    const refused = log.locator('tr', { hasText: 'POST /companies/:mobile/review' });
+    expect(await passed.textContent()).toContain('运营密钥（控制台）');
+    const refused = log.locator('tr', { hasText: '审核企业认证' });
     expect(await refused.textContent()).toContain(reason);
     expect(await refused.textContent()).toContain(`mobile: ${MOBILE}`);
     await screenshot(page, 'console-audit');
@@ -180,7 +189,7 @@ describe('operator console', () => {
     expect(await user.locator('td', { hasText: '控制台审核票据' }).count()).toBe(1);
     await screenshot(page, 'console-user');
 
-    await page.getByRole('link', { name: '系统通知' }).click();
+    await page.getByRole('menuitem', { name: '系统通知' }).click();
     const form = page.getByRole('form', { name: '系统通知' });
     await form.getByLabel('手机号').fill(MOBILE);
     await form.getByLabel('标题').fill('平台维护通知');
@@ -188,14 +197,14 @@ describe('operator console', () => {
     await form.getByRole('button', { name: '发送' }).click();
     await status(page).getByText('已发送').waitFor();
 
-    await page.getByRole('link', { name: '发件箱' }).click();
+    await page.getByRole('menuitem', { name: '发件箱' }).click();
     await page.getByLabel('收件人').fill(MOBILE);
     await page.getByRole('button', { name: '查询' }).click();
     await expect.poll(() => page.locator('tbody tr', { hasText: '短信' }).count()).toBeGreaterThan(0);
     await screenshot(page, 'console-outbox');
 
     // The notice is among the user's messages, as the console shows them.
-    await page.getByRole('link', { name: '用户' }).click();
+    await page.getByRole('menuitem', { name: '用户', exact: true }).click();
     await page.getByLabel('手机号或公司名称').fill(MOBILE);
     await page.getByRole('button', { name: '查找' }).click();
     await page.locator('.table__row', { hasText: MOBILE }).click();
@@ -209,9 +218,9 @@ describe('operator console', () => {
     await page.reload();
     await page.getByRole('navigation', { name: '功能' }).waitFor();
     await page.getByRole('button', { name: '退出登录' }).click();
-    await page.getByLabel('运营密钥').waitFor();
+    await page.getByRole('tab', { name: '密钥登录' }).waitFor();
     await page.reload();
-    await page.getByLabel('运营密钥').waitFor();
+    await page.getByRole('tab', { name: '密钥登录' }).waitFor();
   });
 });
 

@@ -7,6 +7,8 @@ const BASE = '/pjserve/operator/';
 /** False once the server no longer knows the session: the console shows the sign-in again. */
 export const signedIn = ref(false);
 let csrf = '';
+/** The signed-in operator's role: screens show only what it may do. */
+export const role = ref('');
 
 export class ApiError extends Error {}
 
@@ -54,10 +56,36 @@ export const post = <T = unknown>(path: string, body?: unknown) => envelope<T>('
 /** The outbox answers a plain list. */
 export const getList = async <T>(path: string) => (await send('GET', path)) as T[];
 
-export async function signIn(key: string): Promise<void> {
-  const { csrf: token } = await envelope<{ csrf: string }>('POST', 'session', { key });
-  csrf = token;
+export interface Enrolment {
+  secret: string;
+  uri: string;
+  /** The QR code as a data: address. */
+  qr: string;
+}
+
+export type SignInAnswer = { enrol: Enrolment } | { signedIn: true };
+
+/** The recovery codes of a first sign-in with a code, shown once and then dropped. */
+export const recoveryCodes = ref<string[]>([]);
+
+/**
+ * Signs in with an account (name, password, and the one-time code once enrolled) or, before any
+ * administrator exists, with the operator key. An account without a second factor gets its QR
+ * code back; its first sign-in with a code gives the recovery codes, shown once.
+ */
+export async function signIn(
+  body: { key: string } | { name: string; password: string; code: string },
+): Promise<SignInAnswer> {
+  const answer = await envelope<{ csrf?: string; enrol?: Enrolment; recoveryCodes?: string[] }>(
+    'POST',
+    'session',
+    body,
+  );
+  if (answer.enrol) return { enrol: answer.enrol };
+  csrf = answer.csrf ?? '';
+  recoveryCodes.value = answer.recoveryCodes ?? [];
   signedIn.value = true;
+  return { signedIn: true };
 }
 
 /** Resumes a session the cookie still holds; false when there is none. */
@@ -75,6 +103,7 @@ export async function resume(): Promise<boolean> {
 export async function signOut(): Promise<void> {
   await post('session/end').catch(() => undefined);
   csrf = '';
+  role.value = '';
   signedIn.value = false;
 }
 
@@ -83,3 +112,6 @@ export const pictureUrl = (id: string) => `${BASE}pictures/${encodeURIComponent(
 export const billPictureUrl = (bill: string, id: string) =>
   `${BASE}bills/${encodeURIComponent(bill)}/pictures/${encodeURIComponent(id)}`;
 export const attachmentUrl = (id: string) => `${BASE}attachments/${encodeURIComponent(id)}`;
+
+/** The audit log as CSV, with the same filters as the list. */
+export const auditCsvUrl = (query: string) => `${BASE}audit.csv?${query}`;

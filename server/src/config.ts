@@ -17,6 +17,8 @@ export interface ServerConfig {
   databaseFresh: boolean;
   anonKey: string;
   operatorKey: string | null;
+  /** Whether scripts may call the operator endpoints with the key as a bearer token. */
+  operatorBearer: boolean;
   demo: boolean;
   /** How far a signed request's `sequence` may stray from the server clock. */
   clockWindowMs: number;
@@ -436,6 +438,7 @@ export function loadConfig(
     databaseFresh: false,
     anonKey: env.BILLORA_ANON_KEY || 'b',
     operatorKey,
+    operatorBearer: flag(env, 'BILLORA_OPERATOR_BEARER', true),
     demo,
     clockWindowMs: int(env, 'BILLORA_CLOCK_WINDOW_MS', 10 * 60_000, 1000, 7 * 24 * 3600_000),
     minVersion: version(env, 'BILLORA_MIN_VERSION', '1.0.0'),

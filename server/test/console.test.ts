@@ -17,7 +17,7 @@ afterEach(() => s.app.close());
 
 const A = '13900000701';
 const HOST = 'console.example.cn';
-const SAME = { host: HOST, origin: `https://${HOST}`, 'sec-fetch-site': 'same-origin' };
+const SAME = { host: HOST, origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' };
 
 async function signIn(headers: Record<string, string> = SAME) {
   const res = await s.app.inject({
@@ -67,6 +67,8 @@ describe('console sign-in', () => {
     ['a wrong key', { key: `${OPERATOR_KEY}x` }, SAME],
     ['another site', { key: OPERATOR_KEY }, { ...SAME, 'sec-fetch-site': 'cross-site' }],
     ['another origin', { key: OPERATOR_KEY }, { ...SAME, origin: 'https://evil.example' }],
+    // The console here is served over http: an https page of the same host is another origin.
+    ['another scheme', { key: OPERATOR_KEY }, { ...SAME, origin: `https://${HOST}` }],
   ])('is refused with %s', async (_, payload, headers) => {
     const res = await s.app.inject({
       method: 'POST',
@@ -121,6 +123,7 @@ describe('every operator route through the console', () => {
     ({ objid: picture } = await upload(s, owner, '2', 'license'));
     await s.post('profile/authcompanylicense', { type: 'license', picid: picture }, owner);
     await s.operator('POST', `users/${A}/notices`, { msg: '欢迎' });
+    await s.operator('POST', 'operators', { name: 'staff', password: 'staff-password', role: 'support' });
   });
 
   /** A request each route would carry out: the forged ones must change nothing all the same. */
@@ -136,6 +139,8 @@ describe('every operator route through the console', () => {
     '/bills/:id/validations/:type': { status: 'pass' },
     '/bills/:id/pass': {},
     '/bills/:id/refuse': { reason: '伪造' },
+    '/operators': { name: 'forged', password: 'forged-password', role: 'support' },
+    '/operators/:name': { disabled: true },
     '/holidays': { year: 2030, holidays: ['2030-10-01'], workdays: [] },
     '/reminders/run': {},
   };
@@ -155,7 +160,8 @@ describe('every operator route through the console', () => {
       .replace(':mobile', A)
       .replace(':id', bill)
       .replace(':type', 'bank')
-      .replace(':picture', picture)}${path === '/users' ? '?q=139' : ''}`;
+      .replace(':picture', picture)
+      .replace(':name', 'staff')}${path === '/users' ? '?q=139' : ''}`;
 
   it('refuse a request without a valid session or forgery token, and change nothing', async () => {
     const list = operatorRoutes();

@@ -34,9 +34,9 @@ describe('operator endpoints', () => {
 
   // The validator would let these through as Infinity and the database then fails on them.
   it.each([
-    ['audit?pagesize=1e309', 'pagesize格式不正确'],
-    ['audit?page=Infinity', 'page格式不正确'],
-    ['bills?state=review&page=-1e400', 'page格式不正确'],
+    ['audit?pagesize=1e309', '每页条数格式不正确'],
+    ['audit?page=Infinity', '页码格式不正确'],
+    ['bills?state=review&page=-1e400', '页码格式不正确'],
     ['bills/1e309', '票据编号格式不正确'],
   ])('refuse the endless number in %s', async (path, desc) => {
     const res = await s.operator('GET', path);

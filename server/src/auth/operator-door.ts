@@ -18,11 +18,11 @@ export class OperatorDoor {
 
   constructor(
     private readonly db: Db,
-    config: Pick<ServerConfig, 'operatorFailuresPerAddress'>,
+    config: Pick<ServerConfig, 'operatorFailuresPerAddress' | 'loginFailuresPerAccount'>,
     private readonly clock: Clock,
   ) {
     this.addresses = new FailureCounter(db, 'operator address', config.operatorFailuresPerAddress, clock);
-    this.accounts = new FailureCounter(db, 'operator account', config.operatorFailuresPerAddress, clock);
+    this.accounts = new FailureCounter(db, 'operator account', config.loginFailuresPerAccount, clock);
   }
 
   /**
@@ -44,16 +44,22 @@ export class OperatorDoor {
     if (!matches) {
       await this.addresses.fail(address);
       if (account !== null) await this.accounts.fail(account);
+    } else if (locked === 0 && account !== null) {
+      // As at the users' login: the right password and code forget the account's failures.
+      await this.accounts.clear(account);
     }
+    // A named operator's sign-in does not say which of name, password or code was wrong.
+    const what = account === null ? '运营密钥' : '账号、密码或验证码';
     const verdict: DoorVerdict =
       locked > 0
-        ? { open: false, locked: true, desc: `运营密钥错误次数过多，请${minutes(locked)}分钟后再试` }
+        ? { open: false, locked: true, desc: `${what}错误次数过多，请${minutes(locked)}分钟后再试` }
         : matches
           ? { open: true }
-          : { open: false, locked: false, desc: '运营密钥不正确' };
+          : { open: false, locked: false, desc: `${what}不正确` };
     if (!verdict.open)
       await recordAudit(this.db, this.clock(), {
         actor,
+        operatorName: account,
         action: `${req.method} ${req.routeOptions.url?.replace(/^\/pjserve\/operator/, '') ?? '?'}`,
         target: account === null ? {} : { account },
         // Never what was tried: a near miss of the key is as secret as the key.

@@ -190,6 +190,9 @@ export function containsText(db: Db, text: Expression<string>, part: string): Ra
     : sql<boolean>`instr(${text}, ${part}) > 0`;
 }
 
+/** LIKE's own characters in what someone typed match only themselves (escaped with a backslash). */
+export const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 /** LIKE that ignores the case of ASCII letters, as SQLite's does. */
 export function likeAnyCase(db: Db): RawBuilder<unknown> {
   return isPostgres(db) ? sql`ilike` : sql`like`;

@@ -6,6 +6,8 @@ export interface ConsoleSessionsTable {
   id_hash: string;
   created_at: number;
   last_seen_at: number;
+  /** The signed-in operator account; null for a sign-in by the operator key. */
+  operator_id: number | null;
 }
 
 export interface OperatorAuditTable {
@@ -23,9 +25,34 @@ export interface OperatorAuditTable {
   outcome: string;
   /** The client's address ("" in rows from before it was kept). */
   address: Generated<string>;
+  /** The operator account that acted, as it was named then; null for the key. */
+  operator_name: string | null;
+}
+
+export type OperatorRole = 'reviewer' | 'support' | 'administrator';
+
+export interface OperatorAccountsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: OperatorRole;
+  /** The one-time code secret, sealed under the session key. */
+  totp_secret: string | null;
+  totp_enrolled: Generated<number>;
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorRecoveryCodesTable {
+  account_id: number;
+  code_hash: string;
+  used_at: number | null;
 }
 
 export interface ConsoleTables {
   console_sessions: ConsoleSessionsTable;
   operator_audit: OperatorAuditTable;
+  operator_accounts: OperatorAccountsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
 }

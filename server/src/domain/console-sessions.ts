@@ -26,12 +26,16 @@ export function csrfToken(sessionKey: string, id: string): string {
   return mac(sessionKey, 'console-csrf', id);
 }
 
-export async function openConsoleSession(deps: SessionDeps): Promise<ConsoleSession> {
+/** A sign-in of a named operator, or (operatorId null) of the operator key. */
+export async function openConsoleSession(
+  deps: SessionDeps,
+  operatorId: number | null,
+): Promise<ConsoleSession> {
   const now = deps.clock();
   const id = randomBytes(32).toString('base64url');
   await deps.db
     .insertInto('console_sessions')
-    .values({ id_hash: hashOf(id), created_at: now, last_seen_at: now })
+    .values({ id_hash: hashOf(id), created_at: now, last_seen_at: now, operator_id: operatorId })
     .execute();
   // Lapsed sign-ins go as new ones come: there are few operators.
   await deps.db
@@ -49,18 +53,23 @@ export async function openConsoleSession(deps: SessionDeps): Promise<ConsoleSess
   };
 }
 
-/** The session id of a cookie value that is signed, known and not lapsed; touched on use. */
+export interface ConsoleSignIn {
+  id: string;
+  operatorId: number | null;
+}
+
+/** The session of a cookie value that is signed, known and not lapsed; touched on use. */
 export async function consoleSessionOf(
   deps: SessionDeps,
   cookie: string | undefined,
-): Promise<string | null> {
+): Promise<ConsoleSignIn | null> {
   const [id, signature, extra] = (cookie ?? '').split('.');
   if (!id || !signature || extra !== undefined) return null;
   if (!sameText(signature, mac(deps.config.sessionKey, 'console-cookie', id))) return null;
   const now = deps.clock();
   const row = await deps.db
     .selectFrom('console_sessions')
-    .select(['created_at', 'last_seen_at'])
+    .select(['created_at', 'last_seen_at', 'operator_id'])
     .where('id_hash', '=', hashOf(id))
     .executeTakeFirst();
   if (!row) return null;
@@ -74,7 +83,7 @@ export async function consoleSessionOf(
     .set({ last_seen_at: now })
     .where('id_hash', '=', hashOf(id))
     .execute();
-  return id;
+  return { id, operatorId: row.operator_id === null ? null : Number(row.operator_id) };
 }
 
 export function csrfMatches(sessionKey: string, id: string, header: string | string[] | undefined): boolean {

@@ -49,6 +49,7 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-users'),
   () => import('./health'),
   () => import('./operator-metrics'),
+  () => import('./operator-accounts'),
   () => import('./operator-holidays'),
 ];
 

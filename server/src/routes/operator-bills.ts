@@ -21,7 +21,7 @@ import { FILE_ID } from '../ports/files';
 import { registerOperator } from './operator';
 
 const billParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '票据编号' }) });
-const text = (maxLength: number) => Type.String({ maxLength });
+const text = (maxLength: number, title: string) => Type.String({ maxLength, title });
 const closed = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object(props, { additionalProperties: false });
 
@@ -48,8 +48,8 @@ function routes(op: Api, deps: ServerDeps): void {
               Type.Literal('all'),
             ]),
           ),
-          page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-          pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, title: '页码' })),
+          pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, title: '每页条数' })),
         }),
       },
     },
@@ -67,13 +67,15 @@ function routes(op: Api, deps: ServerDeps): void {
       schema: {
         params: billParams,
         body: closed({
-          amount: Type.Optional(Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$' })),
-          bank: Type.Optional(text(100)),
-          bankClass: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.Null()])),
-          dueDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
-          drawer: Type.Optional(text(100)),
-          billNo: Type.Optional(text(64)),
-          allongeCount: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+          amount: Type.Optional(Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$', title: '票面金额' })),
+          bank: Type.Optional(text(100, '付款行')),
+          bankClass: Type.Optional(
+            Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.Null()], { title: '银行类别' }),
+          ),
+          dueDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '到期日' })),
+          drawer: Type.Optional(text(100, '出票人')),
+          billNo: Type.Optional(text(64, '票号')),
+          allongeCount: Type.Optional(Type.Integer({ minimum: 0, maximum: 99, title: '粘单数' })),
         }),
       },
     },
@@ -85,13 +87,15 @@ function routes(op: Api, deps: ServerDeps): void {
     {
       schema: {
         params: Type.Object({
-          id: Type.Integer({ minimum: 1 }),
+          id: Type.Integer({ minimum: 1, title: '票据编号' }),
           type: Type.Union(VALIDATION_TYPES.map((v) => Type.Literal(v.type))),
         }),
         body: closed({
-          status: Type.Union([Type.Literal('none'), Type.Literal('pass'), Type.Literal('fail')]),
-          desc: Type.Optional(text(500)),
-          remark: Type.Optional(text(500)),
+          status: Type.Union([Type.Literal('none'), Type.Literal('pass'), Type.Literal('fail')], {
+            title: '查验结果',
+          }),
+          desc: Type.Optional(text(500, '说明')),
+          remark: Type.Optional(text(500, '备注')),
         }),
       },
     },
@@ -105,7 +109,10 @@ function routes(op: Api, deps: ServerDeps): void {
   op.post(
     '/bills/:id/refuse',
     {
-      schema: { params: billParams, body: closed({ reason: Type.String({ minLength: 1, maxLength: 200 }) }) },
+      schema: {
+        params: billParams,
+        body: closed({ reason: Type.String({ minLength: 1, maxLength: 200, title: '拒绝原因' }) }),
+      },
     },
     async (req, reply) => answer(await refuseBill(deps, req.params.id, req.body.reason), reply),
   );
@@ -116,8 +123,8 @@ function routes(op: Api, deps: ServerDeps): void {
     {
       schema: {
         params: Type.Object({
-          id: Type.Integer({ minimum: 1 }),
-          picture: Type.String({ pattern: FILE_ID.source }),
+          id: Type.Integer({ minimum: 1, title: '票据编号' }),
+          picture: Type.String({ pattern: FILE_ID.source, title: '图片编号' }),
         }),
       },
     },

@@ -1,14 +1,13 @@
-// What the operator reads about users, the queues' counts and the audit log: read only.
+// What the operator reads about users and the queues' counts: read only.
 import { sql, type ExpressionBuilder } from 'kysely';
 import { Type } from 'typebox';
-import { likeAnyCase } from '../db/dialect';
+import { likeAnyCase, likeText } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { PayState } from '../db/schema-trade';
 import type { Api, RouteModule } from '.';
 import type { ServerDeps } from '../deps';
 import { findUser } from '../domain/accounts';
 import { TRADE_STATUS_TEXT, VERIFY_TEXT } from '../domain/bill-state';
-import { auditPage } from '../domain/operator-audit';
 import { KIND_TEXT, OFFER_TEXT, STATUS_TEXT } from '../domain/trade-format';
 import { ok, refuse, RESULT } from '../envelope';
 import { mobileParams, registerOperator, userIdOf } from './operator';
@@ -16,9 +15,6 @@ import { mobileParams, registerOperator, userIdOf } from './operator';
 const LIMIT = 100;
 const PAY_TEXT: Record<PayState, string> = { none: '无需付费', need_pay: '待付费', payed: '已付费' };
 const n = (eb: ExpressionBuilder<DB, never>) => eb.fn.countAll<number>().as('n');
-
-/** LIKE's own characters in what the operator typed match only themselves. */
-const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 function routes(op: Api, deps: ServerDeps): void {
   const { db, config } = deps;
@@ -184,19 +180,6 @@ function routes(op: Api, deps: ServerDeps): void {
       .execute();
     return ok(rows);
   });
-
-  op.get(
-    '/audit',
-    {
-      schema: {
-        querystring: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-          pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-        }),
-      },
-    },
-    async (req) => ok(await auditPage(db, req.query.page ?? 0, req.query.pagesize ?? 50)),
-  );
 }
 
 const register: RouteModule = (app, deps) => registerOperator(app, deps, routes);

@@ -9,6 +9,9 @@ import type { Api, RouteModule } from '.';
 import type { UsersTable } from '../db/schema-core';
 import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
+import { accountById, hasAdministrator } from '../auth/operator-accounts';
+import { mayEnter, ruleOf } from '../auth/operator-rules';
+import type { OperatorRole } from '../db/schema-console';
 import { findUser } from '../domain/accounts';
 import { saveCompany } from '../domain/company';
 import { CONSOLE_COOKIE, consoleSessionOf, cookieValue, csrfMatches } from '../domain/console-sessions';
@@ -42,42 +45,64 @@ export function fromOwnPages(req: FastifyRequest): boolean {
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
-  return URL.canParse(origin) && new URL(origin).host === req.host;
+  // Scheme too: an http page of the same host is not the https console.
+  return URL.canParse(origin) && new URL(origin).origin === `${req.protocol}://${req.host}`;
 }
 
 const UNAUTHORIZED = { status: 401, desc: '需要运营方授权' } as const;
 
+/** Who is asking: what the audit names and what the role allows. */
+export interface Operator {
+  actor: OperatorActor;
+  /** The account's name; null for the key. */
+  name: string | null;
+  role: OperatorRole;
+}
+
 /**
- * Who is asking: the bearer key, or a live console session whose changing requests carry the
- * session's forgery token and come from the console's own pages; a refusal for anyone else
- * (429 while the client's address is locked after wrong keys).
+ * Who is asking: the bearer key (unless switched off), or a live console session whose changing
+ * requests carry the session's forgery token and come from the console's own pages; a refusal
+ * for anyone else (429 while the client's address is locked after wrong keys). A session of the
+ * key lapses once an administrator account exists.
  */
 export async function operatorOf(
   deps: ServerDeps,
   req: FastifyRequest,
-): Promise<{ actor: OperatorActor } | { status: number; desc: string }> {
+): Promise<Operator | { status: number; desc: string }> {
   const key = deps.config.operatorKey;
   if (!key) return UNAUTHORIZED;
   if (req.headers.authorization !== undefined) {
     const verdict = await deps.operators.enter(
       req,
       'key',
-      keyMatches(bearer(req.headers.authorization), key),
+      deps.config.operatorBearer && keyMatches(bearer(req.headers.authorization), key),
     );
-    if (verdict.open) return { actor: 'key' };
+    if (verdict.open) return { actor: 'key', name: null, role: 'administrator' };
     return verdict.locked ? { status: 429, desc: verdict.desc } : UNAUTHORIZED;
   }
-  const id = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
-  if (!id) return UNAUTHORIZED;
+  const session = await consoleSessionOf(deps, cookieValue(req.headers.cookie, CONSOLE_COOKIE));
+  if (!session) return UNAUTHORIZED;
   if (
     isChange(req) &&
-    !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, id, req.headers['x-csrf-token']))
+    !(fromOwnPages(req) && csrfMatches(deps.config.sessionKey, session.id, req.headers['x-csrf-token']))
   )
     return UNAUTHORIZED;
-  return { actor: 'console' };
+  if (session.operatorId === null)
+    return (await hasAdministrator(deps.db))
+      ? UNAUTHORIZED
+      : { actor: 'console', name: null, role: 'administrator' };
+  const account = await accountById(deps.db, session.operatorId);
+  if (!account || account.disabled) return UNAUTHORIZED;
+  return { actor: 'console', name: account.name, role: account.role };
 }
 
-const actors = new WeakMap<FastifyRequest, OperatorActor>();
+const operators = new WeakMap<FastifyRequest, Operator>();
+
+/** The operator a request was let in as. */
+export const operatorAsking = (req: FastifyRequest) => operators.get(req);
+
+const PREFIX = '/pjserve/operator';
+const below = (url: string | undefined) => url?.replace(/^\/pjserve\/operator/, '') ?? '?';
 
 const nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 export const mobileParams = Type.Object({ mobile: Type.String({ pattern: MOBILE, title: '手机号' }) });
@@ -146,11 +171,11 @@ function routes(op: Api, deps: ServerDeps): void {
       schema: {
         params: mobileParams,
         body: body({
-          isMustUpdate: nullable(Type.Boolean()),
-          canUpdate: nullable(Type.Boolean()),
-          versionCode: nullable(Type.String({ pattern: VERSION_PATTERN })),
-          versionDesc: nullable(Type.String({ maxLength: 500 })),
-          updateUrl: nullable(Type.String({ maxLength: 500, pattern: '^https?://' })),
+          isMustUpdate: nullable(Type.Boolean({ title: '强制更新' })),
+          canUpdate: nullable(Type.Boolean({ title: '可更新' })),
+          versionCode: nullable(Type.String({ pattern: VERSION_PATTERN, title: '版本号' })),
+          versionDesc: nullable(Type.String({ maxLength: 500, title: '版本说明' })),
+          updateUrl: nullable(Type.String({ maxLength: 500, pattern: '^https?://', title: '下载地址' })),
         }),
       },
     },
@@ -171,7 +196,12 @@ function routes(op: Api, deps: ServerDeps): void {
 
   op.post(
     '/users/:mobile/payon',
-    { schema: { params: mobileParams, body: body({ pay_on: Type.Enum(['0', '1'], { type: 'string' }) }) } },
+    {
+      schema: {
+        params: mobileParams,
+        body: body({ pay_on: Type.Enum(['0', '1'], { type: 'string', title: '付费开关' }) }),
+      },
+    },
     (req, reply) => updateUser(deps, req.params.mobile, { pay_on: req.body.pay_on }, reply),
   );
 
@@ -181,10 +211,12 @@ function routes(op: Api, deps: ServerDeps): void {
       schema: {
         params: mobileParams,
         body: body({
-          verified: Type.Boolean(),
-          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          verified: Type.Boolean({ title: '认证状态' }),
+          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100, title: '公司名称' })),
           /** Where the company's contracts are mailed. */
-          email: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' })),
+          email: Type.Optional(
+            Type.String({ maxLength: 200, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', title: '邮箱' }),
+          ),
         }),
       },
     },
@@ -219,18 +251,28 @@ export function registerOperator(
   if (!key) return;
   void app.register(
     async (op: Api) => {
+      // A route nobody said who may call is a mistake, found when the server starts.
+      op.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat())
+          if (!ruleOf(method, below(route.url)))
+            throw new Error(`operator route ${method} ${route.url} has no role rule`);
+      });
       op.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         const who = await operatorOf(deps, req);
         if (!('actor' in who)) return reply.status(who.status).send(refuse(who.desc, RESULT.forbidden));
-        actors.set(req, who.actor);
+        const rule = ruleOf(req.method, below(req.routeOptions.url));
+        if (!rule || !mayEnter(who.role, rule.area))
+          return reply.status(403).send(refuse('没有此操作的权限', RESULT.forbidden));
+        operators.set(req, who);
       });
       // Every change that got past the door is logged with its answer, refused ones too.
       op.addHook('onSend', async (req, reply, payload) => {
-        const actor = actors.get(req);
-        if (!actor || !isChange(req)) return payload;
+        const who = operators.get(req);
+        if (!who || !isChange(req)) return payload;
         await recordAudit(deps.db, deps.clock(), {
-          actor,
-          action: `${req.method} ${req.routeOptions.url?.replace(/^\/pjserve\/operator/, '') ?? req.url}`,
+          actor: who.actor,
+          operatorName: who.name,
+          action: `${req.method} ${below(req.routeOptions.url)}`,
           target: req.params,
           changes: req.body,
           outcome: outcomeOf(reply.statusCode, payload),
@@ -240,7 +282,7 @@ export function registerOperator(
       });
       mount(op, deps);
     },
-    { prefix: '/pjserve/operator' },
+    { prefix: PREFIX },
   );
 }
 
