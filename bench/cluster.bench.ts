@@ -24,6 +24,8 @@ const DURATION_S = 10;
 const WARMUP_S = 2;
 const CONNECTIONS = 50;
 const NODES = 3;
+/** Three nodes on the same machine's cores must serve this many times one node. */
+const SCALE_GOAL = 2.5;
 
 interface Load {
   rps: number;
@@ -141,9 +143,11 @@ async function main(): Promise<void> {
         'one bare Fastify process with a constant reply, measured just before, so three nodes may pass 1',
     );
     let failed = false;
+    const rates = new Map<string, number>();
     for (const [label, urls] of rows) {
       const baseline = await measure([bareUrl]);
       const r = await measure(urls);
+      rates.set(label, r.rps / baseline.rps);
       failed ||= r.problems > 0;
       console.log(
         `${label.padEnd(22)} ${r.rps.toFixed(0).padStart(6)} req/s, p99 ${String(r.p99).padStart(3)} ms  ` +
@@ -151,6 +155,11 @@ async function main(): Promise<void> {
           (r.problems ? `  (errors or non-2xx: ${r.problems})` : ''),
       );
     }
+    // Each against the baseline measured just before it, so the machine's drift between rows cancels.
+    const scale = rates.get(`PostgreSQL, ${NODES} nodes`)! / rates.get('PostgreSQL, 1 node')!;
+    console.log(
+      `${NODES} nodes against 1 (PostgreSQL): ${scale.toFixed(2)}×  goal ≥ ${SCALE_GOAL} on ${os.cpus().length} cores: ${scale >= SCALE_GOAL ? 'met' : 'NOT met'}`,
+    );
     if (failed) process.exitCode = 1;
   } finally {
     for (const p of procs) p.kill();

@@ -1,8 +1,8 @@
 // Production-sized market data for the benches: open requests of all three kinds spread over
 // cities, bank sizes and terms, one second apart, in a file database.
 import type { ServerDeps } from '../server/src/deps';
-import { createUser } from '../server/src/domain/accounts';
-import { DAY_MS } from '../server/src/domain/trade-format';
+import { createUser } from '../server/src/accounts/users';
+import { DAY_MS } from '../server/src/trading/format';
 
 export const MARKET_REQUESTS = 100_000;
 

@@ -1,11 +1,13 @@
-// Throughput and p99 latency of the market and signed API reads against a bare Fastify route with a
-// constant reply, each row measured three times right after its own baseline in the same run (the
-// round of median ratio is the row): 50 connections, 10 s each, on a file database holding
-// 100,000 open requests. The servers run in a child process
-// so the load generator does not share their event loop. Every signed request carries a fresh
-// signature.
+// Throughput and p99 latency of the market and signed API reads against a bare Fastify route that
+// sends the very same reply bytes (fetched from the row's own route just before), each row measured
+// three times right after its own baseline in the same run (the round of median ratio is the row):
+// 50 connections, 10 s each, on a file database holding 100,000 open requests. What is left between
+// the two is ours: query parsing, validation, the cache lookup, the signature path. The servers run
+// in a child process so the load generator does not share their event loop. Every signed request
+// carries a fresh signature. BENCH_ONLY (a regular expression) picks rows by name.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +17,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { serverDigest } from '../server/src/auth/digest';
 import { loadConfig } from '../server/src/config';
-import { createUser } from '../server/src/domain/accounts';
-import { startSession } from '../server/src/domain/sessions';
+import { createUser } from '../server/src/accounts/users';
+import { startSession } from '../server/src/accounts/sessions';
 import { seedDemo } from '../server/src/db/seed';
 import { queryString } from '../src/protocol/client';
 import { autocannon, type RequestSpec, type Result } from './autocannon';
@@ -37,11 +39,13 @@ interface Targets {
   dir: string;
 }
 
-/** What a row must reach: a share of the bare route's req/s and, where set, a p99 ceiling. */
+/** What a row must reach: a share of the bare route's req/s and, where set, a ceiling on its p99 as a multiple of bare's. */
 interface Goal {
   ratio: number;
-  p99Ms?: number;
+  p99Ratio?: number;
 }
+
+const MARKET_GOAL: Goal = { ratio: 0.8, p99Ratio: 1.5 };
 
 async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-server-bench-'));
@@ -56,7 +60,15 @@ async function serve(): Promise<void> {
   const userId = (await createUser(deps.db, '13800009999', 'bench123', now))!;
   const keys = await startSession(deps, userId, '2');
   const bare = Fastify();
-  bare.get('/const', async () => ({ result: 1, desc: '', obj: null }));
+  // The bodies the measured row answers with, set before each baseline; `/same?b=i` sends the i-th.
+  let bodies: Buffer[] = [];
+  bare.get<{ Querystring: { b?: string } }>('/same', (req, reply) => {
+    reply.type('application/json; charset=utf-8').send(bodies[Number(req.query.b ?? 0) % bodies.length]);
+  });
+  bare.put('/bodies', (req, reply) => {
+    bodies = (req.body as string[]).map((b) => Buffer.from(b));
+    reply.send('');
+  });
   const port = async (s: FastifyInstance) => {
     await s.listen({ port: 0, host: '127.0.0.1' });
     return (s.server.address() as { port: number }).port;
@@ -151,6 +163,40 @@ async function measure(url: string, make: PathMaker): Promise<Result & { refused
   return { ...result, refused };
 }
 
+/** One request with nothing but the defaults a load generator sends (no compression asked). */
+function fetchBody(url: string, method = 'GET', body?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method, headers: body ? { 'content-type': 'application/json' } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Replies the row cycles through, so the baseline cycles through the same bytes. */
+const SAMPLES = 3;
+
+/** Sets the bare server's bodies to the row's own replies; the baseline's paths. */
+async function sameBytes(
+  api: string,
+  bare: string,
+  make: PathMaker,
+): Promise<{ make: PathMaker; bytes: number }> {
+  const bodies = [];
+  for (let i = 0; i < SAMPLES; i++) bodies.push(await fetchBody(`${api}${make(1e9 + i)}`));
+  const refused = bodies.find((b) => !b.startsWith('{"result":1'));
+  if (refused) throw new Error(`the row's own reply is a refusal: ${refused.slice(0, 200)}`);
+  await fetchBody(`${bare}/bodies`, 'PUT', JSON.stringify(bodies));
+  return { make: (i) => `/same?b=${i % SAMPLES}`, bytes: Buffer.byteLength(bodies[0]) };
+}
+
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: { ...process.env, BENCH_SERVE: '1' },
@@ -163,36 +209,40 @@ async function main(): Promise<void> {
   const api = `http://127.0.0.1:${t.api}`;
   try {
     const rows: [string, PathMaker, Goal?][] = [
-      ['trans/market (visitor)', visitorMarket, { ratio: 0.5, p99Ms: 10 }],
-      ['trans/market (signed user)', userMarket(t.token, t.secret), { ratio: 0.5, p99Ms: 10 }],
+      ['trans/market (visitor)', visitorMarket, MARKET_GOAL],
+      ['trans/market (signed user)', userMarket(t.token, t.secret), MARKET_GOAL],
       ...FIND_ROWS.map(([name, find]): [string, PathMaker, Goal] => [
         `trans/market ${name}`,
         foundMarket(find),
-        { ratio: 0.5, p99Ms: 10 },
+        MARKET_GOAL,
       ]),
-      ['profile/my (user)', signedPath('profile/my', {}, t.token, t.secret), { ratio: 0.3 }],
+      ['profile/my (user)', signedPath('profile/my', {}, t.token, t.secret), { ratio: 0.6 }],
       ['basic/provinces (visitor)', signedPath('basic/provinces', {}, '0', t.anonKey)],
     ];
     const figures = (r: Result) =>
       `${r.requests.average.toFixed(0).padStart(6)} req/s, p99 ${String(r.latency.p99).padStart(3)} ms`;
     console.log(
       `server: ${CONNECTIONS} connections, ${DURATION_S} s each, file database with ${MARKET_REQUESTS} open requests; ` +
-        `each row ${ROUNDS} times right after its baseline, a bare Fastify route with a constant reply, with the same client work; the round of median ratio shown`,
+        `each row ${ROUNDS} times right after its baseline, a bare Fastify route sending the row's own reply bytes, with the same client work; the round of median ratio shown`,
     );
+    const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
+    const bareUrl = `http://127.0.0.1:${t.bare}`;
     let failed = false;
-    for (const [name, make, goal] of rows) {
+    for (const [name, make, goal] of rows.filter(([name]) => !only || only.test(name))) {
+      const same = await sameBytes(api, bareUrl, make);
       // The machine's own speed drifts between runs: the row is the round of median ratio.
       const rounds: { bare: Result; r: Result & { refused: number }; ratio: number }[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const bare = await measure(`http://127.0.0.1:${t.bare}`, () => '/const');
+        const bare = await measure(bareUrl, same.make);
         const r = await measure(api, make);
         rounds.push({ bare, r, ratio: r.requests.average / bare.requests.average });
       }
       const ratios = rounds.map((x) => x.ratio.toFixed(2)).join(', ');
       const { bare, r, ratio } = rounds.sort((x, y) => x.ratio - y.ratio)[Math.floor(ROUNDS / 2)];
-      const met = goal && ratio >= goal.ratio && r.latency.p99 <= (goal.p99Ms ?? Infinity);
+      const p99Ratio = r.latency.p99 / Math.max(bare.latency.p99, 1);
+      const met = goal && ratio >= goal.ratio && p99Ratio <= (goal.p99Ratio ?? Infinity);
       const goalText = goal
-        ? `  goal ≥ ${goal.ratio}${goal.p99Ms ? `, p99 ≤ ${goal.p99Ms} ms` : ''}: ${met ? 'met' : 'NOT met'}`
+        ? `  goal ≥ ${goal.ratio}${goal.p99Ratio ? `, p99 ≤ ${goal.p99Ratio}× bare's` : ''}: ${met ? 'met' : 'NOT met'}`
         : '';
       const count = (pick: (r: Result & { refused: number }) => number) =>
         rounds.reduce((n, x) => n + pick(x.r), 0);
@@ -206,7 +256,7 @@ async function main(): Promise<void> {
         errors || non2xx || refused ? `  (errors ${errors}, non-2xx ${non2xx}, refused ${refused})` : '';
       failed ||= !!problems;
       console.log(
-        `${name.padEnd(27)} ${figures(r)}  bare ${figures(bare)}  ratio ${ratio.toFixed(3)}${goalText}  (rounds ${ratios})${problems}`,
+        `${name.padEnd(27)} ${figures(r)}  bare ${figures(bare)} (${same.bytes} B)  ratio ${ratio.toFixed(3)}, p99 ${p99Ratio.toFixed(2)}×${goalText}  (rounds ${ratios})${problems}`,
       );
     }
     if (failed) process.exitCode = 1;

@@ -16,8 +16,8 @@ import { digest } from '../src/protocol/digest';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { ServerDeps } from '../server/src/deps';
-import { saveCompany } from '../server/src/domain/company';
-import { DAY_MS } from '../server/src/domain/trade-format';
+import { saveCompany } from '../server/src/company/company';
+import { DAY_MS } from '../server/src/trading/format';
 import { tradingAddress } from './trading-address';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 12_000);

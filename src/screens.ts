@@ -338,6 +338,11 @@ export const SCREENS = [
     () => import('./tools/CalendarCtrl').then((m) => m.CalendarCtrl),
     () => import('./tools/calendar.vue'),
   ),
+  screen(
+    { name: 'subs', pattern: '/subs', params: [], kept: false, title: '我的订阅' },
+    () => import('./account/SubsCtrl').then((m) => m.SubsCtrl),
+    () => import('./account/subs.vue'),
+  ),
 ] as const satisfies readonly ScreenDef[];
 
 declare module './shell/navigation/types' {

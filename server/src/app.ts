@@ -20,15 +20,16 @@ import type { ServerConfig } from './config';
 import { openConfigured } from './db';
 import type { WriteListener } from './db/prepared';
 import { refusalResult, type ServerDeps } from './deps';
-import { MARKET, MemoryMarketCache, MY_RECORDS, RATES, sharedCache } from './domain/market-cache';
-import { liveSessions, SESSIONS_CHANNEL, SessionRows } from './domain/sessions';
+import { MARKET, MemoryMarketCache, MY_RECORDS, RATES, sharedCache } from './trading/market-cache';
+import { SESSIONS_CHANNEL, SessionRows } from './accounts/session-rows';
+import { liveSessions } from './accounts/sessions';
 import { RESULT, refuse } from './envelope';
 import { failureLog, type FailureLog } from './failures';
 import { createDevPorts } from './ports';
 import { openBus, type Bus } from './ports/bus';
 import { LiveChannel } from './ports/live';
-import { recognitionFromSettings } from './ports/recognition';
-import { ReadingTracker } from './recognition/readings';
+import { recognitionFromSettings } from './ports/recognition-adapter';
+import { ReadingTracker } from './recognition/reading-tracker';
 import type { ServerPorts } from './ports/types';
 import { replyJson } from './reply-json';
 import { routes } from './routes';
@@ -36,6 +37,8 @@ import { registerSecurity } from './security';
 import { serveBuiltApp } from './static';
 import { serverFault, sweepAtStart } from './storage';
 import { sweepHourly } from './uploads/sweep';
+import { AlertMatcher } from './alerts/matcher';
+import { deliver } from './messages/notify';
 import { scheduleReminders } from './tools/reminders';
 import { hookRoutes } from './route-hooks';
 import { measureRequests, NodeMetrics } from './operations/metrics';
@@ -282,6 +285,13 @@ export async function buildApp(
     bus,
     logFailure: (message, err, req) => logFailure(message, err, req),
     node: { metrics: new NodeMetrics(), stopping: false },
+    alerts: new AlertMatcher({
+      db,
+      clock,
+      bus,
+      deliver: (rows) => deliver(deps, rows),
+      onError: faults('match alerts not sent'),
+    }),
   };
   observe(deps, { market, myRecords });
   await sweepAtStart(deps);
@@ -305,6 +315,7 @@ export async function buildApp(
   const stopSweeping = sweepHourly(deps, (err) =>
     logFailure(`unattached pictures not swept: ${String(err)}`, err),
   );
+  deps.alerts.start();
   const stopReminders = await scheduleReminders(deps, (err) =>
     logFailure(`due-date reminders not sent: ${String(err)}`, err),
   );
@@ -312,6 +323,8 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     stopSweeping();
     stopReminders();
+    deps.alerts.stop();
+    await deps.alerts.idle();
     deps.live.close();
   });
   app.addHook('onClose', async () => {

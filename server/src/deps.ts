@@ -6,16 +6,17 @@ import type { Viewer } from './auth/signature';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { RESULT, refuse, type Envelope } from './envelope';
-import { envelopeOf } from './domain/trade-reply';
-import type { StepResult } from './domain/trade-result';
+import { envelopeOf } from './steps/step-envelope';
+import type { StepResult } from './steps/step-result';
 import type { LiveChannel } from './ports/live';
-import type { MarketCache } from './domain/market-cache';
+import type { MarketCache } from './trading/market-cache';
 import type { ServerPorts } from './ports/types';
 import type { Bus } from './ports/bus';
-import type { SessionRows } from './domain/sessions';
+import type { SessionRows } from './accounts/session-rows';
+import type { ReadingTracker } from './recognition/reading-tracker';
+import type { AlertQueue } from './alerts/alert-queue';
 import type { FailureLog } from './failures';
 import type { NodeMetrics } from './operations/metrics';
-import type { ReadingTracker } from './recognition/readings';
 
 export interface ServerDeps {
   db: Db;
@@ -44,6 +45,8 @@ export interface ServerDeps {
   node: { metrics: NodeMetrics; stopping: boolean };
   /** Photos being read in the background. */
   readings: ReadingTracker;
+  /** Tells saved searches of new matching requests, after their writes commit. */
+  alerts: AlertQueue;
 }
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 import type { ServerDeps } from './deps';
-import { sweepSessions } from './domain/sessions';
+import { sweepSessions } from './accounts/sessions';
 import { ATTACHMENT_LINE } from './ports';
 import { ObjectStoreError } from './ports/object-store';
 import { sweepUnattached } from './uploads/sweep';

@@ -1,8 +1,8 @@
 // Who sees a bill and its pictures: the owner and the operator always; the other side of a trade
 // the bills the trade shows him; nobody else, visitors never.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BillDetail } from '../src/domain/bill-records';
-import type { TransactionRecord } from '../src/domain/trade-view';
+import type { BillDetail } from '../src/bills/records';
+import type { TransactionRecord } from '../src/trading/view';
 import {
   storePaperBill,
   tradingAddress,

@@ -1,7 +1,7 @@
 // The operator's review of bills and the bill export by mail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transport } from 'nodemailer';
-import type { BillDetail } from '../src/domain/bill-records';
+import type { BillDetail } from '../src/bills/records';
 import { smtpMail } from '../src/ports/mail';
 import {
   billRows,

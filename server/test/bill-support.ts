@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { multipartBody } from '../../tests/contract/inject-http';
 import type { VerificationState } from '../../src/protocol/wire/profile';
-import { saveCompany } from '../src/domain/company';
+import { saveCompany } from '../src/company/company';
 import type { Envelope } from '../src/envelope';
 import type { Keys, TestServer } from './signing';
 

@@ -2,7 +2,7 @@
 // a bill held by a trade) is refused, with the rows re-read after every refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BillListRecord } from '../../src/protocol/wire/bill';
-import type { BillDetail } from '../src/domain/bill-records';
+import type { BillDetail } from '../src/bills/records';
 import type { Envelope } from '../src/envelope';
 import {
   billRows,

@@ -4,7 +4,7 @@ import { afterAll, expect, it } from 'vitest';
 import { testConfig } from '../src/config';
 import { openConfigured, openDb, type Db } from '../src/db';
 import { compiledOnce } from '../src/db/prepared';
-import { createUser } from '../src/domain/accounts';
+import { createUser } from '../src/accounts/users';
 
 const mobileOf = compiledOnce((db: Db, id: number) =>
   db.selectFrom('users').select('mobile').where('id', '=', id),

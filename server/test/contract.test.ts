@@ -2,8 +2,8 @@
 // markup, and mailing it as a Word document.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ContractDoc } from '../src/domain/contract';
-import { contractMarkup } from '../src/domain/contract-markup';
+import type { ContractDoc } from '../src/trading/contract-doc';
+import { contractMarkup } from '../src/trading/contract-markup';
 import type { MailPort } from '../src/ports/types';
 import { startServer } from './signing';
 import { ok, Trading, type Stage, type Trader } from './trading-fixture';

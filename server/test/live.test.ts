@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveReady } from '../../src/protocol/wire/msg';
 import type { SentMessage } from '../src/ports/live';
-import { notifyUser, recordMessage } from '../src/domain/notify';
-import { endSessions } from '../src/domain/sessions';
+import { notifyUser, recordMessage } from '../src/messages/notify';
+import { endSessions } from '../src/accounts/sessions';
 import { signQuery, startServer, type Keys, type TestServer } from './signing';
 import { SseStream } from './sse';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invalidatesOn, MARKET, MemoryMarketCache } from '../src/domain/market-cache';
+import { invalidatesOn, MARKET, MemoryMarketCache } from '../src/trading/market-cache';
 
 /** A load the test finishes by hand, counting how often it was started. */
 function manualLoad(value: string, until: number) {

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, TEST_ENV } from '../src/config';
-import { notifyUser } from '../src/domain/notify';
+import { notifyUser } from '../src/messages/notify';
 import type { Envelope } from '../src/envelope';
 import type { SentMessage } from '../src/ports/live';
 import { startServer, type Keys, type TestServer } from './signing';

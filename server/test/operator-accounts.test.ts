@@ -3,9 +3,9 @@
 import type { RouteOptions } from 'fastify';
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Api } from '../src/routes';
-import { registerOperator } from '../src/routes/operator';
-import { openConsoleSession } from '../src/domain/console-sessions';
+import type { Api } from '../src/routes/shared/route-module';
+import { registerOperator } from '../src/routes/shared/operator-access';
+import { openConsoleSession } from '../src/operators/console-sessions';
 import type { OperatorRole } from '../src/db/schema-console';
 import { OPERATOR_KEY, startServer, type TestServer } from './signing';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BillListRecord } from '../../src/protocol/wire/bill';
 import { seedDemo, DEMO_ACCOUNTS } from '../src/db/seed';
-import { companyEmail, companyVerified } from '../src/domain/company';
+import { companyEmail, companyVerified } from '../src/company/company';
 import { OPERATOR_KEY, startServer, type TestServer } from './signing';
 
 let s: TestServer;

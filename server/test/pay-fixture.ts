@@ -2,8 +2,8 @@
 // them whose sides owe a fee (payment switched on by the operator).
 import { expect } from 'vitest';
 import type { Envelope } from '../src/envelope';
-import { DAY_MS } from '../src/domain/trade-format';
-import { saveCompany } from '../src/domain/company';
+import { DAY_MS } from '../src/trading/format';
+import { saveCompany } from '../src/company/company';
 import type { TestServer, Keys } from './signing';
 
 export type Who = 'payer' | 'taker' | 'stranger' | 'free';

@@ -5,7 +5,7 @@ import { createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } fr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PayRecord, PayTypeReply } from '../../src/protocol/wire/pay';
 import { ConfigError, loadConfig, TEST_ENV, type AlipaySettings } from '../src/config';
-import { feeOf } from '../src/domain/fees';
+import { feeOf } from '../src/payment/fees';
 import { startServer, type TestServer } from './signing';
 import {
   canPay,

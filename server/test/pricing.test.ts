@@ -3,7 +3,7 @@ import schedule2027 from '../../tests/fixtures/holiday-schedule-2027.json';
 import type { PageEnvelope } from '../../src/protocol/wire/page';
 import type { MarketRow, RateBoard, TradeRecord } from '../../src/protocol/wire/trans';
 import { queryString } from '../../src/protocol/client';
-import { DAY_MS } from '../src/domain/trade-format';
+import { DAY_MS } from '../src/trading/format';
 import type { Envelope } from '../src/envelope';
 import { ok, Trading, type Trader } from './trading-fixture';
 

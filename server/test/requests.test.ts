@@ -1,7 +1,7 @@
 // Creating the three kinds of request, and what an offer may carry: bills the bill choice lists,
 // and a quote within the bills' face amounts. A refusal leaves every row as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../src/domain/trade-format';
+import { DAY_MS } from '../src/trading/format';
 import type { Envelope } from '../src/envelope';
 import { ok, Trading, type Kind, type Trader } from './trading-fixture';
 
@@ -181,6 +181,33 @@ describe('the bills of an offer', () => {
     const listed = await offerable();
     for (const id of mine) expect(listed).not.toContain(id);
   });
+});
+
+describe('who may take a request', () => {
+  // What each kind's order carries; the same order from anyone but the requester is taken.
+  const quote = (kind: Kind) =>
+    kind === 'change'
+      ? { quotedPriceType: '2', quotedPriceCount: '200', dealamount: '' }
+      : { point: '2.5', cost: '3750.00', dealamount: '146250.00' };
+  /** An order with bills of the taker's own where the kind takes bills. */
+  const order = async (id: string, kind: Kind, by: Trader) => {
+    const ids = kind === 'money' ? '' : await t.bills(by);
+    return () =>
+      t.s.post('trans/accept', { id, ids, address: by.address, desc: '', ...quote(kind) }, by.keys);
+  };
+
+  it.each<Kind>(['money', 'change', 'want'])(
+    'refuses the requester an order on his own %s request and changes nothing',
+    async (kind) => {
+      const request = await t.request(requester, kind);
+      const own = await order(request, kind, requester);
+      const other = await order(request, kind, taker);
+      const before = await snapshot();
+      expect(await own()).toMatchObject({ result: 0, desc: '不能接自己发起的交易' });
+      expect(await snapshot()).toEqual(before);
+      expect(await other()).toMatchObject({ result: 1 });
+    },
+  );
 });
 
 describe('the quote of an offer', () => {

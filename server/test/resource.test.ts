@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { multipartBody } from '../../tests/contract/inject-http';
-import { THUMB_WIDTH } from '../src/domain/pictures';
-import { endSessions, tokenHash } from '../src/domain/sessions';
+import { THUMB_WIDTH } from '../src/bills/pictures';
+import { endSessions, tokenHash } from '../src/accounts/sessions';
 import { startServer, type Keys, type TestServer } from './signing';
 
 const userId = async (mobile: string) =>

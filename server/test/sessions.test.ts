@@ -1,8 +1,8 @@
 // Sessions end: after a while unused, a while after login at the latest, at logout, and when a
 // user opens too many. The database holds no secret a copy of it could sign with.
 import { afterEach, describe, expect, it } from 'vitest';
-import { notifyUser } from '../src/domain/notify';
-import { findSession, tokenHash } from '../src/domain/sessions';
+import { notifyUser } from '../src/messages/notify';
+import { findSession, tokenHash } from '../src/accounts/sessions';
 import { sweepAtStart } from '../src/storage';
 import { signQuery, startServer, type Keys, type TestServer } from './signing';
 import { SseStream } from './sse';

@@ -15,7 +15,7 @@ import { PreparedDatabase, writtenTables } from '../src/db/prepared';
 import { migrations } from '../src/db/migrations';
 import type { DB } from '../src/db/schema';
 import { ReplayMemory } from '../src/auth/replay';
-import { companyVerified } from '../src/domain/company';
+import { companyVerified } from '../src/company/company';
 import { createDevPorts } from '../src/ports';
 import { diskFiles } from '../src/ports/files';
 import { onPostgres, startServer, type Keys, type TestServer } from './signing';

@@ -1,7 +1,7 @@
 // The user's own trading: his transactions with their filters, the trades that wait for him (and
 // the account counters that must agree with them), leaving an agreed trade, and the trader record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../src/domain/trade-format';
+import { DAY_MS } from '../src/trading/format';
 import type { Envelope } from '../src/envelope';
 import type { PageEnvelope } from '../../src/protocol/wire/page';
 import type { TraderRecord } from '../../src/protocol/wire/profile';

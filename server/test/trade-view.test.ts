@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../src/domain/trade-format';
-import type { TransactionRecord } from '../src/domain/trade-view';
+import { DAY_MS } from '../src/trading/format';
+import type { TransactionRecord } from '../src/trading/view';
 import { tradingAddress } from './bill-support';
 import { startServer, type Keys, type TestServer } from './signing';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notifyUser } from '../src/domain/notify';
-import { tokenHash } from '../src/domain/sessions';
-import { DAY_MS } from '../src/domain/trade-format';
-import type { TransactionRecord } from '../src/domain/trade-view';
+import { notifyUser } from '../src/messages/notify';
+import { tokenHash } from '../src/accounts/sessions';
+import { DAY_MS } from '../src/trading/format';
+import type { TransactionRecord } from '../src/trading/view';
 import type { Envelope } from '../src/envelope';
 import { queryString } from '../../src/protocol/client';
 import type { PageEnvelope } from '../../src/protocol/wire/page';
@@ -694,8 +694,8 @@ describe('the market', () => {
   const made: Record<string, string> = {};
   beforeAll(async () => {
     m = await startServer();
-    const { createRequest } = await import('../src/domain/trade-create');
-    const { saveTradingAddress } = await import('../src/domain/address');
+    const { createRequest } = await import('../src/trading/create');
+    const { saveTradingAddress } = await import('../src/company/address');
     const user = (
       await m.deps.db
         .insertInto('users')

@@ -1,8 +1,8 @@
 // Test helper: traders with sessions, trading addresses and wallet bills, and the steps of a trade
 // sent through the real routes, signed as the app signs them.
-import { DAY_MS } from '../src/domain/trade-format';
-import { startSession } from '../src/domain/sessions';
-import { saveCompany } from '../src/domain/company';
+import { DAY_MS } from '../src/trading/format';
+import { startSession } from '../src/accounts/sessions';
+import { saveCompany } from '../src/company/company';
 import type { Envelope } from '../src/envelope';
 import { startServer, type Keys, type TestServer } from './signing';
 

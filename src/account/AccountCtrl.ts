@@ -25,7 +25,7 @@ export interface VersionInfo {
 
 export type TradeAction = 'all' | 'prepay' | 'predeal';
 /** Screens the account page links to without parameters. */
-export type AccountEntry = 'transaction' | 'personal' | 'company' | 'license' | 'about';
+export type AccountEntry = 'transaction' | 'subs' | 'personal' | 'company' | 'license' | 'about';
 
 const NO_UPDATE = '当前无可用更新';
 const HAS_UPDATE = '有新版本可以安装';

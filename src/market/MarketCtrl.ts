@@ -9,6 +9,7 @@ import { PagedList, PagedScreen } from '../shell/paged-list';
 import { bankEntries, deadlineEntries, tapEntry, type FilterEntry } from './market-filters';
 import { findFields, noFind, type DayRange, type FindChoice } from './market-find';
 import type { MarketRow } from './market-rows';
+import { SaveSearchCtrl } from './SaveSearchCtrl';
 import { MARKET_PAGE_SIZE, MARKET_TABS, NO_FILTERS, type MarketTab } from './market-view';
 
 export { MARKET_TABS, type MarketTab };
@@ -61,6 +62,8 @@ export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements L
     /** The find bar's sort and filters. */
     find: noFind(),
   });
+  /** "保存筛选": the current tab and filters as a saved search. */
+  readonly saver: SaveSearchCtrl;
   /** The load made at creation, while it is under way. */
   private creating: Promise<void> | null;
 
@@ -84,6 +87,13 @@ export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements L
         this.applyFilters(query);
       },
     });
+    this.saver = new SaveSearchCtrl(ctx, () => ({
+      tab: this.state.tabIndex,
+      bank: this.state.bankValue,
+      deadline: this.state.deadlineValue,
+      city: this.state.city,
+      find: this.state.find,
+    }));
     this.hasValue();
     this.creating = this.refresh().finally(() => (this.creating = null));
   }
@@ -215,6 +225,10 @@ export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements L
   }
 
   onBack(): boolean {
+    if (this.saver.state.open) {
+      this.saver.close();
+      return true;
+    }
     if (!this.state.popoverOpen) return false;
     this.closePopover();
     return true;

@@ -84,6 +84,12 @@ export class UrlReferenceService extends AddressBases {
   readonly MSG_ONE = this.api + 'msg/one';
   /** The open app's stream of new messages (server-sent events), signed with getUrl. */
   readonly MSG_LIVE = this.api + 'msg/live';
+  /** Saved market searches. */
+  readonly SUB_LIST = this.api + 'sub/list';
+  readonly SUB_SAVE = this.api + 'sub/save';
+  readonly SUB_RENAME = this.api + 'sub/rename';
+  readonly SUB_PAUSE = this.api + 'sub/pause';
+  readonly SUB_DELETE = this.api + 'sub/delete';
   readonly PAY_NOTIFY_URL = this.open + 'o/wxpay';
   readonly TRADE_PREPAYID_URL = this.api + 'pay/prepayid';
   // Lies under "trans/", not "pay/".

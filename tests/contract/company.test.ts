@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
-import { createUser } from '../../server/src/domain/accounts';
+import { createUser } from '../../server/src/accounts/users';
+import type { ServerDeps } from '../../server/src/deps';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { isSuccess, type Outcome } from '../../src/protocol/envelope';
 import type { Services } from '../../src/protocol/services';
@@ -12,10 +13,9 @@ import type { CompanyLicenceRecord, CompanyRecord, PersonalRecord } from '../../
 import type { UserRecord } from '../../src/shell/session';
 import { phoneAgainst, type InjectTransfer } from './inject-http';
 
-const TEL = '13600000101';
 const ports = createMemoryPorts();
 let app: Awaited<ReturnType<typeof buildApp>>['app'];
-let operatorKey: string;
+let deps: ServerDeps;
 let services: Services;
 let transfer: InjectTransfer;
 
@@ -49,27 +49,34 @@ const operator = (url: string, payload: object) =>
   app.inject({
     method: 'POST',
     url: `/pjserve/operator/${url}`,
-    headers: { authorization: `Bearer ${operatorKey}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${deps.config.operatorKey}`, 'content-type': 'application/json' },
     payload: JSON.stringify(payload),
   });
 
-beforeAll(async () => {
-  const built = await buildApp(testConfig(), { clock: () => ports.clock.now() });
-  app = built.app;
-  operatorKey = built.deps.config.operatorKey!;
-  await createUser(built.deps.db, TEL, 'secret1', 0, { name: '联调示例有限公司', verified: false });
+let numbers = 0;
+
+/** Each test signs in a company of its own, not yet verified; its number. */
+async function signedIn(): Promise<string> {
+  const tel = `136${String(++numbers).padStart(5, '0')}101`;
+  await createUser(deps.db, tel, 'secret1', 0, { name: '联调示例有限公司', verified: false });
   const phone = phoneAgainst(app, ports);
   ({ services } = phone);
   transfer = phone.ports.transfer as InjectTransfer;
   phone.session.create(
-    success<UserRecord>(await phone.auth.login({ account: TEL, password: 'secret1' })),
+    success<UserRecord>(await phone.auth.login({ account: tel, password: 'secret1' })),
     true,
   );
+  return tel;
+}
+
+beforeAll(async () => {
+  ({ app, deps } = await buildApp(testConfig(), { clock: () => ports.clock.now() }));
 });
 afterAll(() => app.close());
 
 describe('the company profile through the app services', () => {
   it('edits the e-mail, the bank details from the record, and the introduction with chosen industries', async () => {
+    await signedIn();
     const company = success<CompanyRecord>(await services.company.companyauth());
     expect(company).toMatchObject({
       name: '联调示例有限公司',
@@ -85,7 +92,7 @@ describe('the company profile through the app services', () => {
     expect(success<CompanyRecord>(await services.company.companyauth()).email).toBe('');
     const mailed = await app.inject({
       url: '/pjserve/operator/outbox?to=caiwu@lian-tiao.cn',
-      headers: { authorization: `Bearer ${operatorKey}` },
+      headers: { authorization: `Bearer ${deps.config.operatorKey}` },
     });
     const code = /验证码是(\d{6})/.exec((mailed.json() as Array<{ body: string }>)[0].body)![1];
     success(await services.company.authcompanyemail('caiwu@lian-tiao.cn', code));
@@ -113,6 +120,7 @@ describe('the company profile through the app services', () => {
   });
 
   it('registers the licence pictures, goes under review and is verified by the operator', async () => {
+    const tel = await signedIn();
     const first = success<Required<CompanyLicenceRecord>>(await services.company.license());
     expect(first).toMatchObject({ status: 'none', canUp: true });
     for (const item of first.companylicenses.filter((i) => i.required)) {
@@ -124,11 +132,12 @@ describe('the company profile through the app services', () => {
     const shown = waiting.companylicenses.find((i) => i.showImage)!;
     expect(await services.resource.cacheImg(shown.resource?.idThumb ?? '')).toBeTruthy();
 
-    expect((await operator(`companies/${TEL}/review`, { verdict: 'pass' })).json().result).toBe(1);
+    expect((await operator(`companies/${tel}/review`, { verdict: 'pass' })).json().result).toBe(1);
     expect(success<CompanyLicenceRecord>(await services.company.license()).status).toBe('pass');
   });
 
   it('submits the identity card as the personal screen does and reads it back', async () => {
+    await signedIn();
     expect(success<PersonalRecord>(await services.personal.perauth()).showImage).toBe('0');
     const front = await photo('3', '身份证正面');
     const back = await photo('3', '身份证反面');

@@ -10,7 +10,6 @@ import type { Services } from '../../src/protocol/services';
 import type { AuthService, Session, UserRecord } from '../../src/shell/session';
 import { phoneAgainst, type InjectTransfer } from './inject-http';
 
-const TEL = '13700000001';
 let app: Awaited<ReturnType<typeof buildApp>>['app'];
 let deps: ServerDeps;
 let services: Services;
@@ -35,33 +34,50 @@ function success<T = unknown>(outcome: Outcome): T {
   return outcome.reply.obj as T;
 }
 
-async function smsCode(): Promise<string> {
+async function smsCode(tel: string): Promise<string> {
   const res = await app.inject({
-    url: `/pjserve/operator/outbox?to=${TEL}`,
+    url: `/pjserve/operator/outbox?to=${tel}`,
     headers: { authorization: `Bearer ${deps.config.operatorKey}` },
   });
   return /\d{6}/.exec((res.json() as { body: string }[])[0].body)![0];
 }
 
-async function login(password: string): Promise<UserRecord> {
-  const user = success<UserRecord>(await auth.login({ account: TEL, password }));
+async function login(tel: string, password: string): Promise<UserRecord> {
+  const user = success<UserRecord>(await auth.login({ account: tel, password }));
   session.create(user, true);
   return user;
 }
 
+let numbers = 0;
+
+/** A new number registered with the code from the outbox, as the registration screen does it. */
+async function register(password: string): Promise<string> {
+  const tel = `137${String(++numbers).padStart(8, '0')}`;
+  success(await services.register.getAuthCode({ tel, type: 1 }));
+  const authcode = await smsCode(tel);
+  success(await services.register.register({ tel, password, authcode }));
+  return tel;
+}
+
+/** Each test signs in a user of its own. */
+async function signedIn(): Promise<string> {
+  const tel = await register('first1');
+  await login(tel, 'first1');
+  return tel;
+}
+
 describe('accounts, reference data and pictures through the app services', () => {
   it('registers with the code from the outbox and logs in', async () => {
-    success(await services.register.getAuthCode({ tel: TEL, type: 1 }));
-    const authcode = await smsCode();
-    success(await services.register.register({ tel: TEL, password: 'first1', authcode }));
-    const user = await login('first1');
-    expect(user).toMatchObject({ loginName: TEL, isMustUpdate: false, canUpdate: false, pay_on: '0' });
+    const tel = await register('first1');
+    const user = await login(tel, 'first1');
+    expect(user).toMatchObject({ loginName: tel, isMustUpdate: false, canUpdate: false, pay_on: '0' });
     expect(user.token).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('reads the profile signed with the session keys', async () => {
+    const tel = await signedIn();
     expect(success(await services.profile.my())).toMatchObject({
-      loginName: TEL,
+      loginName: tel,
       msg: 0,
       prepay: 0,
       predeal: 0,
@@ -88,6 +104,7 @@ describe('accounts, reference data and pictures through the app services', () =>
   });
 
   it('uploads a picture and downloads it once into the cache', async () => {
+    await signedIn();
     const png = await sharp({ create: { width: 640, height: 400, channels: 3, background: '#2060c0' } })
       .png()
       .toBuffer();
@@ -102,28 +119,31 @@ describe('accounts, reference data and pictures through the app services', () =>
   });
 
   it('stores the device id and refuses the bill mail for now', async () => {
+    await signedIn();
     success(await services.push.sendNotificationid('1a0018970a8e2c3'));
     const outcome = await services.resource.toMail('1');
     expect(outcome.ok && outcome.reply.result).toBe(0);
   });
 
   it('resets the password: the old session ends, the new password logs in', async () => {
+    const tel = await signedIn();
     ports.clock.advance(60_000);
-    success(await services.register.getAuthCode({ tel: TEL, type: 2 }));
-    const authcode = await smsCode();
-    success(await services.register.resetpass({ tel: TEL, authcode, password: 'second2' }));
+    success(await services.register.getAuthCode({ tel, type: 2 }));
+    const authcode = await smsCode(tel);
+    success(await services.register.resetpass({ tel, authcode, password: 'second2' }));
     const stale = await services.profile.my();
     expect(stale.ok && stale.reply.result).toBe(-1);
-    const old = await auth.login({ account: TEL, password: 'first1' });
+    const old = await auth.login({ account: tel, password: 'first1' });
     expect(old.ok && old.reply.result).toBe(0);
-    await login('second2');
+    await login(tel, 'second2');
     success(await services.profile.my());
   });
 
   it('logs in from a phone that cannot tell its installed version', async () => {
+    const tel = await register('first1');
     ports.device.version = '';
     try {
-      expect(await login('second2')).toMatchObject({ loginName: TEL, isMustUpdate: false });
+      expect(await login(tel, 'first1')).toMatchObject({ loginName: tel, isMustUpdate: false });
     } finally {
       ports.device.version = '1.0.0';
     }

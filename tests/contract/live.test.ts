@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
 import type { ServerDeps } from '../../server/src/deps';
-import { notifyUser } from '../../server/src/domain/notify';
+import { notifyUser } from '../../server/src/messages/notify';
 import { SseStream } from '../../server/test/sse';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { WebLive, type EventSourceLike } from '../../src/platform/web/live';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
 import type { ServerDeps } from '../../server/src/deps';
-import { createUser } from '../../server/src/domain/accounts';
+import { createUser } from '../../server/src/accounts/users';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { MemoryLocation } from '../../src/platform/memory/location';
 import { WebAlipay } from '../../src/platform/web/alipay';

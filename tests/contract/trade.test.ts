@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
 import type { ServerDeps } from '../../server/src/deps';
-import { createUser } from '../../server/src/domain/accounts';
+import { createUser } from '../../server/src/accounts/users';
 import { createMemoryPorts } from '../../src/platform/memory';
 import { isSuccess, type Outcome, type PageEnvelope } from '../../src/protocol/envelope';
 import type { Services } from '../../src/protocol/services';
@@ -41,19 +41,44 @@ function success<T = unknown>(outcome: Outcome): T {
   return outcome.reply.obj as T;
 }
 
-const requester = () => clients.requester.services;
-const taker = () => clients.taker.services;
-const clients = {} as Record<'requester' | 'taker' | 'visitor', Client>;
-const userIds: Record<string, number> = {};
-const addressIds: Record<string, string> = {};
-let place: { province: { id: string }; city: { id: string }; district: { id: string } };
+interface Trader {
+  services: Services;
+  mobile: string;
+  userId: number;
+  /** His trading address. */
+  address: string;
+}
 
-async function walletBills(owner: string, count: number): Promise<string[]> {
+let place: { province: { id: string }; city: { id: string }; district: { id: string } };
+let mobiles = 0;
+
+/** A verified company, signed in on a phone of its own; each test makes the traders it needs. */
+async function account(who: 'requester' | 'taker'): Promise<Omit<Trader, 'address'>> {
+  const mobile = `136${String(++mobiles).padStart(8, '0')}`;
+  const userId = (await createUser(deps.db, mobile, 'secret1', 0, {
+    name: `${who}有限公司`,
+    verified: true,
+  }))!;
+  const phone = client();
+  await phone.login(mobile);
+  return { services: phone.services, mobile, userId };
+}
+
+const TRADING_ADDRESS = { id: '', street: '二号路', postCode: '', type: '2', title: '仓库', ifdefault: '0' };
+
+async function trader(who: 'requester' | 'taker'): Promise<Trader> {
+  const user = await account(who);
+  success(await user.services.profile.setAddress({ ...TRADING_ADDRESS, ...place }));
+  const [addr] = success<Array<{ id: string }>>(await user.services.profile.getAddress('2'));
+  return { ...user, address: addr.id };
+}
+
+async function walletBills(owner: Trader, count: number): Promise<string[]> {
   const rows = await deps.db
     .insertInto('bills')
     .values(
       Array.from({ length: count }, (_, i) => ({
-        owner_id: userIds[owner],
+        owner_id: owner.userId,
         title: `票${i}`,
         bank: '招商银行',
         amount_fen: 1_500_000,
@@ -69,95 +94,110 @@ async function walletBills(owner: string, count: number): Promise<string[]> {
   return rows.map((r) => String(r.id));
 }
 
+/** A cash request of one wallet bill, open for `deadline` days; its id. */
+async function cashRequest(by: Trader, deadline = '3'): Promise<string> {
+  return success<string>(
+    await by.services.transaction.money({
+      id: await walletBills(by, 1),
+      require: '',
+      deadline,
+      guarantee: '0',
+      type: '0',
+      address: by.address,
+      orderType: '1',
+    }),
+  );
+}
+
+/** The three kinds of request, as the request screens send them; the cash request's id. */
+async function requestsOfEachKind(by: Trader): Promise<string> {
+  const terms = { require: '', deadline: '3', guarantee: '0', type: '0', address: by.address };
+  const wanted = { counts: ['2>10'], billType: '3', bankType: '4', allonge: '', billDeadline: '4' };
+  const cash = success<string>(
+    await by.services.transaction.money({ ...terms, id: await walletBills(by, 1), orderType: '1' }),
+  );
+  success(
+    await by.services.transaction.change({
+      ...terms,
+      ...wanted,
+      id: await walletBills(by, 2),
+      quotedPriceType: 0,
+      quotedPriceCount: '',
+    }),
+  );
+  success(await by.services.transaction.want({ ...terms, ...wanted }));
+  return cash;
+}
+
+/** The taker's order on a cash request. */
+async function takeCash(id: string, by: Trader, desc = ''): Promise<void> {
+  success(
+    await by.services.transaction.accept({
+      id,
+      ids: [],
+      msgId: '',
+      address: by.address,
+      desc,
+      point: 2.5,
+      cost: '375.00',
+      dealamount: '14625.00',
+      quotedPriceType: 0,
+      quotedPriceCount: '',
+    }),
+  );
+}
+
+/** A cash request (a new one unless given) taken, agreed and completed between the two; its id. */
+async function deal(requester: Trader, taker: Trader, open?: string): Promise<string> {
+  const cash = open ?? (await cashRequest(requester));
+  await takeCash(cash, taker);
+  const provider = String(taker.userId);
+  success(await requester.services.transaction.agree({ provider, transId: cash }));
+  success(await requester.services.transaction.done({ id: cash, provider }));
+  return cash;
+}
+
 beforeAll(async () => {
   ({ app, deps } = await buildApp(testConfig(), { clock: () => ports.clock.now() }));
-  for (const [who, mobile] of [
-    ['requester', '13600000001'],
-    ['taker', '13600000002'],
-  ] as const) {
-    userIds[who] = (await createUser(deps.db, mobile, 'secret1', 0, {
-      name: `${who}有限公司`,
-      verified: true,
-    }))!;
-    clients[who] = client();
-    await clients[who].login(mobile);
-  }
-  clients.visitor = client();
+  const reader = (await account('requester')).services;
   type Place = { id: string };
-  const [province] = success<Place[]>(await requester().address.province());
-  const [city] = success<Place[]>(await requester().address.city(province.id));
-  const [district] = success<Place[]>(await requester().address.district(city.id));
+  const [province] = success<Place[]>(await reader.address.province());
+  const [city] = success<Place[]>(await reader.address.city(province.id));
+  const [district] = success<Place[]>(await reader.address.district(city.id));
   place = { province, city, district };
 });
 afterAll(() => app.close());
 
 describe('addresses through the app services', () => {
   it('stores the company address and trading addresses, lists and deletes them', async () => {
-    success(await requester().address.upaddress({ ...place, street: '一号路', postCode: '100000' }));
-    for (const who of ['requester', 'taker'] as const) {
-      const s = clients[who].services;
-      success(
-        await s.profile.setAddress({
-          id: '',
-          ...place,
-          street: '二号路',
-          postCode: '',
-          type: '2',
-          title: '仓库',
-          ifdefault: '0',
-        }),
-      );
-      const [addr] = success<Array<{ id: string; type: string }>>(await s.profile.getAddress('2'));
-      addressIds[who] = addr.id;
-    }
-    const all = success<Array<{ type: string }>>(await requester().address.get());
+    const { services } = await account('requester');
+    success(await services.address.upaddress({ ...place, street: '一号路', postCode: '100000' }));
+    success(await services.profile.setAddress({ ...TRADING_ADDRESS, ...place }));
+    expect(success<Array<{ type: string }>>(await services.profile.getAddress('2'))).toHaveLength(1);
+    const all = success<Array<{ type: string }>>(await services.address.get());
     expect(all.map((a) => a.type)).toEqual(['1', '2']);
-    success(
-      await requester().profile.setAddress({
-        id: '',
-        ...place,
-        street: '',
-        postCode: '',
-        type: '2',
-        title: '临时',
-        ifdefault: '0',
-      }),
-    );
-    const temp = success<Array<{ id: string; title: string }>>(
-      await requester().profile.getAddress('2'),
-    ).find((a) => a.title === '临时')!;
-    success(await requester().profile.delAddr(temp.id));
-    expect(success<unknown[]>(await requester().profile.getAddress('2'))).toHaveLength(1);
+    success(await services.profile.setAddress({ ...TRADING_ADDRESS, ...place, street: '', title: '临时' }));
+    const temp = success<Array<{ id: string; title: string }>>(await services.profile.getAddress('2')).find(
+      (a) => a.title === '临时',
+    )!;
+    success(await services.profile.delAddr(temp.id));
+    expect(success<unknown[]>(await services.profile.getAddress('2'))).toHaveLength(1);
   });
 });
 
 describe('a trade through the app services', () => {
-  let cash: string;
+  const myQuery = { status: '', page: 0, pagesize: 10, text: '', role: 0, transType: 0, sort: 0 };
 
   it('creates cash, exchange and want requests', async () => {
-    const terms = { require: '', deadline: '3', guarantee: '0', type: '0', address: addressIds.requester };
-    const wanted = { counts: ['2>10'], billType: '3', bankType: '4', allonge: '', billDeadline: '4' };
-    cash = success<string>(
-      await requester().transaction.money({
-        ...terms,
-        id: await walletBills('requester', 1),
-        orderType: '1',
-      }),
-    );
-    success(
-      await requester().transaction.change({
-        ...terms,
-        ...wanted,
-        id: await walletBills('requester', 2),
-        quotedPriceType: 0,
-        quotedPriceCount: '',
-      }),
-    );
-    success(await requester().transaction.want({ ...terms, ...wanted }));
+    const requester = await trader('requester');
+    await requestsOfEachKind(requester);
+    const created = success<PageEnvelope<TransactionRow>>(await requester.services.transaction.my(myQuery));
+    expect(created.totalElements).toBe(3);
   });
 
   it('shows the cash request to a visitor in the market and in its public detail', async () => {
-    const visitor = clients.visitor.services;
+    const cash = await cashRequest(await trader('requester'));
+    const visitor = client().services;
     const page = success<{ content: Array<{ transactionId: string }>; lastPage: boolean }>(
       await visitor.transaction.market({ index: 2, page: 0, pagesize: 10, city: '', bank: '', deadline: '' }),
     );
@@ -170,61 +210,42 @@ describe('a trade through the app services', () => {
   });
 
   it('takes the order, agrees and completes the deal', async () => {
-    success(
-      await taker().transaction.accept({
-        id: cash,
-        ids: [],
-        msgId: '',
-        address: addressIds.taker,
-        desc: '今天办',
-        point: 2.5,
-        cost: '375.00',
-        dealamount: '14625.00',
-        quotedPriceType: 0,
-        quotedPriceCount: '',
-      }),
-    );
+    const [requester, taker] = [await trader('requester'), await trader('taker')];
+    const cash = await cashRequest(requester);
+    await takeCash(cash, taker, '今天办');
     const seen = success<{ attenders: Array<{ provider: string }> }>(
-      await requester().transaction.taone({ tid: cash, taid: '' }),
+      await requester.services.transaction.taone({ tid: cash, taid: '' }),
     );
     const provider = seen.attenders[0].provider;
-    expect(success<{ msg: number }>(await requester().profile.my()).msg).toBeGreaterThan(0);
-    success(await requester().transaction.agree({ provider, transId: cash }));
-    success(await requester().transaction.done({ id: cash, provider }));
+    expect(success<{ msg: number }>(await requester.services.profile.my()).msg).toBeGreaterThan(0);
+    success(await requester.services.transaction.agree({ provider, transId: cash }));
+    success(await requester.services.transaction.done({ id: cash, provider }));
     const own = success<{ transAttenderId: string }>(
-      await taker().transaction.taone({ tid: cash, taid: '' }),
+      await taker.services.transaction.taone({ tid: cash, taid: '' }),
     );
-    expect(success(await taker().transaction.taone({ tid: '', taid: own.transAttenderId }))).toMatchObject({
-      status: 'deal',
-    });
+    expect(
+      success(await taker.services.transaction.taone({ tid: '', taid: own.transAttenderId })),
+    ).toMatchObject({ status: 'deal' });
   });
 
   it('extends and cancels a request, answering the record each time', async () => {
-    const id = success<string>(
-      await requester().transaction.money({
-        id: await walletBills('requester', 1),
-        require: '',
-        deadline: '1',
-        guarantee: '0',
-        type: '0',
-        address: addressIds.requester,
-        orderType: '1',
-      }),
-    );
-    const before = success<{ validDate: string }>(await requester().transaction.taone({ tid: id, taid: '' }));
-    const renewed = success<{ validDate: string }>(await requester().transaction.renewal({ id }));
+    const requester = await trader('requester');
+    const { services } = requester;
+    const id = await cashRequest(requester, '1');
+    const before = success<{ validDate: string }>(await services.transaction.taone({ tid: id, taid: '' }));
+    const renewed = success<{ validDate: string }>(await services.transaction.renewal({ id }));
     expect(renewed.validDate > before.validDate).toBe(true);
-    expect(success(await requester().transaction.cancel({ requestid: id, bbhid: '' }))).toMatchObject({
+    expect(success(await services.transaction.cancel({ requestid: id, bbhid: '' }))).toMatchObject({
       id,
       status: 'cancel',
     });
   });
 
-  const myQuery = { status: '', page: 0, pagesize: 10, text: '', role: 0, transType: 0, sort: 0 };
-
   it('lists the deal on both sides, takes one appraisal from each and shows both the contract', async () => {
+    const [requester, taker] = [await trader('requester'), await trader('taker')];
+    const cash = await deal(requester, taker);
     const created = success<PageEnvelope<TransactionRow>>(
-      await requester().transaction.my({ ...myQuery, role: 1, transType: 2 }),
+      await requester.services.transaction.my({ ...myQuery, role: 1, transType: 2 }),
     );
     expect(created.content.find((r) => r.transactionId === cash)).toMatchObject({
       status: 'deal',
@@ -232,64 +253,60 @@ describe('a trade through the app services', () => {
       role: '1',
     });
     const taken = success<PageEnvelope<TransactionRow>>(
-      await taker().transaction.my({ ...myQuery, role: 2 }),
+      await taker.services.transaction.my({ ...myQuery, role: 2 }),
     );
     expect(taken.content.map((r) => r.transactionId)).toEqual([cash]);
-    expect(success(await taker().transaction.taone({ tid: '', taid: taken.content[0].id }))).toMatchObject({
-      id: cash,
-    });
+    expect(
+      success(await taker.services.transaction.taone({ tid: '', taid: taken.content[0].id })),
+    ).toMatchObject({ id: cash });
     const rating = { requestid: cash, result: 5, service: 4, efficient: 5, comment: '顺利' };
-    for (const side of [requester(), taker()]) success(await side.transaction.appraise(rating));
-    const again = await requester().transaction.appraise(rating);
+    for (const side of [requester, taker]) success(await side.services.transaction.appraise(rating));
+    const again = await requester.services.transaction.appraise(rating);
     expect(again.ok && again.reply).toMatchObject({ result: 0, desc: '您已评价过此交易' });
-    const markup = success<string>(await taker().contract.one(cash));
+    const markup = success<string>(await taker.services.contract.one(cash));
     expect(markup).toContain('甲方（发起方）：requester有限公司');
     expect(markup).toContain('乙方（接单方）：taker有限公司');
-    expect(success(await requester().contract.one(cash))).toBe(markup);
+    expect(success(await requester.services.contract.one(cash))).toBe(markup);
   });
 
   it('mails the contract to the company e-mail through the outbox', async () => {
-    const refused = await requester().contract.exportContract(cash);
+    const [requester, taker] = [await trader('requester'), await trader('taker')];
+    const cash = await deal(requester, taker);
+    const refused = await requester.services.contract.exportContract(cash);
     expect(refused.ok && refused.reply).toMatchObject({ result: 0, desc: '请先在公司资料中填写邮箱' });
-    await deps.db
-      .updateTable('companies')
-      .set({ email: 'deal@example.com' })
-      .where('user_id', '=', userIds.requester)
-      .execute();
+    const email = `deal${requester.userId}@example.com`;
+    await deps.db.updateTable('companies').set({ email }).where('user_id', '=', requester.userId).execute();
     ports.clock.advance(1);
-    const sent = await requester().contract.exportContract(cash);
-    expect(sent.ok && sent.reply).toMatchObject({ result: 1, desc: '合同已发送至deal@example.com' });
-    const mail = await deps.db
-      .selectFrom('outbox')
-      .selectAll()
-      .where('to', '=', 'deal@example.com')
-      .execute();
+    const sent = await requester.services.contract.exportContract(cash);
+    expect(sent.ok && sent.reply).toMatchObject({ result: 1, desc: `合同已发送至${email}` });
+    const mail = await deps.db.selectFrom('outbox').selectAll().where('to', '=', email).execute();
     expect(mail).toHaveLength(1);
     expect(mail[0].body).toMatch(/\.docx \(\d+ B\)/);
   });
 
   it('keeps the to-do trades in step with the account counters, and lets the taker leave an agreed trade', async () => {
+    const [requester, taker] = [await trader('requester'), await trader('taker')];
     const counters = async () => {
       const { prepay, predeal } = success<{ prepay: number; predeal: number }>(
-        await requester().profile.my(),
+        await requester.services.profile.my(),
       );
       const tab = async (status: number) =>
         success<PageEnvelope<ToDoRow>>(
-          await requester().transaction.findToDoTrade({ status, page: 0, pagesize: 20 }),
+          await requester.services.transaction.findToDoTrade({ status, page: 0, pagesize: 20 }),
         );
       const [pay, deal] = [await tab(1), await tab(2)];
       expect([pay.totalElements, deal.totalElements]).toEqual([prepay, predeal]);
       return deal.content.map((r) => r.transactionId);
     };
-    const offered = await walletBills('requester', 1);
+    const offered = await walletBills(requester, 1);
     const id = success<string>(
-      await requester().transaction.money({
+      await requester.services.transaction.money({
         id: offered,
         require: '',
         deadline: '3',
         guarantee: '0',
         type: '0',
-        address: addressIds.requester,
+        address: requester.address,
         orderType: '1',
       }),
     );
@@ -298,17 +315,17 @@ describe('a trade through the app services', () => {
       id,
       ids: [],
       msgId: '',
-      address: addressIds.taker,
+      address: taker.address,
       desc: '',
       point: 1,
       cost: '150.00',
       dealamount: '14850.00',
     };
-    success(await taker().transaction.accept({ ...offer, quotedPriceType: 0, quotedPriceCount: '' }));
+    success(await taker.services.transaction.accept({ ...offer, quotedPriceType: 0, quotedPriceCount: '' }));
     expect(await counters()).toContain(id);
-    success(await requester().transaction.agree({ provider: String(userIds.taker), transId: id }));
+    success(await requester.services.transaction.agree({ provider: String(taker.userId), transId: id }));
     expect(await counters()).toContain(id);
-    expect(success(await taker().transaction.cancel({ requestid: id, bbhid: '' }))).toMatchObject({
+    expect(success(await taker.services.transaction.cancel({ requestid: id, bbhid: '' }))).toMatchObject({
       status: 'cancel',
     });
     expect(await counters()).not.toContain(id);
@@ -321,7 +338,19 @@ describe('a trade through the app services', () => {
   });
 
   it("counts each trader's history in his record", async () => {
-    expect(success<TraderRecord>(await requester().profile.usertrade('13600000001'))).toEqual({
+    const [requester, taker] = [await trader('requester'), await trader('taker')];
+    // Five requests: one of each kind (the cash one dealt, and rated by each side), one cancelled
+    // before any order, and one the taker left once agreed.
+    const dealt = await deal(requester, taker, await requestsOfEachKind(requester));
+    const rating = { requestid: dealt, result: 5, service: 4, efficient: 5, comment: '顺利' };
+    for (const side of [requester, taker]) success(await side.services.transaction.appraise(rating));
+    const early = await cashRequest(requester);
+    success(await requester.services.transaction.cancel({ requestid: early, bbhid: '' }));
+    const left = await cashRequest(requester);
+    await takeCash(left, taker);
+    success(await requester.services.transaction.agree({ provider: String(taker.userId), transId: left }));
+    success(await taker.services.transaction.cancel({ requestid: left, bbhid: '' }));
+    expect(success<TraderRecord>(await requester.services.profile.usertrade(requester.mobile))).toEqual({
       countRequest: 5,
       countAccept: 0,
       countDeal: 1,
@@ -335,7 +364,7 @@ describe('a trade through the app services', () => {
       efficient: 5,
     });
     // The other side of his trades may read it too.
-    expect(success<TraderRecord>(await requester().profile.usertrade('13600000002'))).toEqual({
+    expect(success<TraderRecord>(await requester.services.profile.usertrade(taker.mobile))).toEqual({
       countRequest: 0,
       countAccept: 2,
       countDeal: 1,

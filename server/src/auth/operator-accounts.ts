@@ -6,7 +6,7 @@ import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
 import type { Db } from '../db';
 import type { OperatorRole } from '../db/schema-console';
-import { dummyHash, hashPassword, verifyPassword } from '../domain/passwords';
+import { dummyHash, hashPassword, verifyPassword } from './passwords';
 
 const ISSUER = 'Billora 运营后台';
 const PERIOD_S = 30;

@@ -5,7 +5,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import { recordAudit, type OperatorActor } from '../domain/operator-audit';
+import { recordAudit, type OperatorActor } from '../operators/audit';
 import { FailureCounter, minutes } from './limits';
 
 type Clock = () => number;

@@ -1,6 +1,6 @@
 import type { KeyResolver } from './signature';
 import type { ServerDeps } from '../deps';
-import { findSession } from '../domain/sessions';
+import { findSession } from '../accounts/sessions';
 
 /** Finds the user and secret behind a token. */
 export function tokenResolver(

@@ -6,11 +6,11 @@ import type { WireQuery } from '../../../src/protocol/wire/fields';
 import type * as wire from '../../../src/protocol/wire/profile';
 import { EMAIL_CODE_LENGTH, type CompanyEmailReply } from '../../../src/protocol/wire/profile';
 import { spendHourly } from '../auth/limits';
-import { runTransaction } from '../db/dialect';
 import type { ServerDeps } from '../deps';
-import { companyEmail, saveCompany } from '../domain/company';
-import { companyEmailOf } from '../domain/company-input';
-import { guarded, Refused, type StepResult } from '../domain/trade-result';
+import { companyEmail, saveCompany } from './company';
+import { companyEmailOf } from './company-input';
+import { refusable, refusableStep } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 
 export const EMAIL_CODE_POLICY = { lifetimeMs: 30 * 60_000, perHour: 5, attempts: 5 } as const;
 
@@ -61,8 +61,8 @@ async function sendCode(deps: ServerDeps, userId: number, email: string): Promis
   return { pending: email };
 }
 
-/** Saves the address once the code mailed to it is given; every wrong try counts before comparing. */
-async function confirm(deps: ServerDeps, userId: number, email: string, code: string): Promise<void> {
+/** Checks the code mailed to the address; every try counts before comparing, and stays counted. */
+async function tryCode(deps: ServerDeps, userId: number, email: string, code: string): Promise<string> {
   if (!CODE.test(code)) throw new Refused(`请输入${EMAIL_CODE_LENGTH}位验证码`);
   const row = await deps.db
     .selectFrom('email_confirmations')
@@ -84,15 +84,32 @@ async function confirm(deps: ServerDeps, userId: number, email: string, code: st
     const left = EMAIL_CODE_POLICY.attempts - row.attempts - 1;
     throw new Refused(left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取');
   }
-  await runTransaction(deps.db, async (trx) => {
-    const used = await trx
-      .deleteFrom('email_confirmations')
-      .where('user_id', '=', userId)
-      .where('code_hash', '=', row.code_hash)
-      .executeTakeFirst();
-    if (Number(used.numDeletedRows) === 0) throw new Refused('验证码已失效，请重新获取');
-    await saveCompany(trx, userId, { email }, deps.clock());
-  });
+  return row.code_hash;
+}
+
+/** Saves the address once the code mailed to it is given, using the code up. */
+async function confirm(
+  deps: ServerDeps,
+  userId: number,
+  email: string,
+  code: string,
+): Promise<StepResult<CompanyEmailReply>> {
+  const tried = await refusable(() => tryCode(deps, userId, email, code));
+  if (!tried.ok) return tried;
+  return refusableStep(
+    deps,
+    async (trx) => {
+      const used = await trx
+        .deleteFrom('email_confirmations')
+        .where('user_id', '=', userId)
+        .where('code_hash', '=', tried.value)
+        .executeTakeFirst();
+      if (Number(used.numDeletedRows) === 0) throw new Refused('验证码已失效，请重新获取');
+      await saveCompany(trx, userId, { email }, deps.clock());
+      return {};
+    },
+    '邮箱已验证并保存',
+  );
 }
 
 /** `profile/authcompanyemail`: without a code, mails one to a new address; with it, saves the address. */
@@ -101,14 +118,13 @@ export async function setCompanyEmail(
   userId: number,
   input: WireQuery<typeof wire.authcompanyemail>,
 ): Promise<StepResult<CompanyEmailReply>> {
-  const checked = await guarded(async () => companyEmailOf(input.email ?? ''));
+  const checked = await refusable(async () => companyEmailOf(input.email ?? ''));
   if (!checked.ok) return checked;
   const email = checked.value;
   // The address already confirmed needs no code (a second tap on "保存" after confirming).
-  if ((await companyEmail(deps.db, userId)) === email) return guarded(async () => ({}), '保存成功');
-  if (input.code !== undefined && input.code !== '')
-    return guarded(() => confirm(deps, userId, email, input.code!).then(() => ({})), '邮箱已验证并保存');
-  const sent = await guarded(() => sendCode(deps, userId, email));
+  if ((await companyEmail(deps.db, userId)) === email) return refusable(async () => ({}), '保存成功');
+  if (input.code !== undefined && input.code !== '') return confirm(deps, userId, email, input.code);
+  const sent = await refusable(() => sendCode(deps, userId, email));
   return sent.ok ? { ...sent, desc: `验证码已发送至${email}，请填写邮件中的验证码` } : sent;
 }
 

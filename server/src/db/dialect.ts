@@ -23,9 +23,8 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import type { Db } from '.';
 import { writtenTables, type WriteListener } from './prepared';
-import type { DB } from './schema';
+import type { DB, Db } from './schema';
 
 /** `postgres://` and `postgresql://` addresses name a PostgreSQL database; anything else is SQLite. */
 export function isPostgresUrl(location: string): boolean {

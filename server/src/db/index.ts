@@ -18,10 +18,10 @@ import {
 import { fileDatabase, freshDatabase } from './fresh';
 import { migrations } from './migrations';
 import { PreparedDatabase, type WriteListener } from './prepared';
-import type { DB } from './schema';
+import type { DB, Db } from './schema';
 import type { ServerConfig } from '../config';
 
-export type Db = Kysely<DB>;
+export type { Db };
 
 /** The database cannot be reached or used at start; the message never holds its password. */
 export class DatabaseOpenError extends Error {}

@@ -1,4 +1,6 @@
 // The database's tables, as Kysely sees them. Money is in fen and rates in basis points (integers).
+import type { Kysely } from 'kysely';
+import type { AlertTables } from './schema-alerts';
 import type { BillTables } from './schema-bills';
 import type { CompanyTables } from './schema-company';
 import type { ConsoleTables } from './schema-console';
@@ -19,4 +21,8 @@ export interface DB
     BillTables,
     ConsoleTables,
     LimitTables,
-    ToolTables {}
+    ToolTables,
+    AlertTables {}
+
+/** The database as the queries see it, on either dialect. */
+export type Db = Kysely<DB>;

@@ -1,14 +1,14 @@
 // Demo wallets: each demo company holds a bill in every state the wallet shows, stored from
 // pictures and reviewed through the same steps a user and the operator take.
 import type { ServerDeps } from '../deps';
-import { findUser } from '../domain/accounts';
-import { chinaDate, fillFace, passBill, refuseBill, setCheck, type FaceInput } from '../domain/bill-review';
-import { validationTypesOf } from '../domain/bill-state';
-import { storeBill } from '../domain/bills';
-import { createRequest } from '../domain/trade-create';
-import { DAY_MS, dateText } from '../domain/trade-format';
-import { acceptOffer, agreeOffer, completeDeal } from '../domain/trade-steps';
-import type { StepResult } from '../domain/trade-result';
+import { findUser } from '../accounts/users';
+import { chinaDate, fillFace, passBill, refuseBill, setCheck, type FaceInput } from '../bills/review';
+import { validationTypesOf } from '../bills/state';
+import { storeBill } from '../bills/wallet';
+import { createRequest } from '../trading/create';
+import { DAY_MS, dateText } from '../trading/format';
+import { acceptOffer, agreeOffer, completeDeal } from '../trading/steps';
+import type { StepResult } from '../steps/step-result';
 import { storeDrawn, type Side } from './seed-pictures';
 import { tradingAddress } from './seed-trade';
 

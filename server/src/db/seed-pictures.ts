@@ -5,8 +5,8 @@
 import sharp from 'sharp';
 import { PICTURE_CATEGORY } from '../../../src/protocol/wire/resource';
 import type { ServerDeps } from '../deps';
-import { storePicture } from '../domain/pictures';
-import { dateText } from '../domain/trade-format';
+import { storePicture } from '../bills/pictures';
+import { dateText } from '../trading/format';
 
 export interface DrawnFace {
   bank: string;

@@ -1,9 +1,9 @@
 // A living demo market: open requests of every kind in several cities, from a few companies.
 import type { ServerDeps } from '../deps';
-import { createUser, findUser } from '../domain/accounts';
-import { saveTradingAddress } from '../domain/address';
-import { createRequest, type RequestInput } from '../domain/trade-create';
-import { DAY_MS } from '../domain/trade-format';
+import { createUser, findUser } from '../accounts/users';
+import { saveTradingAddress } from '../company/address';
+import { createRequest, type RequestInput } from '../trading/create';
+import { DAY_MS } from '../trading/format';
 import type { TradeKind } from './schema-trade';
 import { storeDrawn, type Side } from './seed-pictures';
 

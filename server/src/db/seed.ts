@@ -1,6 +1,6 @@
 import type { ServerDeps } from '../deps';
-import { createUser, findUser } from '../domain/accounts';
-import { saveCompany } from '../domain/company';
+import { createUser, findUser } from '../accounts/users';
+import { saveCompany } from '../company/company';
 import { seedDemoWallet } from './seed-bills';
 import { seedDemoMarket } from './seed-trade';
 

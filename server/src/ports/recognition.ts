@@ -1,6 +1,5 @@
-// Text recognition of uploaded photos: a port with the model behind worker threads
-// (recognition-ocr.ts) and a development adapter that needs no model.
-import type { ServerConfig } from '../config';
+// Text recognition of uploaded photos: the port, and a development adapter that needs no model
+// (the model behind worker threads is recognition-ocr.ts; recognition-adapter.ts picks one).
 
 /** One line of text as read off a picture: the box's corners clockwise from the top left. */
 export interface TextLine {
@@ -48,13 +47,4 @@ export function devRecognition(): RecognitionPort {
     },
     close: async () => undefined,
   };
-}
-
-/** The adapter the settings choose; the model loads in its workers at the first picture only. */
-export async function recognitionFromSettings(config: ServerConfig): Promise<RecognitionPort | null> {
-  const { mode } = config.recognition;
-  if (mode === 'off') return null;
-  if (mode === 'dev') return devRecognition();
-  const { ocrRecognition } = await import('./recognition-ocr');
-  return ocrRecognition(config.recognition);
 }

@@ -1,8 +1,8 @@
 // The user's addresses: trading addresses and the company's address share "profile/address".
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser, requireUser } from '../deps';
-import { deleteAddress, listAddresses, saveCompanyAddress, saveTradingAddress } from '../domain/address';
+import { deleteAddress, listAddresses, saveCompanyAddress, saveTradingAddress } from '../company/address';
 import { ok } from '../envelope';
 import { optionalText, query } from '../validation';
 

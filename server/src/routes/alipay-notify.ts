@@ -4,18 +4,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/pay';
 import type { ServerDeps } from '../deps';
-import { orderInfoOf, orderOfSigned, settleNotification } from '../domain/fees';
+import { orderInfoOf, orderOfSigned, settleNotification } from '../payment/fees';
+import { NOTIFY_PATH, QUIT_PATH, WEB_PAY_PATH } from '../payment/alipay-paths';
 import { registerSandbox } from '../sandbox/alipay';
 import { query, text } from '../validation';
-import { acceptForms, esc, sendPage } from './html';
-
-export const NOTIFY_PATH = '/pjserve/o/alipay';
-export const WEB_PAY_PATH = '/pjserve/o/alipay/wap';
-/** Where a buyer who gives up on the payment page lands: a word, then the way back to the app. */
-export const QUIT_PATH = '/pjserve/o/alipay/quit';
+import { acceptForms, esc, sendPage } from './shared/html';
 
 export const QUIT_TEXTS = {
   title: '已取消支付',

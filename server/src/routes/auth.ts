@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/auth';
-import { isRegistered } from '../domain/accounts';
+import { isRegistered } from '../accounts/users';
 import { refundSmsBudget } from '../auth/limits';
-import { issueCode, PURPOSE, SEND_FAILED, type Purpose } from '../domain/smscode';
+import { issueCode, PURPOSE, SEND_FAILED, type Purpose } from '../auth/smscode';
 import { ok, refuse } from '../envelope';
 import { mobile, oneOf, query, text } from '../validation';
 

@@ -1,7 +1,7 @@
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/basic';
 import { divisionEntries, SECTION_ENTRIES } from '../db/data/industries';
-import { regionsUnder } from '../domain/regions';
+import { regionsUnder } from '../company/regions';
 import { ok, refuse } from '../envelope';
 import { query, text } from '../validation';
 

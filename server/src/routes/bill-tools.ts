@@ -1,17 +1,17 @@
 // The wallet's tools: the maturity calendar, the tabs' totals, the exports and the reminder
 // settings. Each reads or writes the signed-in user's own bills and settings only.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/tools';
 import { forUser } from '../deps';
 import { ok } from '../envelope';
-import { success } from '../domain/trade-result';
+import { success } from '../steps/step-result';
 import { calendarMonth, walletTotals } from '../tools/calendar';
 import { mailCalendar, mailWorkbook } from '../tools/exports';
 import { reminderSettings, saveReminderSettings } from '../tools/reminder-settings';
 import { sendReminders } from '../tools/reminders';
 import { chinaDay } from '../../../src/protocol/wire/pricing';
 import { optionalText, query } from '../validation';
-import { registerOperator } from './operator';
+import { registerOperator } from './shared/operator-access';
 
 const API = '/pjserve/api/bill/';
 

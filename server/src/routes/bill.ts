@@ -1,6 +1,6 @@
 // The wallet's calls: every one needs a signed-in user; the domain checks owner and trade state.
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/bill';
 import { forUser } from '../deps';
 import {
@@ -12,8 +12,8 @@ import {
   storeBill,
   suggestedTitle,
   walletPage,
-} from '../domain/bills';
-import { success } from '../domain/trade-result';
+} from '../bills/wallet';
+import { success } from '../steps/step-result';
 import { requestReading } from '../recognition/readings';
 import { oneOf, optionalText, query, text } from '../validation';
 

@@ -1,6 +1,6 @@
 // The user's company: its record, name, e-mail, introduction with industries, bank details, and the
 // pictures of its documents.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
 import {
@@ -11,10 +11,10 @@ import {
   setBankDetails,
   setCompanyName,
   setIntroduction,
-} from '../domain/company';
+} from '../company/company';
 import { setCompanyEmail } from '../company/email-confirm';
-import { PICTURE_ID } from '../domain/pictures';
-import { success } from '../domain/trade-result';
+import { PICTURE_ID } from '../bills/pictures';
+import { success } from '../steps/step-result';
 import { requestReading } from '../recognition/readings';
 import { oneOf, optionalText, query, text } from '../validation';
 

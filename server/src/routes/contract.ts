@@ -1,8 +1,8 @@
 // A trade's contract: read as markup, or mailed as a Word document.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/contract';
 import { forUser } from '../deps';
-import { contractOne, exportContract } from '../domain/contract';
+import { contractOne, exportContract } from '../trading/contract';
 import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/contract/';

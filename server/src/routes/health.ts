@@ -1,5 +1,5 @@
 // The addresses a load balancer probes; plain JSON, no signature, nothing about the users.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import { readiness } from '../operations/health';
 
 const noStore = { 'cache-control': 'no-store' };

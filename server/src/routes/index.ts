@@ -1,25 +1,8 @@
 // The API's routes, one module per path group, as one plugin.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  FastifyPluginAsync,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerDeps } from '../deps';
-
-/** The instance routes are declared on: queries are typed from their TypeBox schemas. */
-export type Api = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-export type RouteModule = (app: Api, deps: ServerDeps) => void;
+import type { RouteModule } from './shared/route-module';
 
 const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./auth'),
@@ -51,6 +34,7 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-metrics'),
   () => import('./operator-accounts'),
   () => import('./operator-holidays'),
+  () => import('./subs'),
 ];
 
 export const routes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {

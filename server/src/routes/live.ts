@@ -1,12 +1,12 @@
 // The open app's stream of new messages (server-sent events). EventSource sets no headers, so the
 // address itself is signed; each connect signs afresh and its digest opens one stream only.
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import type { WireQuery } from '../../../src/protocol/wire/fields';
 import * as wire from '../../../src/protocol/wire/msg';
 import { requireUser } from '../deps';
-import { latestMessageId, messagesAfter } from '../domain/messages';
-import * as read from '../domain/trade-input';
+import { latestMessageId, messagesAfter } from '../messages/messages';
+import * as read from '../input/wire-text';
 import { query, text } from '../validation';
 
 const schema = query(wire.live, {

@@ -1,9 +1,9 @@
 // The message centre: one's own messages by state, marking them read, deleting them.
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/msg';
 import { forUser } from '../deps';
-import { deleteMessages, markRead, messagePage } from '../domain/messages';
+import { deleteMessages, markRead, messagePage } from '../messages/messages';
 import { query, text } from '../validation';
 
 const API = '/pjserve/api/msg/';

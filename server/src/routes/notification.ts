@@ -1,7 +1,7 @@
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/notification';
 import { forUser } from '../deps';
-import { registerDevice } from '../domain/devices';
+import { registerDevice } from '../accounts/devices';
 import { query, text } from '../validation';
 
 const schema = query(wire.notificationid, {

@@ -1,12 +1,13 @@
 // The operator accounts, managed by administrators, and the audit log that names each person.
 import { Type } from 'typebox';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import { changeAccount, createAccount, listAccounts } from '../auth/operator-accounts';
 import { ROLE_TEXT, ROLES, ROUTE_RULES } from '../auth/operator-rules';
 import type { ServerDeps } from '../deps';
-import { auditCsv, auditPage, type AuditFilter } from '../domain/operator-audit';
+import { auditCsv, auditPage, type AuditFilter } from '../operators/audit';
 import { ok, refuse, RESULT } from '../envelope';
-import { operatorAsking, registerOperator } from './operator';
+import { envelopeOf } from '../steps/step-envelope';
+import { operatorAsking, registerOperator } from './shared/operator-access';
 
 const NAME = '^[A-Za-z0-9_.\\u4e00-\\u9fa5-]{2,32}$';
 const name = Type.String({ pattern: NAME, title: '账号', description: '账号为2到32位字母、数字或汉字' });
@@ -89,8 +90,9 @@ function routes(op: Api, deps: ServerDeps): void {
       },
     },
     async (req) => {
-      const { page = 0, pagesize = 50, ...filter } = req.query;
-      return ok({ ...(await auditPage(db, filter as AuditFilter, page, pagesize)), actions: ACTIONS });
+      const { page, pagesize, ...filter } = req.query;
+      const found = await auditPage(db, filter as AuditFilter, { page, pagesize });
+      return found.ok ? ok({ ...found.value, actions: ACTIONS }) : envelopeOf(found);
     },
   );
 

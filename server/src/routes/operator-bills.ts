@@ -2,23 +2,25 @@
 // check and the verdict. Behind the operator key, like every operator endpoint.
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import type { ServerDeps } from '../deps';
 import {
   fillFace,
   passBill,
   refuseBill,
   reviewBill,
+  reviewPicture,
   reviewQueue,
   setCheck,
   type ReviewRecord,
-} from '../domain/bill-review';
-import { VALIDATION_TYPES } from '../domain/bill-state';
-import type { StepResult } from '../domain/trade-result';
+} from '../bills/review';
+import { VALIDATION_TYPES } from '../bills/state';
+import { envelopeOf } from '../steps/step-envelope';
+import type { StepResult } from '../steps/step-result';
 import { ok, refuse, RESULT } from '../envelope';
-import { ATTACHMENT_LINE } from '../ports';
+import { attachmentName } from '../operators/outbox';
 import { FILE_ID } from '../ports/files';
-import { registerOperator } from './operator';
+import { registerOperator } from './shared/operator-access';
 
 const billParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '票据编号' }) });
 const text = (maxLength: number, title: string) => Type.String({ maxLength, title });
@@ -53,8 +55,7 @@ function routes(op: Api, deps: ServerDeps): void {
         }),
       },
     },
-    async (req) =>
-      ok(await reviewQueue(deps, req.query.state ?? 'review', req.query.page ?? 0, req.query.pagesize ?? 20)),
+    async (req) => envelopeOf(await reviewQueue(deps, req.query)),
   );
 
   op.get('/bills/:id', { schema: { params: billParams } }, async (req, reply) =>
@@ -129,17 +130,9 @@ function routes(op: Api, deps: ServerDeps): void {
       },
     },
     async (req, reply) => {
-      const { id, picture } = req.params;
-      const found = await deps.db
-        .selectFrom('bill_pictures as bp')
-        .innerJoin('pictures as p', 'p.id', 'bp.picture_id')
-        .select(['p.id', 'p.thumb_id', 'p.mime'])
-        .where('bp.bill_id', '=', id)
-        .where((eb) => eb.or([eb('p.id', '=', picture), eb('p.thumb_id', '=', picture)]))
-        .executeTakeFirst();
-      const content = found ? await deps.ports.files.get(picture) : null;
-      if (!found || !content) return reply.status(404).send(refuse('图片不存在', RESULT.notFound));
-      return file(reply, content, found.thumb_id === picture ? 'image/jpeg' : found.mime);
+      const found = await reviewPicture(deps, req.params.id, req.params.picture);
+      if (!found) return reply.status(404).send(refuse('图片不存在', RESULT.notFound));
+      return file(reply, found.content, found.type);
     },
   );
 
@@ -149,16 +142,10 @@ function routes(op: Api, deps: ServerDeps): void {
     { schema: { params: Type.Object({ id: Type.String({ pattern: FILE_ID.source }) }) } },
     async (req, reply) => {
       const { id } = req.params;
-      const mails = await deps.db
-        .selectFrom('outbox')
-        .select('body')
-        .where('channel', '=', 'mail')
-        .where('body', 'like', `%) ${id}`)
-        .execute();
-      const line = mails.map((m) => ATTACHMENT_LINE.exec(m.body)).find((m) => m?.[3] === id);
-      const content = line ? await deps.ports.files.get(id) : null;
-      if (!line || !content) return reply.status(404).send(refuse('附件不存在', RESULT.notFound));
-      const name = encodeURIComponent(line[1]);
+      const named = await attachmentName(deps.db, id);
+      const content = named === null ? null : await deps.ports.files.get(id);
+      if (named === null || !content) return reply.status(404).send(refuse('附件不存在', RESULT.notFound));
+      const name = encodeURIComponent(named);
       return file(
         reply.header('Content-Disposition', `attachment; filename*=UTF-8''${name}`),
         content,

@@ -1,10 +1,10 @@
 // The operator's review of companies and persons: who is waiting, what they sent, the pictures,
 // and the decision. Behind the operator's key like every operator endpoint.
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
-import { LICENCE_TYPES } from '../domain/company';
-import { findPicture, isDocumentPicture, isPictureId } from '../domain/pictures';
-import { envelopeOf } from '../domain/trade-reply';
+import type { RouteModule } from './shared/route-module';
+import { LICENCE_TYPES } from '../company/company';
+import { findPicture, isDocumentPicture, isPictureId } from '../bills/pictures';
+import { envelopeOf } from '../steps/step-envelope';
 import {
   companyReview,
   decideCompany,
@@ -12,10 +12,10 @@ import {
   personReview,
   waitingCompanies,
   waitingPersons,
-} from '../domain/verification-review';
+} from '../company/verification-review';
 import { ok, refuse, RESULT } from '../envelope';
 import { mobile } from '../validation';
-import { registerOperator, userIdOf } from './operator';
+import { registerOperator, userIdOf } from './shared/operator-access';
 
 const mobileParams = Type.Object({ mobile: mobile() });
 const stateQuery = Type.Object({

@@ -3,7 +3,7 @@
 // The console then calls the operator endpoints with the cookie.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import { hasAdministrator, signInStep } from '../auth/operator-accounts';
 import type { ServerDeps } from '../deps';
 import {
@@ -14,10 +14,10 @@ import {
   csrfToken,
   endConsoleSession,
   openConsoleSession,
-} from '../domain/console-sessions';
-import { recordAudit } from '../domain/operator-audit';
+} from '../operators/console-sessions';
+import { recordAudit } from '../operators/audit';
 import { ok, refuse, RESULT } from '../envelope';
-import { fromOwnPages, keyMatches } from './operator';
+import { fromOwnPages, keyMatches } from './shared/operator-access';
 
 const LOCAL = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 

@@ -2,12 +2,12 @@
 // yet (the State Council announces each year's late in the year before): interest days count
 // with them at once, on every node, since each count reads the published years afresh.
 import { Type } from 'typebox';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import { libraryCoverage, scheduleProblem } from '../../../src/protocol/wire/holidays';
 import type { ServerDeps } from '../deps';
-import { publishedSchedules, publishSchedule } from '../domain/pricing';
+import { publishedSchedules, publishSchedule } from '../trading/pricing';
 import { ok, refuse } from '../envelope';
-import { registerOperator } from './operator';
+import { registerOperator } from './shared/operator-access';
 
 const day = Type.String({ maxLength: 10 });
 const schedule = Type.Object(

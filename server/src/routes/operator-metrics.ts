@@ -1,6 +1,6 @@
 // The node's metrics for the operator's scraper, behind the operator key like every operator route.
-import type { RouteModule } from '.';
-import { registerOperator } from './operator';
+import type { RouteModule } from './shared/route-module';
+import { registerOperator } from './shared/operator-access';
 
 const register: RouteModule = (app, deps) =>
   registerOperator(app, deps, (op) => {

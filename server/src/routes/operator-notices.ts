@@ -1,13 +1,13 @@
 // System notices from the operator, to one user or to everyone: recorded as messages and
 // delivered like any other.
 import { Type } from 'typebox';
-import type { Api, RouteModule } from '.';
+import type { Api, RouteModule } from './shared/route-module';
 import type { ServerDeps } from '../deps';
-import { findUser } from '../domain/accounts';
-import { notifyAll, notifyUser, type MessageExtras } from '../domain/notify';
+import { findUser } from '../accounts/users';
+import { notifyAll, notifyUser, type MessageExtras } from '../messages/notify';
 import { ok, refuse, RESULT } from '../envelope';
 import { text } from '../validation';
-import { mobileParams, registerOperator } from './operator';
+import { mobileParams, registerOperator } from './shared/operator-access';
 
 const notice = Type.Object(
   {

@@ -1,13 +1,13 @@
 // pay/: the service fee of the user's own participation, and its pay type.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/pay';
 import type { ServerDeps } from '../deps';
 import { forUser } from '../deps';
-import { choosePayType, findFeeOrder } from '../domain/fees';
+import { NOTIFY_PATH } from '../payment/alipay-paths';
+import { choosePayType, findFeeOrder } from '../payment/fees';
 import { query, text } from '../validation';
-import { NOTIFY_PATH } from './alipay-notify';
 
 const API = '/pjserve/api/pay/';
 

@@ -1,9 +1,9 @@
 // The user's personal identity verification.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
-import { personalRecord, submitPersonal } from '../domain/personal';
-import { success } from '../domain/trade-result';
+import { personalRecord, submitPersonal } from '../company/personal';
+import { success } from '../steps/step-result';
 import { requestReading } from '../recognition/readings';
 import { optionalText, query } from '../validation';
 

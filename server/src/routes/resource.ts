@@ -2,9 +2,9 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/resource';
-import { mailBill } from '../domain/bill-export';
+import { mailBill } from '../bills/export';
 import {
   canSeePicture,
   findPicture,
@@ -12,7 +12,7 @@ import {
   sniffImage,
   storePicture,
   UnreadablePicture,
-} from '../domain/pictures';
+} from '../bills/pictures';
 import { forUser, type ServerDeps } from '../deps';
 import { uploadAllowed } from '../uploads/quota';
 import { ok, refuse, RESULT } from '../envelope';

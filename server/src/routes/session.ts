@@ -1,10 +1,10 @@
 // Logout ends the session that signed it, and its devices hear nothing more; the app sends it
 // without waiting for the answer.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
-import { endSession } from '../domain/sessions';
-import { success } from '../domain/trade-result';
+import { endSession } from '../accounts/sessions';
+import { success } from '../steps/step-result';
 import { query } from '../validation';
 
 const register: RouteModule = (app, deps) => {

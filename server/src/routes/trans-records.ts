@@ -1,10 +1,10 @@
 // The user's own trading: his transactions, the trades that wait for him, and rating a deal.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/trans';
 import { forUser } from '../deps';
-import { appraiseDeal } from '../domain/appraisal';
-import { myTransactions } from '../domain/trade-records';
-import { toDoPage } from '../domain/trade-todo';
+import { appraiseDeal } from '../trading/appraisal';
+import { myTransactions } from '../trading/records';
+import { toDoPage } from '../trading/todo';
 import { optionalText, query } from '../validation';
 
 const API = '/pjserve/api/trans/';

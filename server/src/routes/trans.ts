@@ -1,11 +1,11 @@
 // Trade requests, the market and the steps of a trade.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/trans';
 import { forUser } from '../deps';
-import { createRequest } from '../domain/trade-create';
-import { rateBoard } from '../domain/rate-board';
-import { marketPage } from '../domain/trade-market';
-import { envelopeOf } from '../domain/trade-reply';
+import { createRequest } from '../trading/create';
+import { rateBoard } from '../trading/rate-board';
+import { marketPage } from '../trading/market';
+import { envelopeOf } from '../steps/step-envelope';
 import {
   acceptOffer,
   agreeOffer,
@@ -14,7 +14,7 @@ import {
   declineOffer,
   readTransaction,
   renewRequest,
-} from '../domain/trade-steps';
+} from '../trading/steps';
 import { keptReply, sendKept } from '../reply-json';
 import { optionalText, query } from '../validation';
 

@@ -1,8 +1,8 @@
 // A trader's record of requests, orders, deals and cancellations.
-import type { RouteModule } from '.';
+import type { RouteModule } from './shared/route-module';
 import * as wire from '../../../src/protocol/wire/profile';
 import { forUser } from '../deps';
-import { traderRecord } from '../domain/trader-record';
+import { traderRecord } from '../trading/trader-record';
 import { optionalText, query } from '../validation';
 
 const schema = query(wire.usertrade, { user: optionalText('用户', 20) });

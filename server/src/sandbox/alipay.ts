@@ -22,7 +22,7 @@ import {
   type Params,
 } from '../ports/alipay-protocol';
 import { SANDBOX_BASE, SANDBOX_GATEWAY } from '../ports/alipay-sandbox';
-import { acceptForms, esc, sendPage } from '../routes/html';
+import { acceptForms, esc, sendPage } from '../routes/shared/html';
 
 const PAY = `${SANDBOX_BASE}pay`;
 const STYLESHEET = `${SANDBOX_BASE}sandbox.css`;

@@ -7,9 +7,10 @@ import type {
   WalletTotals,
 } from '../../../src/protocol/wire/tools';
 import type { Db } from '../db';
-import { isRunning } from '../domain/bill-state';
-import { CHINA_OFFSET_MS, dateText } from '../domain/trade-format';
-import { guarded, Refused, type StepResult } from '../domain/trade-result';
+import { isRunning } from '../bills/state';
+import { CHINA_OFFSET_MS, dateText } from '../trading/format';
+import { refusable } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 
 const DEALT = ['deal', 'doneoffline'];
 
@@ -72,7 +73,7 @@ export function calendarMonth(
   userId: number,
   month: string | undefined,
 ): Promise<StepResult<CalendarMonth>> {
-  return guarded(async () => {
+  return refusable(async () => {
     const bounds = monthBounds(month);
     if (!bounds) throw new Refused('月份有误');
     const rows = await db
@@ -91,7 +92,7 @@ export function calendarMonth(
 
 /** `bill/totals`: count and face amount of the wallet's two tabs. */
 export function walletTotals(db: Db, userId: number): Promise<StepResult<WalletTotals>> {
-  return guarded(async () => {
+  return refusable(async () => {
     const rows = await db
       .selectFrom('bills')
       .select((eb) => ['status', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_fen').as('fen')])

@@ -4,16 +4,10 @@ import ExcelJS from 'exceljs';
 import { createEvents, type EventAttributes } from 'ics';
 import { exportAddress } from '../company/email-confirm';
 import type { ServerDeps } from '../deps';
-import { TRADE_STATUS_TEXT, VERIFY_TEXT } from '../domain/bill-state';
-import {
-  BILL_TYPE_TEXT,
-  dateText,
-  dateTimeText,
-  remainDaysText,
-  wanText,
-  yuanText,
-} from '../domain/trade-format';
-import { guarded, Refused, type StepResult } from '../domain/trade-result';
+import { TRADE_STATUS_TEXT, VERIFY_TEXT } from '../bills/state';
+import { BILL_TYPE_TEXT, dateText, dateTimeText, remainDaysText, wanText, yuanText } from '../trading/format';
+import { refusable } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 import type { BillTradeStatus, VerifyStatus } from '../../../src/protocol/wire/bill';
 
 const NO_EMAIL = '您还没有填写公司邮箱，请先在公司信息中填写';
@@ -102,7 +96,7 @@ async function mailed(
   userId: number,
   make: (bills: OwnBill[]) => Promise<{ subject: string; body: string; name: string; content: Buffer }>,
 ): Promise<StepResult<null>> {
-  const r = await guarded(async () => {
+  const r = await refusable(async () => {
     const bills = await ownBills(deps, userId);
     if (!bills.length) throw new Refused('票夹子中还没有票据');
     const address = await exportAddress(deps, userId, NO_EMAIL);

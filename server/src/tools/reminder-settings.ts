@@ -1,7 +1,8 @@
 // Which reminder thresholds a user wants: all on unless switched off.
 import { REMINDER_DAYS, type ReminderSettings } from '../../../src/protocol/wire/tools';
 import type { Db } from '../db';
-import { guarded, Refused, type StepResult } from '../domain/trade-result';
+import { refusableStep } from '../steps/refusable-step';
+import { Refused, type StepResult } from '../steps/step-result';
 import { offDays } from './reminders';
 
 export async function reminderSettings(db: Db, userId: number): Promise<ReminderSettings> {
@@ -20,16 +21,20 @@ export function saveReminderSettings(
   userId: number,
   days: string | undefined,
 ): Promise<StepResult<ReminderSettings>> {
-  return guarded(async () => {
-    const on = new Set((days ?? '').split(',').filter(Boolean).map(Number));
-    if ([...on].some((d) => !(REMINDER_DAYS as readonly number[]).includes(d)))
-      throw new Refused('提醒天数有误');
-    const off = REMINDER_DAYS.filter((d) => !on.has(d));
-    await db
-      .updateTable('users')
-      .set({ reminders_off: off.join(',') })
-      .where('id', '=', userId)
-      .execute();
-    return { days: REMINDER_DAYS.filter((d) => on.has(d)) };
-  }, '提醒设置已保存');
+  return refusableStep(
+    { db },
+    async (trx) => {
+      const on = new Set((days ?? '').split(',').filter(Boolean).map(Number));
+      if ([...on].some((d) => !(REMINDER_DAYS as readonly number[]).includes(d)))
+        throw new Refused('提醒天数有误');
+      const off = REMINDER_DAYS.filter((d) => !on.has(d));
+      await trx
+        .updateTable('users')
+        .set({ reminders_off: off.join(',') })
+        .where('id', '=', userId)
+        .execute();
+      return { days: REMINDER_DAYS.filter((d) => on.has(d)) };
+    },
+    '提醒设置已保存',
+  );
 }

@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { addDays, chinaDay, daysBetween, type Day } from '../../../src/protocol/wire/pricing';
 import { REMINDER_DAYS, type ReminderDay } from '../../../src/protocol/wire/tools';
 import type { ServerDeps } from '../deps';
-import { deliver, type MessageRow } from '../domain/notify';
-import { CHINA_OFFSET_MS, DAY_MS, dateText, wanText } from '../domain/trade-format';
+import { deliver, type MessageRow } from '../messages/notify';
+import { CHINA_OFFSET_MS, DAY_MS, dateText, wanText } from '../trading/format';
 
 export const REMINDER_JOB = 'reminders';
 const NEAREST_FIRST = [...REMINDER_DAYS].sort((a, b) => a - b);

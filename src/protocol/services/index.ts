@@ -16,6 +16,7 @@ import { Personal } from './Personal';
 import { Profile } from './Profile';
 import { PushNotification } from './PushNotification';
 import { Register } from './Register';
+import { Subscription } from './Subscription';
 import { Transaction } from './Transaction';
 
 export {
@@ -30,6 +31,7 @@ export {
   Profile,
   PushNotification,
   Register,
+  Subscription,
 };
 export { Resource, Transaction };
 export type { AddressRecord } from './Address';
@@ -50,6 +52,7 @@ export interface Services {
   pay: Pay;
   push: PushNotification;
   resource: Resource;
+  subscription: Subscription;
 }
 
 export interface ServiceDeps {
@@ -71,6 +74,7 @@ export function createServices(deps: ServiceDeps): Services {
     tools: new BillTools(c, urls),
     transaction: new Transaction(c, unsigned, urls, clock),
     message: new Message(c, urls),
+    subscription: new Subscription(c, urls),
     company: new Company(c, urls),
     personal: new Personal(c, urls),
     address: new Address(c, urls),

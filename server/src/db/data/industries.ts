@@ -140,7 +140,10 @@ export function divisionsOf(name: string): readonly string[] | null {
 }
 
 /** The sections as the app lists them: their letter and name. */
-export const SECTION_ENTRIES: readonly IndustryEntry[] = INDUSTRIES.map((s) => ({ id: s.code, name: s.name }));
+export const SECTION_ENTRIES: readonly IndustryEntry[] = INDUSTRIES.map((s) => ({
+  id: s.code,
+  name: s.name,
+}));
 
 // Divisions are numbered 01 to 97 on through the sections, in the order listed.
 const DIVISION_ENTRIES = new Map<string, IndustryEntry[]>();

@@ -17,6 +17,7 @@ import * as m015 from './015_abuse_limits';
 import * as m016 from './016_pricing';
 import * as m017 from './017_readings';
 import * as m020 from './020_bill_tools';
+import * as m021 from './021_saved_searches';
 import * as m022 from './022_operator_accounts';
 
 // Names sort in the order they must run.
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '016_pricing': m016,
   '017_readings': m017,
   '020_bill_tools': m020,
+  '021_saved_searches': m021,
   '022_operator_accounts': m022,
 };

@@ -1,0 +1,62 @@
+// Every server step that may refuse runs here. A step that writes runs in one transaction: a
+// refusal thrown inside rolls all of it back, and the users it tells hear of it only once it has
+// committed (a refused step tells no one, and a push never waits inside the transaction).
+import type { Db } from '../db';
+import { runTransaction } from '../db/dialect';
+import type { ServerDeps } from '../deps';
+import { notifyUser, type MessageExtras } from '../messages/notify';
+import { Refused, refusal, success, type StepResult } from './step-result';
+
+/** Tells a user of the step once it has committed. */
+export type Tell = (userId: number, text: string, extras: MessageExtras) => void;
+
+interface Note {
+  userId: number;
+  text: string;
+  extras: MessageExtras;
+}
+
+/** A step that tells others: it needs the ports the message goes out through. */
+export function refusableStep<T>(
+  deps: ServerDeps,
+  run: (trx: Db, tell: Tell) => Promise<T>,
+  desc?: string,
+): Promise<StepResult<T>>;
+export function refusableStep<T>(
+  deps: { db: Db },
+  run: (trx: Db) => Promise<T>,
+  desc?: string,
+): Promise<StepResult<T>>;
+export async function refusableStep<T>(
+  deps: { db: Db } | ServerDeps,
+  run: (trx: Db, tell: Tell) => Promise<T>,
+  desc?: string,
+): Promise<StepResult<T>> {
+  let notes: Note[] = [];
+  const result = await refusable(
+    () =>
+      runTransaction(deps.db, (trx) => {
+        // A transaction PostgreSQL runs again starts with nobody told.
+        notes = [];
+        return run(trx, (userId, text, extras) => notes.push({ userId, text, extras }));
+      }),
+    desc,
+  );
+  if (result.ok) {
+    for (const n of notes) await notifyUser(deps as ServerDeps, n.userId, n.text, n.extras);
+  }
+  return result;
+}
+
+/**
+ * A step that writes nothing in the database (a read, or a mail sent from what it read): its
+ * refusals, thrown as `Refused` from anywhere inside, become its answer.
+ */
+export async function refusable<T>(run: () => Promise<T>, desc?: string): Promise<StepResult<T>> {
+  try {
+    return success(await run(), desc);
+  } catch (err) {
+    if (err instanceof Refused) return refusal(err.desc, err.result);
+    throw err;
+  }
+}

@@ -1,0 +1,1 @@
+export const SECOND_PATH = '/pjserve/api/second';
