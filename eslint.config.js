@@ -61,6 +61,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-native/**',
+      'tools/**',
       'node_modules/**',
       'android/**',
       'ios/**',

@@ -2,10 +2,9 @@
 // want request from the home page; then another company takes the exchange order with bills of
 // its own, chosen on the bill choice and quoted per bill, and the requester agrees and completes.
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
-import { hash } from './support';
+import { hash, tapAt } from './support';
 import {
   addTradingAddress,
   answer,
@@ -17,6 +16,7 @@ import {
   openDetail,
   tab,
   toast,
+  verifiedBills,
   verifiedUser,
   type ApiUser,
 } from './trade-support';
@@ -24,7 +24,6 @@ import {
 let server: E2eServer;
 let browser: Browser;
 const PASSWORD = 'secret1';
-const DAY_MS = 86_400_000;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -33,58 +32,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-let shade = 0;
-async function upload(user: ApiUser, name: string): Promise<string> {
-  const picture = await sharp({
-    create: { width: 400, height: 260, channels: 3, background: { r: 30, g: (shade += 11) % 256, b: 120 } },
-  })
-    .jpeg()
-    .toBuffer();
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `${name}.jpg`);
-  const url = user.ctx.credential.getUrl(user.ctx.urls.RESOURCE_UPLOAD, { category: '1', name });
-  const res = await fetch(url, { method: 'POST', body: form });
-  const answered = (await res.json()) as { objid?: string; desc?: string };
-  if (!answered.objid) throw new Error(`upload: ${answered.desc}`);
-  return answered.objid;
-}
-
-async function review(id: string, step: string, body: object): Promise<void> {
-  const res = await fetch(`${server.url}/pjserve/operator/bills/${id}/${step}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${server.operatorKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { result: unknown; desc: string };
-  if (reply.result !== 1) throw new Error(`${step}: ${reply.desc}`);
-}
-
-let billNo = 0;
-/** Paper bills stored from photos and verified by the operator, one per face amount in yuan. */
-async function verifiedBills(user: ApiUser, amounts: number[]): Promise<string[]> {
-  const ids: string[] = [];
-  for (const amount of amounts) {
-    const [f, b, a] = [await upload(user, '正面'), await upload(user, '反面'), await upload(user, '粘单')];
-    const title = `承兑汇票${++billNo}`;
-    const id = String(await okObj(user.services.bill.store(f, b, [a], title, 1), 'store'));
-    const due = new Date(Date.now() + 120 * DAY_MS).toISOString().slice(0, 10);
-    await review(id, 'face', {
-      amount: amount.toFixed(2),
-      bank: '中国工商银行',
-      bankClass: 1,
-      dueDate: due,
-      drawer: '上海出票有限公司',
-      billNo: `1102${String(billNo).padStart(26, '0')}`,
-      allongeCount: 1,
-    });
-    for (const check of ['face', 'endorse', 'inquiry'])
-      await review(id, `validations/${check}`, { status: 'pass' });
-    await review(id, 'pass', {});
-    ids.push(id);
-  }
-  return ids;
-}
 
 interface Sides {
   requester: ApiUser;
@@ -103,8 +50,8 @@ const sides = (() => {
       const taker = await verifiedUser(server, '13600000002', PASSWORD, '杭州接单实业有限公司');
       await addTradingAddress(requester, { province: '上海市', city: '上海市' }, '上海总部');
       await addTradingAddress(taker, { province: '浙江省', city: '杭州市' }, '杭州仓库');
-      const mine = await verifiedBills(requester, [100_000, 100_000, 50_000]);
-      const theirs = await verifiedBills(taker, [150_000, 30_000, 80_000]);
+      const mine = await verifiedBills(server, requester, [100_000, 100_000, 50_000]);
+      const theirs = await verifiedBills(server, taker, [150_000, 30_000, 80_000]);
       return { requester, taker, mine, theirs };
     })());
 })();
@@ -156,8 +103,14 @@ describe('trade requests and the bill choice', () => {
     await page.locator('.van-popover:visible').getByText('大银行是指工农中建交及上市股份制银行等').waitFor();
     await screenshot(page, 'changereq-help');
     await page.locator('.van-popover:visible').getByText('大银行是指').tap();
-    // The label opens the help; the round box chooses.
-    await request(page).getByRole('radio', { name: '大：说明' }).locator('.van-radio__icon').tap();
+    // The label opens the help; a tap outside closes it and chooses nothing; the round box chooses.
+    const box = request(page).getByRole('radio', { name: '大：说明' }).locator('.van-radio__icon');
+    await tapAt(page, box);
+    await page.locator('.van-popover:visible').waitFor({ state: 'hidden' });
+    expect(await request(page).getByRole('radio', { name: '大：说明' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await box.tap();
     await request(page)
       .locator('.van-cell', { hasText: '粘单要求' })
       .locator('select')

@@ -1,6 +1,7 @@
 // Trade shortcuts for journeys: a user who calls the server through the app's own services, so
 // every request is signed exactly as the app signs it; and the browser steps the journeys share.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { expect } from 'vitest';
 import { createMemoryPorts } from '../src/platform/memory';
 import { systemClock } from '../src/platform/web/clock';
@@ -167,7 +168,78 @@ export async function ownRequest(user: ApiUser, index: 1 | 2 | 3): Promise<strin
   throw new Error(`${user.mobile} has no open request on tab ${index}`);
 }
 
+let shade = 0;
+/** A plain picture uploaded as a bill photo; its id. */
+export async function billPicture(user: ApiUser, name: string): Promise<string> {
+  const picture = await sharp({
+    create: { width: 400, height: 260, channels: 3, background: { r: 30, g: (shade += 11) % 256, b: 120 } },
+  })
+    .jpeg()
+    .toBuffer();
+  return user.upload(picture, '1', name);
+}
+
+/** One step of the operator's bill review. */
+export async function reviewBill(server: E2eServer, id: string, step: string, body: object): Promise<void> {
+  const res = await fetch(`${server.url}/pjserve/operator/bills/${id}/${step}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${server.operatorKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { result: unknown; desc: string };
+  if (reply.result !== 1) throw new Error(`${step}: ${reply.desc}`);
+}
+
+let billNo = 0;
+/**
+ * Paper bills of a big bank stored from photos and verified by the operator, one per face amount
+ * in yuan, titled "承兑汇票N" in the order stored, due in `dueInDays`.
+ */
+export async function verifiedBills(
+  server: E2eServer,
+  user: ApiUser,
+  amounts: number[],
+  dueInDays = 120,
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (const amount of amounts) {
+    const pictures = [
+      await billPicture(user, '正面'),
+      await billPicture(user, '反面'),
+      await billPicture(user, '粘单'),
+    ];
+    const title = `承兑汇票${++billNo}`;
+    const id = String(
+      await okObj(user.services.bill.store(pictures[0], pictures[1], [pictures[2]], title, 1), 'store'),
+    );
+    const due = new Date(Date.now() + dueInDays * 86_400_000).toISOString().slice(0, 10);
+    await reviewBill(server, id, 'face', {
+      amount: amount.toFixed(2),
+      bank: '中国工商银行',
+      bankClass: 1,
+      dueDate: due,
+      drawer: '上海出票有限公司',
+      billNo: `1102${String(billNo).padStart(26, '0')}`,
+      allongeCount: 1,
+    });
+    for (const check of ['face', 'endorse', 'inquiry'])
+      await reviewBill(server, id, `validations/${check}`, { status: 'pass' });
+    await reviewBill(server, id, 'pass', {});
+    ids.push(id);
+  }
+  return ids;
+}
+
 // ---- in the browser ----
+
+/** Back to the wallet tab from another tab: it resets to "未交易" and reloads. */
+export async function openWallet(page: Page): Promise<Locator> {
+  await page.evaluate(() => (location.hash = '#/tab/homepage'));
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/tab/homepage');
+  await tab(page, '票夹子').tap();
+  await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe('票夹子');
+  return page.locator('[data-page="tab-bill"]:visible');
+}
 
 /** The detail's address, as the screen map spells it. */
 export const detailHash = (requestid: string) => `#/transdet/{${requestid},,}`;

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
 import { hash, operator } from './support';
-import { loginInApp, tab, toast, verifiedUser } from './trade-support';
+import { loginInApp, openWallet, tab, toast, verifiedUser } from './trade-support';
 
 let server: E2eServer;
 let browser: Browser;
@@ -67,15 +67,6 @@ async function verify(id: string): Promise<void> {
 const title = (page: Page) => page.locator('.van-nav-bar__title:visible');
 const screen = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const shot = (page: Page, name: string) => screenshot(page, `wallet-${name}`);
-
-/** Back to the wallet tab from another tab: it resets to "未交易" and reloads. */
-async function openWallet(page: Page): Promise<Locator> {
-  await page.evaluate(() => (location.hash = '#/tab/homepage'));
-  await expect.poll(() => hash(page)).toBe('#/tab/homepage');
-  await tab(page, '票夹子').tap();
-  await expect.poll(() => title(page).textContent()).toBe('票夹子');
-  return screen(page, 'tab-bill');
-}
 
 const slot = (page: Page, label: string) => screen(page, 'tab-storebill').locator(`[data-slot="${label}"]`);
 
