@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.billora.app',
   appName: 'Billora',
-  webDir: 'dist',
+  // Built by `npm run native:sync` (without the operator console), apart from the browser build.
+  webDir: 'dist-native',
   plugins: {
     // The native shell's page origin differs from the API server's: route fetch through the
     // native HTTP stack so no CORS set-up is needed on the server.

@@ -62,6 +62,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-server/**',
+      'dist-native/**',
+      'tools/**',
       'node_modules/**',
       'android/**',
       'ios/**',

@@ -4,6 +4,7 @@ import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Vant's icon font comes inlined as woff2, with a fallback on a public CDN that the app must never
@@ -89,6 +90,47 @@ function operatorConsole(): Plugin {
   };
 }
 
+/** The theme colour of the navigation bar, and of the installed app's title bar. */
+const THEME = '#1570f1';
+
+/**
+ * The installable web app: a manifest with icons drawn from public/icon.svg at the sizes phones ask
+ * for, and a service worker that precaches the hashed app files and answers every page load with
+ * the app shell. The API is never answered from its cache, and the operator console is no part of
+ * the app. A new version waits until the app asks the user (src/platform/web/app-update.ts).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    pwaAssets: { image: 'public/icon.svg', preset: 'minimal-2023', overrideManifestIcons: true },
+    manifest: {
+      name: 'Billora',
+      short_name: 'Billora',
+      description: '票据钱包与票据集市',
+      lang: 'zh-CN',
+      start_url: './#/tab/market',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME,
+      background_color: '#ffffff',
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}'],
+      globIgnores: ['operator/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/pjserve\//, /^\/operator(?:\/|$)/],
+      // Hashed names change with their content: the cache-busting query is not needed.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\./,
+      cleanupOutdatedCaches: true,
+      // The first install takes the open page at once, so it works offline from the first visit.
+      clientsClaim: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 // base './' lets the same build load from the Capacitor shell's file origin.
 export default defineConfig({
   base: './',
@@ -99,6 +141,7 @@ export default defineConfig({
     popperOnDemand(),
     fontFiles(),
     operatorConsole(),
+    installableApp(),
   ],
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {

@@ -1,6 +1,7 @@
 // The market's cold start against a bare Vite + Vue page that makes the same market call and
 // renders the same rows, in Chromium at 390×844 with the CPU slowed 4×: the time to the first rows
-// painted and the JS + CSS asked for before them (medians of 11 interleaved cold loads), then the
+// painted and the JS + CSS asked for before them (medians of 11 interleaved cold loads), the same
+// on a repeat visit with the app's service worker installed (the bare page: the browser's cache), then the
 // longest task while one more page is loaded at 1,000 rows (median of 5 such loads). Both pages are
 // built here as shipped and served by the same server, over a file database of open requests.
 import { randomBytes } from 'node:crypto';
@@ -10,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -26,7 +27,7 @@ const LONG_LIST = 1000;
 /** Loads of one more page measured there, one after another; the median counts. */
 const LONG_LOADS = 5;
 const PAGE_SIZE = 10;
-const GOALS = { ratio: 1.6, kb: 90, taskMs: 50 };
+const GOALS = { ratio: 1.6, repeatRatio: 1.3, kb: 90, taskMs: 50 };
 const RUN_TIMEOUT_MS = 30_000;
 const BENCH_TIMEOUT_MS = 900_000;
 
@@ -50,7 +51,7 @@ import ${JSON.stringify(rowsCss)};
 const state = reactive({ rows: [], page: -1, last: false, busy: false });
 async function load(page) {
   state.busy = true;
-  const query = 'sequence=' + Date.now() + '&page=' + page + '&pagesize=${PAGE_SIZE}&role=1&city=&bank=&deadline=';
+  const query = 'sequence=' + Date.now() + '&page=' + page + '&pagesize=${PAGE_SIZE}&role=1&city=&bank=&deadline=&sort=&minamount=&maxamount=&billtype=&mindays=&maxdays=';
   const reply = await (await fetch('./../pjserve/api/trans/market?' + query)).json();
   state.rows.push(...reply.obj.content);
   state.page = reply.obj.number;
@@ -161,8 +162,15 @@ const withoutSequence = (url: string) => {
   return `${u.pathname}?${u.searchParams}`;
 };
 
-async function open(browser: Browser, server: E2eServer, target: Target, throttle: number): Promise<Opened> {
-  const context = await phoneContext(browser);
+async function open(
+  browser: Browser,
+  server: E2eServer,
+  target: Target,
+  throttle: number,
+  /** A profile that has been here before (a repeat visit); a fresh one otherwise. */
+  profile?: BrowserContext,
+): Promise<Opened> {
+  const context = profile ?? (await phoneContext(browser));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -190,7 +198,7 @@ async function open(browser: Browser, server: E2eServer, target: Target, throttl
         resolve(t);
       });
     });
-  return { page, signal, marketCalls, close: () => context.close() };
+  return { page, signal, marketCalls, close: () => (profile ? page.close() : context.close()) };
 }
 
 interface Asset {
@@ -227,6 +235,35 @@ async function coldLoad(browser: Browser, server: E2eServer, target: Target): Pr
     return { firstRows, appRows, assets, marketCalls: [...o.marketCalls] };
   } finally {
     await o.close();
+  }
+}
+
+/**
+ * A repeat visit: a first load installs what the page keeps (the app's service worker with its
+ * precache; the bare page has the browser's cache alone), then the measured load under throttling.
+ */
+async function repeatLoad(browser: Browser, server: E2eServer, target: Target): Promise<number> {
+  const profile = await phoneContext(browser);
+  try {
+    const first = await open(browser, server, target, 1, profile);
+    await first.signal('app-rows');
+    if (target.name === 'app') {
+      const controlled = await first.page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller)
+          await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+        return navigator.serviceWorker.controller !== null;
+      });
+      if (!controlled) throw new Error('the service worker does not control the page');
+    }
+    await first.close();
+    const again = await open(browser, server, target, THROTTLE, profile);
+    const firstRows = await again.signal('first-rows');
+    await again.signal('app-rows');
+    await again.close();
+    return firstRows;
+  } finally {
+    await profile.close();
   }
 }
 
@@ -355,6 +392,10 @@ async function measure(browser: Browser, server: E2eServer): Promise<boolean> {
     weigh(before(lastBare, lastBare.firstRows)),
     weigh(lastApp.assets),
   ]);
+  const repeats: Record<string, number[]> = { app: [], bare: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const target of [app, bare]) repeats[target.name].push(await repeatLoad(browser, server, target));
+  }
   const calls = loads.app.at(-1)!.marketCalls;
   const fair = calls.length === 1 && calls[0] === loads.bare.at(-1)!.marketCalls[0];
 
@@ -375,6 +416,12 @@ async function measure(browser: Browser, server: E2eServer): Promise<boolean> {
   console.log(
     `  the app's own rows, once it runs            app ${ms(appRows('app'))}  bare ${ms(appRows('bare'))}  ` +
       `ratio ${(appRows('app') / appRows('bare')).toFixed(2)}`,
+  );
+  const repeatRatio = median(repeats.app) / median(repeats.bare);
+  console.log(
+    `repeat visit, the app's service worker installed  app ${ms(median(repeats.app))}  ` +
+      `bare ${ms(median(repeats.bare))} (browser cache)  ratio ${repeatRatio.toFixed(2)}  ` +
+      `goal ≤ ${GOALS.repeatRatio}×: ${verdict(repeatRatio <= GOALS.repeatRatio)}`,
   );
   console.log(
     `JS + CSS asked for before the first rows     app ${kb(appBytes.gzip)} gzip in ${appBytes.files} files ` +

@@ -66,7 +66,8 @@ async function cashRefusal(user: ApiUser): Promise<'verification' | 'plain' | 'a
 }
 
 const colourOf = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).color);
-const RED = 'rgb(238, 10, 36)';
+/** The danger red, darkened to 4.5:1 on white. */
+const RED = 'rgb(236, 10, 36)';
 
 describe('company verification', () => {
   it('a new company uploads its documents, is refused one, uploads it again and is verified', async () => {
@@ -114,7 +115,8 @@ describe('company verification', () => {
       );
     await toast(page, '证照已提交，请等待审核').waitFor();
     await expect.poll(() => stateText(page).textContent()).toBe('审核中');
-    expect(await colourOf(stateText(page))).toBe('rgb(22, 119, 255)');
+    // The theme colour, as readable text on white.
+    expect(await colourOf(stateText(page))).toBe('rgb(21, 112, 241)');
     expect(await licence(page).getByRole('button', { name: '拍照' }).count()).toBe(0);
     await expect.poll(() => licence(page).locator('.license__picture img[src^="blob:"]').count()).toBe(4);
     await screenshot(page, 'licence-wait');

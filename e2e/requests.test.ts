@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, screenshot, startServer, type E2eServer } from './harness';
-import { hash } from './support';
+import { hash, tapAt } from './support';
 import {
   addTradingAddress,
   answer,
@@ -103,8 +103,14 @@ describe('trade requests and the bill choice', () => {
     await page.locator('.van-popover:visible').getByText('大银行是指工农中建交及上市股份制银行等').waitFor();
     await screenshot(page, 'changereq-help');
     await page.locator('.van-popover:visible').getByText('大银行是指').tap();
-    // The label opens the help; the round box chooses.
-    await request(page).getByRole('radio', { name: '大：说明' }).locator('.van-radio__icon').tap();
+    // The label opens the help; a tap outside closes it and chooses nothing; the round box chooses.
+    const box = request(page).getByRole('radio', { name: '大：说明' }).locator('.van-radio__icon');
+    await tapAt(page, box);
+    await page.locator('.van-popover:visible').waitFor({ state: 'hidden' });
+    expect(await request(page).getByRole('radio', { name: '大：说明' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await box.tap();
     await request(page)
       .locator('.van-cell', { hasText: '粘单要求' })
       .locator('select')

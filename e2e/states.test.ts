@@ -4,7 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, settled } from './harness';
-import { createUser, sheet } from './support';
+import { createUser, pullDown, sheet } from './support';
 import {
   DEMO,
   addTradingAddress,
@@ -177,24 +177,18 @@ describe('the market filter and the agreement', () => {
     const MARKET = /\/trans\/market/;
     await page.route(MARKET, (route) => route.abort());
     await page.locator('.van-tab', { hasText: '要票' }).tap();
-    await page.getByText('网络繁忙，下拉或点击重新加载').waitFor();
+    await page.getByText('网络未连接，下拉或点击重新加载').waitFor();
     await page.unroute(MARKET);
 
     // Pull from well below the prompt, in the lower half of the empty list area.
     const area = await box(page.locator('.market__body'));
-    const prompt = await box(page.getByText('网络繁忙，下拉或点击重新加载'));
+    const prompt = await box(page.getByText('网络未连接，下拉或点击重新加载'));
     const x = area.x + area.width / 2;
     const y = Math.max(prompt.y + prompt.height + 120, area.y + area.height / 2);
     expect(y + 200).toBeLessThan(area.y + area.height);
-    // The phone context has real touch, which Vant's pull listens to; the mouse would not do.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
-    await touch('touchStart', y);
-    for (let i = 1; i <= 12; i++) await touch('touchMove', y + (200 * i) / 12);
-    await touch('touchEnd');
+    await pullDown(page, x, y);
     await page.locator('.market .market-row').first().waitFor();
-    expect(await page.getByText('网络繁忙，下拉或点击重新加载').count()).toBe(0);
+    expect(await page.getByText('网络未连接，下拉或点击重新加载').count()).toBe(0);
     expect(problems.filter((p) => !p.includes('net::ERR_FAILED'))).toEqual([]);
     problems.length = 0;
   });
@@ -244,7 +238,7 @@ describe('with the server gone', () => {
     const toasted = toast(page, '网络繁忙...').waitFor();
     await page.locator('.van-tab', { hasText: '要票' }).tap();
     await toasted;
-    await page.getByText('网络繁忙，下拉或点击重新加载').waitFor();
+    await page.getByText('网络未连接，下拉或点击重新加载').waitFor();
     expect(await count.textContent()).toBe(before);
     await toast(page, '网络繁忙...').waitFor({ state: 'hidden' });
     await screenshot(page, 'market-offline');

@@ -55,3 +55,33 @@ export async function loginThroughSheet(page: Page, mobile: string, password: st
 }
 
 export const hash = (page: Page) => new URL(page.url()).hash;
+
+/** Whether the app's service worker takes the page (a first install claims it once active). */
+export const workerControls = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+    return navigator.serviceWorker.controller !== null;
+  });
+
+/** A tap where the locator lies, whatever lies over it (the clear overlay of an open popover). */
+export async function tapAt(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap there');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * A finger pulling down 200 px from (x, y): the phone context has real touch, which Vant's pull
+ * listens to; the mouse would not do.
+ */
+export async function pullDown(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', y + (200 * i) / 12);
+  await touch('touchEnd');
+}

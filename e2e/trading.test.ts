@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot } from './harness';
-import { createUser, hash, loginThroughSheet, sheet } from './support';
+import { createUser, hash, loginThroughSheet, sheet, tapAt } from './support';
 import {
   DEMO,
   addTradingAddress,
@@ -80,7 +80,8 @@ describe('the market for a visitor', () => {
     const cancel = page.getByRole('menuitem');
     expect(await cancel.isDisabled()).toBe(true);
     expect(await cancel.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(173, 173, 173)');
-    await page.getByRole('button', { name: '更多操作' }).tap();
+    // A tap outside the open menu, on its button too, only closes it.
+    await tapAt(page, page.getByRole('button', { name: '更多操作' }));
     await cancel.waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '接单' }).tap();
     await sheet(page, 'tab-login').waitFor();

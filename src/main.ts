@@ -16,6 +16,8 @@ import { ScreenNavigator } from './shell/navigation/navigator';
 import { loadPage } from './shell/navigation/pages';
 import { loadSettings, type SettingsSource } from './platform/settings';
 import { onDeviceReady } from './shell/startup';
+import { UpdatePrompt } from './shell/app-update';
+import type { ScreenName } from './shell/navigation/types';
 import { TabCtrl } from './shell/tabs/TabCtrl';
 import { releaseFirstPaint } from './boot/first-paint';
 import { VantUi } from './ui/vant';
@@ -79,6 +81,12 @@ if (native) {
   });
 }
 
+const TAB_SCREENS = new Set(SCREENS.filter((s) => 'tab' in s && s.tab).map((s) => s.name));
+const RELOAD_ON_RETURN = new Set<ScreenName>([
+  ...TAB_SCREENS,
+  ...(['billdet', 'transbilldet', 'transdet', 'msgdet', 'transaction', 'trademanager'] as const),
+]);
+
 async function boot(): Promise<void> {
   if (import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR) {
     // @ts-expect-error the emulator ships no types; it patches mouse events into touch ones
@@ -92,7 +100,18 @@ async function boot(): Promise<void> {
   const target = nav.parse(address.initial);
   const waitForLogin = target !== null && !PUBLIC_SCREENS.has(target.name);
   const started = nav.start(waitForLogin ? '' : address.initial);
-  void Promise.all([started, released]).then(() => (firstScreenShown.value = true));
+  void Promise.all([started, released]).then(() => {
+    firstScreenShown.value = true;
+    // A newer version is looked for once the first screen stands, and offered on a tab screen.
+    const busy = () => Object.values(main.state.sheets).some(Boolean);
+    nav.attach(new UpdatePrompt(ctx, { calmScreens: TAB_SCREENS, busy }));
+  });
+  // When the server can be reached again, a screen that only shows loads again by itself; one
+  // that holds a form keeps what was typed.
+  ctx.connection.onReturn(() => {
+    const shown = nav.current;
+    if (shown && RELOAD_ON_RETURN.has(shown.name)) void nav.reload();
+  });
   await ports.device.ready();
   await onDeviceReady(ctx);
   if (waitForLogin) void nav.follow(address.initial);

@@ -15,6 +15,7 @@ import { LoginGuard } from './auth/limits';
 import { OperatorDoor } from './auth/operator-door';
 import { ReplayMemory } from './auth/replay';
 import { verifySignature, type Query } from './auth/signature';
+import { SESSION_ENDED } from '../../src/protocol/wire/session';
 import { tokenResolver } from './auth/tokens';
 import type { ServerConfig } from './config';
 import { openConfigured } from './db';
@@ -127,10 +128,12 @@ export async function billora(app: FastifyInstance, { deps, logFailure }: AppOpt
         // A read that opens something (a live stream) counts as a write: its digest opens it once.
         write: req.method !== 'GET' || !!req.routeOptions.config?.once,
       });
-      if (!verdict.ok)
+      if (!verdict.ok) {
+        const refusal = refuse(verdict.desc, refusalResult(req, RESULT.unsigned));
         return reply
           .status(refusalStatus(req, 401))
-          .send(refuse(verdict.desc, refusalResult(req, RESULT.unsigned)));
+          .send(verdict.ended ? { ...refusal, [SESSION_ENDED]: 1 } : refusal);
+      }
       req.viewer = verdict.viewer;
     };
   });

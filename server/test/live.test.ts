@@ -114,6 +114,16 @@ describe('the live channel', () => {
     expect(texts(st)).toEqual(Array.from({ length: 450 }, (_, i) => `积压${i}`));
   });
 
+  it.each([
+    { origin: 'capacitor://localhost', read: true },
+    { origin: 'https://localhost', read: true },
+    { origin: 'https://elsewhere.example', read: false },
+  ])('lets the native shells read their stream across origins ($origin: $read)', async ({ origin, read }) => {
+    const st = await connect(address(keys[A]), { origin });
+    expect(st.contentType).toMatch(/^text\/event-stream/);
+    expect(st.headers['access-control-allow-origin']).toBe(read ? origin : undefined);
+  });
+
   it('refuses visitors, foreign signatures and a second use of one signed address', async () => {
     const visitor = await connect(address(s.visitor));
     await visitor.waitFor(1);

@@ -94,7 +94,9 @@ describe('signed requests', () => {
   it.each(cases)('refuse %s', async (_name, build, desc) => {
     const res = await inject(`${API}basic/citys?${build()}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ result: -1, desc, obj: null });
+    // A token that names no live session is answered as an ended session.
+    const ended = desc === '登录已失效，请重新登录' ? { sessionEnded: 1 } : {};
+    expect(res.json()).toEqual({ result: -1, desc, obj: null, ...ended });
   });
 
   it('refuse the same signed write the second time', async () => {

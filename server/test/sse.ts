@@ -12,6 +12,7 @@ export class SseStream {
   readonly events: SseEvent[] = [];
   status = 0;
   contentType = '';
+  headers: http.IncomingHttpHeaders = {};
   ended = false;
   /** Text of a reply that was no event stream (a refusal envelope). */
   body = '';
@@ -26,6 +27,7 @@ export class SseStream {
       this.req = http.get(url, { headers: { accept: 'text/event-stream', ...headers }, agent }, (res) => {
         this.status = res.statusCode ?? 0;
         this.contentType = String(res.headers['content-type'] ?? '');
+        this.headers = res.headers;
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => this.take(chunk));
         res.on('end', () => this.finish());

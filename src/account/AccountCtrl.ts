@@ -140,6 +140,8 @@ export class AccountCtrl implements LogicUnit {
     // Signed now, with the session's keys; not awaited: logout never waits on the network.
     if (this.ctx.session.currentUser) void this.ctx.services.profile.logout();
     stopLive(this.ctx);
+    // What the user was shown stays on the phone no longer than his login.
+    void this.ctx.offline.wipe();
     this.ctx.session.destroy();
     this.ctx.events.emit('Authorized', AUTH_EVENTS.notAuthorized);
     this.ctx.nav.go('tab.market');

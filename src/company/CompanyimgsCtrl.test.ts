@@ -41,6 +41,27 @@ describe('the document viewer', () => {
     ]);
   });
 
+  it.each([
+    {
+      name: 'a swipe to the left shows the next picture',
+      start: '0',
+      dx: -80,
+      dy: 10,
+      zoom: 1,
+      shown: '2/2',
+    },
+    { name: 'a swipe to the right shows the one before', start: '1', dx: 80, dy: -10, zoom: 1, shown: '1/2' },
+    { name: 'a short move is no swipe', start: '1', dx: 39, dy: 0, zoom: 1, shown: '2/2' },
+    { name: 'a mostly upright move is no swipe', start: '1', dx: 60, dy: 90, zoom: 1, shown: '2/2' },
+    { name: 'a zoomed picture scrolls instead', start: '1', dx: 80, dy: 0, zoom: 2, shown: '2/2' },
+    { name: 'a swipe past the first picture stays on it', start: '0', dx: 80, dy: 0, zoom: 1, shown: '1/2' },
+  ])('$name', async ({ start, dx, dy, zoom, shown }) => {
+    const t = await documents(start);
+    if (zoom === 2) t.ctrl.toggleZoom();
+    t.ctrl.swiped(dx, dy);
+    expect(t.ctrl.position).toBe(shown);
+  });
+
   it('zooms between 1× and 2×, and a move shows the next picture unzoomed', async () => {
     const t = await documents('0');
     t.ctrl.toggleZoom();

@@ -12,6 +12,9 @@ export interface ViewedPicture {
   src: string | null;
 }
 
+/** The least sideways move that counts as a swipe. */
+export const SWIPE_PX = 40;
+
 /** The picture `imgIdx` names, kept inside the list; the first one for anything else. */
 export function startIndex(imgIdx: string | undefined, total: number): number {
   const index = Number(imgIdx);
@@ -49,6 +52,16 @@ export class PictureViewer implements LogicUnit {
 
   get canNext(): boolean {
     return this.state.index < this.total - 1;
+  }
+
+  /**
+   * A swipe across the picture (dx, dy in CSS px): to the left the next picture, to the right the
+   * one before. A zoomed picture scrolls instead, and a short or mostly upright move is no swipe.
+   */
+  swiped(dx: number, dy: number): void {
+    if (this.state.zoom !== 1 || Math.abs(dx) < SWIPE_PX || Math.abs(dx) <= Math.abs(dy)) return;
+    if (dx < 0) this.next();
+    else this.prev();
   }
 
   /** The arrows: the ends do not wrap. */

@@ -456,6 +456,10 @@ export class TransDetCtrl implements LogicUnit {
     this.state.menuOpen = true;
   }
 
+  onLeave(): void {
+    this.closePopover();
+  }
+
   closePopover(): void {
     this.state.menuOpen = false;
   }

@@ -140,6 +140,10 @@ export class MarketCtrl extends PagedScreen<MarketRow, MarketQuery> implements L
     this.state.popoverOpen = true;
   }
 
+  onLeave(): void {
+    this.closePopover();
+  }
+
   closePopover(): void {
     this.state.popoverOpen = false;
   }

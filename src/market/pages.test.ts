@@ -136,7 +136,10 @@ describe('market filter popover', () => {
 });
 
 describe('market page when the network is down', () => {
-  it('keeps the count, says the list could not load and reloads on request', async () => {
+  it.each([
+    { name: 'no connection', answer: reply.down(), says: '网络未连接，下拉或点击重新加载' },
+    { name: 'a failing server', answer: reply.status(502), says: '网络繁忙，下拉或点击重新加载' },
+  ])('keeps the count, says why the list could not load ($name) and reloads on request', async (c) => {
     const t = createTestContext();
     const rows = {
       content: [{ transactionId: 't1', type: 'money' }],
@@ -149,11 +152,11 @@ describe('market page when the network is down', () => {
     await t.settle();
     const wrapper = mountPage(market, ctrl);
     await flushPromises();
-    t.http.on('trans/market', reply.down());
+    t.http.on('trans/market', c.answer);
     await ctrl.getTransaction(3);
     await flushPromises();
     expect(wrapper.find('.market-count').text()).toBe('共 12 起票据交易');
-    expect(wrapper.text()).toContain('网络繁忙，下拉或点击重新加载');
+    expect(wrapper.text()).toContain(c.says);
     expect(wrapper.text()).not.toContain('暂无交易');
     t.http.on('trans/market', reply.ok({ ...rows, totalElements: 1 }));
     await wrapper.get('.market__retry').trigger('click');

@@ -132,7 +132,7 @@ export interface PushPort {
   stop(): Promise<void>;
   resume(): Promise<void>;
   onOpened(listener: (n: PushNotification) => void): void;
-  /** Messages to the open app, where it has such a channel (the browser build); absent otherwise. */
+  /** Messages to the open app over the signed event stream (the browser and the native shells alike). */
   readonly live?: LiveChannelPort;
 }
 
@@ -178,10 +178,43 @@ export interface HttpRequest {
   headers?: Record<string, string>;
 }
 
-export type HttpOutcome = { ok: true; status: number; text: string } | { ok: false; error: string };
+/**
+ * `date`: the reply's Date header, where it had one and the adapter can read it. `offline`: the
+ * device has no network, and the request was not sent.
+ */
+export type HttpOutcome =
+  { ok: true; status: number; text: string; date?: string } | { ok: false; error: string; offline?: true };
 
 export interface HttpPort {
   send(req: HttpRequest): Promise<HttpOutcome>;
+}
+
+/**
+ * A newer version of the app itself, ready to take over (the installed web app's service worker).
+ * The native shells update through their stores and never report one.
+ */
+export interface AppUpdatePort {
+  /** Called once a newer version is waiting; it waits until apply(). */
+  onReady(listener: () => void): void;
+  /** Hands over to the waiting version; the page reloads once it has taken over. */
+  apply(): Promise<void>;
+}
+
+/**
+ * What the app keeps of what it showed, to show it again without a connection (the wallet's last
+ * pages, the bill details opened). Values are plain data (JSON-safe); the shell adds whose they are.
+ */
+export interface OfflineCopyPort {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Whether the device says it has a network at all (a reachable server is another matter). */
+export interface NetworkPort {
+  online(): boolean;
+  /** Called when the device's network comes or goes; answers a function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface Clock {
@@ -210,4 +243,7 @@ export interface PlatformPorts {
   http: HttpPort;
   clock: Clock;
   timers: Timers;
+  appUpdate: AppUpdatePort;
+  offlineCopy: OfflineCopyPort;
+  network: NetworkPort;
 }

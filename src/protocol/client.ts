@@ -2,6 +2,7 @@
 import type { Clock, HttpPort } from '../platform/ports';
 import { digest, valueText } from './digest';
 import { readEnvelope, type Outcome } from './envelope';
+import { sessionEnded } from './wire/session';
 
 export type Fields = Record<string, unknown>;
 
@@ -39,7 +40,8 @@ async function send<T>(http: HttpPort, method: 'GET' | 'POST', url: string): Pro
         ? { method, url, body: '{}', headers: { 'Content-Type': 'application/json' } }
         : { method, url },
     );
-    if (!res.ok) return { ok: false, failure: { kind: 'network', message: res.error } };
+    if (!res.ok)
+      return { ok: false, failure: { kind: res.offline ? 'offline' : 'network', message: res.error } };
     if (res.status < 200 || res.status >= 300) {
       return { ok: false, failure: { kind: 'status', status: res.status, message: `HTTP ${res.status}` } };
     }
@@ -52,6 +54,7 @@ async function send<T>(http: HttpPort, method: 'GET' | 'POST', url: string): Pro
 export class CredentialResource {
   /** The last signing time: each call signs at a later millisecond than the one before. */
   private lastTime = 0;
+  private readonly endedListeners: ((token: string) => void)[] = [];
 
   constructor(
     private readonly http: HttpPort,
@@ -78,11 +81,22 @@ export class CredentialResource {
     for (const k of ADDED) delete fields[k];
   }
 
-  private call<T>(method: 'GET' | 'POST', address: string, fields: Fields): Promise<Outcome<T>> {
+  /** Hears the token of each signed call the server answered with "session ended". */
+  onSessionEnded(listener: (token: string) => void): void {
+    this.endedListeners.push(listener);
+  }
+
+  private async call<T>(method: 'GET' | 'POST', address: string, fields: Fields): Promise<Outcome<T>> {
     this.sign(fields);
     const url = withQuery(address, fields);
+    const token = String(fields.token);
     this.strip(fields);
-    return send(this.http, method, url);
+    const outcome = await send<T>(this.http, method, url);
+    // The caller still gets the reply as it came; the session's own recovery runs beside it.
+    if (outcome.ok && token !== '0' && sessionEnded(outcome.reply)) {
+      for (const l of this.endedListeners) l(token);
+    }
+    return outcome;
   }
 
   get<T = unknown>(address: string, fields: Fields, _extra: Fields = {}): Promise<Outcome<T>> {

@@ -10,7 +10,10 @@ export interface Envelope<T = unknown> {
 }
 
 export type Failure =
+  /** No answer: no connection to the server. */
   | { kind: 'network'; message: string }
+  /** Not sent: the device has no network (only writes are held back). */
+  | { kind: 'offline'; message: string }
   | { kind: 'status'; status: number; message: string }
   | { kind: 'parse'; message: string };
 
@@ -19,6 +22,11 @@ export type Failure =
  * carries; a refusal carries null.
  */
 export type Outcome<T = unknown> = { ok: true; reply: Envelope<T | null> } | { ok: false; failure: Failure };
+
+/** Nothing reached the server, or nothing came back from it: no connection, not a failing server. */
+export function noConnection(outcome: Outcome): boolean {
+  return !outcome.ok && (outcome.failure.kind === 'network' || outcome.failure.kind === 'offline');
+}
 
 /** Loose "== 1": the number 1 and the text "1" both mean success, and then `obj` is the record. */
 export function isSuccess<T>(reply: Envelope<T | null> | undefined | null): reply is Envelope<T>;

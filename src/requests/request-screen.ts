@@ -155,6 +155,10 @@ export abstract class RequirementScreen extends RequestScreen {
     this.state.popover = index;
   }
 
+  onLeave(): void {
+    this.closePopover();
+  }
+
   closePopover(): void {
     this.state.popover = null;
   }

@@ -3,6 +3,7 @@
 import type { PlatformPorts } from '../platform/ports';
 import { CredentialResource, UnsignedClient } from '../protocol/client';
 import { createServices } from '../protocol/services';
+import { learningHttp, ServerClock } from '../protocol/server-time';
 import { UrlReferenceService } from '../protocol/urls';
 import type { UiPort } from '../ui/port';
 import type { AppContext } from './context';
@@ -12,6 +13,10 @@ import { MarketCellHolder } from './market-cell';
 import { AuthService, Notice, Session, TransBill, Version } from './session';
 import type { AppSettings } from '../platform/settings';
 import { LoginRecordStore, PrefixedStore } from '../platform/store';
+import { installSessionRecovery } from './session-recovery';
+import { Connection } from './connection';
+import { AUTH_EVENTS } from './events';
+import { OfflineCopy } from './offline-copy';
 
 export interface ContextParts {
   settings: AppSettings;
@@ -27,21 +32,29 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
   const notice = new Notice(ui, settings);
   const version = new Version(ui, store, ports.clock, ports.browser, notice);
   const session = new Session(version);
-  const unsigned = new UnsignedClient(ports.http);
-  const credential = new CredentialResource(ports.http, ports.clock, session, settings.anonKey);
-  const auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, ports.clock, settings);
+  // Calls are stamped with the server's time, learnt from its replies: a phone set hours wrong
+  // still signs inside the server's clock window.
+  const serverClock = new ServerClock(ports.clock);
+  const connection = new Connection(ports.http, ports.network, ports.timers, settings.SERVER_BASE_URL);
+  const http = learningHttp(connection.http, ports.clock, serverClock);
+  const unsigned = new UnsignedClient(http);
+  const credential = new CredentialResource(http, serverClock, session, settings.anonKey);
+  const auth = new AuthService(unsigned, urls.PROFILE_LOGIN, session, ports.device, serverClock, settings);
   const services = createServices({
     credential,
     unsigned,
     urls,
-    clock: ports.clock,
+    clock: serverClock,
     transfer: ports.transfer,
     store,
   });
-  return {
+  const events = new EventBus();
+  const offline = new OfflineCopy(ports.offlineCopy, session, ports.clock);
+  events.on(AUTH_EVENTS.loginSuccess, () => void offline.loggedIn());
+  const ctx: AppContext = {
     settings,
     ports,
-    events: new EventBus(),
+    events,
     ui,
     notice,
     session,
@@ -56,5 +69,9 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
     credential,
     unsigned,
     services,
+    connection,
+    offline,
   };
+  installSessionRecovery(ctx);
+  return ctx;
 }

@@ -8,6 +8,8 @@ import type { EventBus } from './events';
 import type { MarketCellHolder } from './market-cell';
 import type { Navigator } from './navigation/types';
 import type { AuthService, Notice, Session, TransBill, Version } from './session';
+import type { Connection } from './connection';
+import type { OfflineCopy } from './offline-copy';
 import type { AppSettings } from '../platform/settings';
 import type { LoginRecordStore, PrefixedStore } from '../platform/store';
 
@@ -29,4 +31,8 @@ export interface AppContext {
   credential: CredentialResource;
   unsigned: UnsignedClient;
   services: Services;
+  /** Whether the server can be reached; hears when it is back. */
+  connection: Connection;
+  /** What the user was shown, kept to be read again without a connection. */
+  offline: OfflineCopy;
 }

@@ -29,6 +29,9 @@ export const SILENT: OutcomePolicy = { failure: 'silent', refusal: 'silent' };
 
 type Speaker = Pick<AppContext, 'notice'>;
 
+/** A write held back because the device has no network: nothing of it was sent. */
+export const NOT_SENT_TEXT = '网络未连接，请连网后再试';
+
 function say(ctx: Speaker, reply: Envelope): void {
   ctx.notice.Info(String(reply.desc ?? ''));
 }
@@ -40,7 +43,9 @@ export async function replied<T>(
   policy: OutcomePolicy,
 ): Promise<Envelope<T | null> | null> {
   if (!outcome.ok) {
-    if (policy.failure !== 'silent') ctx.notice.Info(policy.failure.toast);
+    // A write that was not sent says so, even where a failure is otherwise silent.
+    if (outcome.failure.kind === 'offline') ctx.notice.Info(NOT_SENT_TEXT);
+    else if (policy.failure !== 'silent') ctx.notice.Info(policy.failure.toast);
     return null;
   }
   const reply = outcome.reply;

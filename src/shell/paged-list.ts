@@ -2,7 +2,14 @@
 // end to append the next page. Each list states its particulars as options.
 import { reactive } from 'vue';
 import type { Timers } from '../platform/ports';
-import { isPageEnvelope, isSuccess, type Outcome, type PageEnvelope } from '../protocol/envelope';
+import {
+  isPageEnvelope,
+  isSuccess,
+  noConnection,
+  type Outcome,
+  type PageEnvelope,
+} from '../protocol/envelope';
+import type { OfflineCopy } from './offline-copy';
 
 export type PagedStep = 'refresh' | 'more';
 
@@ -37,6 +44,17 @@ export interface PagedListState<T> {
   loaded: boolean;
   /** The latest first-page load got no answer (no connection); the next answer clears it. */
   failed: boolean;
+  /** That load did not reach the server at all: no connection rather than a failing server. */
+  offline: boolean;
+  /** The list shown is the offline copy loaded at this time; null while it is the server's. */
+  savedAt: number | null;
+}
+
+/** The pages a list keeps to show again without a connection. */
+interface KeptPages<T> {
+  list: T[];
+  total: number | undefined;
+  pagenow: number;
 }
 
 export interface PagedListOptions<T, Q extends PageQuery> {
@@ -66,6 +84,8 @@ export interface PagedListOptions<T, Q extends PageQuery> {
   afterStep?(step: PagedStep, state: PagedListState<T>): void;
   /** While true, refresh and more only signal completion (a list in edit mode). */
   disabled?(): boolean;
+  /** Keeps the loaded pages per query, and shows them when a first page cannot be loaded. */
+  offlineCopy?: { copy: OfflineCopy; key(query: Q): string };
 }
 
 /** Result of applying one reply: whether it was used. */
@@ -90,6 +110,8 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
       loading: false,
       loaded: false,
       failed: false,
+      offline: false,
+      savedAt: null,
     }) as PagedListState<T>;
   }
 
@@ -111,8 +133,40 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
     const outcome = await this.opts.fetch(this.query);
     this.refreshDone();
     this.state.failed = !outcome.ok;
-    if (this.applyRefresh(outcome)) this.opts.afterStep?.('refresh', this.state);
+    this.state.offline = noConnection(outcome);
+    if (this.applyRefresh(outcome)) {
+      this.state.savedAt = null;
+      void this.keep();
+      this.opts.afterStep?.('refresh', this.state);
+    } else if (this.state.offline) {
+      // The list shown, or none, is what was last loaded: say when, from the kept copy.
+      await this.showKept();
+    }
     return outcome;
+  }
+
+  private async keep(): Promise<void> {
+    const kept = this.opts.offlineCopy;
+    if (!kept) return;
+    const pages: KeptPages<T> = {
+      list: this.state.list,
+      total: this.state.total,
+      pagenow: this.state.pagenow,
+    };
+    await kept.copy.save(kept.key(this.query), pages);
+  }
+
+  /** The pages kept for this query, marked with when they were loaded; no more pages follow. */
+  private async showKept(): Promise<void> {
+    const kept = this.opts.offlineCopy;
+    const entry = kept ? await kept.copy.load<KeptPages<T>>(kept.key(this.query)) : null;
+    if (!entry) return;
+    this.state.list = [...entry.value.list];
+    this.state.total = entry.value.total;
+    this.state.pagenow = entry.value.pagenow;
+    this.state.loaded = true;
+    this.state.savedAt = entry.savedAt;
+    this.setLastPage(true);
   }
 
   /** Appends the next page; the trigger's first signal on a fresh list is absorbed. */
@@ -143,7 +197,10 @@ export class PagedList<T, Q extends PageQuery = PageQuery> {
     this.opts.beforeCall?.(this.query, 'more');
     const outcome = await this.opts.fetch(this.query);
     this.loadDone();
-    if (this.applyMore(outcome)) this.opts.afterStep?.('more', this.state);
+    if (this.applyMore(outcome)) {
+      void this.keep();
+      this.opts.afterStep?.('more', this.state);
+    }
   }
 
   private applyRefresh(outcome: Outcome<PageEnvelope<T>>): Applied {

@@ -10,13 +10,17 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
   await silentLogin(ctx);
 }
 
-/** Logs in with the stored record; every failure is silent and leaves the record as it was. */
-export async function silentLogin(ctx: AppContext): Promise<void> {
+/**
+ * Logs in with the stored record; every failure is silent and leaves the record as it was.
+ * True when a session was created.
+ */
+export async function silentLogin(ctx: AppContext): Promise<boolean> {
   // An unreadable store (a keystore that lost its key) counts as no record: still silent.
   const record = await ctx.loginRecord.read().catch(() => null);
-  if (!record) return;
+  if (!record) return false;
   const reply = await accepted(ctx, await ctx.auth.login(record), SILENT);
-  if (!reply) return;
+  if (!reply) return false;
   ctx.session.create(reply.obj, true);
   ctx.events.emit(AUTH_EVENTS.loginSuccess);
+  return true;
 }

@@ -5,7 +5,10 @@ import type { ScreenDef } from '../shell/navigation/screen-def';
 import { SCREENS } from '../screens';
 
 export type NavCall =
-  { op: 'go'; name: ScreenName; params: ScreenParams } | { op: 'follow'; address: string } | { op: 'back' };
+  | { op: 'go'; name: ScreenName; params: ScreenParams }
+  | { op: 'follow'; address: string }
+  | { op: 'back' }
+  | { op: 'reload'; screen: ScreenRef | null };
 
 /** Screen parameters travel as texts; numbers and lists become texts as the real navigator does. */
 function asParams(params: Record<string, unknown> = {}): ScreenParams {
@@ -38,6 +41,11 @@ export class RecordingNavigator implements Navigator {
   back(): Promise<void> {
     this.calls.push({ op: 'back' });
     this.current = this.history.pop() ?? null;
+    return Promise.resolve();
+  }
+
+  reload(): Promise<void> {
+    this.calls.push({ op: 'reload', screen: this.current });
     return Promise.resolve();
   }
 

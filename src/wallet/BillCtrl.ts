@@ -114,6 +114,10 @@ export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements Lo
         if (!this.state.searchInfo.text.trim()) query.search = this.state.searchInfo.text;
       },
       afterStep: () => this.afterLoad(),
+      offlineCopy: {
+        copy: ctx.offline,
+        key: (q) => `wallet/${q.status}/${q.sort}/${q.sortby}/${q.search}`,
+      },
     });
     this.stops.push(
       ctx.events.on('refreshBillCtrl', () => {
@@ -222,6 +226,11 @@ export class BillCtrl extends PagedScreen<WalletBill, WalletQuery> implements Lo
 
   openPopover(): void {
     this.state.popoverOpen = true;
+  }
+
+  onLeave(): void {
+    this.state.popoverOpen = false;
+    this.state.sortOpen = false;
   }
 
   closePopover(): void {

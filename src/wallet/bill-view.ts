@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { BillDetailRecord, BillPictureRecord } from '../protocol/wire/bill';
 import type { AppContext } from '../shell/context';
 import type { LogicUnit, ScreenParams } from '../shell/navigation/types';
+import { noConnection } from '../protocol/envelope';
 import { follow } from '../shell/follow';
 import { accepted } from '../shell/outcome';
 
@@ -36,6 +37,8 @@ export class BillView implements LogicUnit {
   readonly state = reactive({
     /** Null until the record has loaded. */
     bill: null as ShownBill | null,
+    /** The record shown is the offline copy loaded at this time; null while it is the server's. */
+    savedAt: null as number | null,
   });
   private loads = 0;
   private readonly stopFollowing: () => void;
@@ -70,8 +73,21 @@ export class BillView implements LogicUnit {
     const ticket = ++this.loads;
     const outcome = await this.ctx.services.bill.one(this.billId);
     const reply = await accepted(this.ctx, outcome, { failure: 'silent', refusal: 'desc' });
-    if (!reply || ticket !== this.loads) return;
-    const bill: ShownBill = reactive({ ...reply.obj });
+    if (ticket !== this.loads) return;
+    const key = `bill/${this.billId}`;
+    let record = reply?.obj as ShownBill | undefined;
+    if (reply) {
+      this.state.savedAt = null;
+      void this.ctx.offline.save(key, record);
+    } else if (noConnection(outcome) && !this.state.bill) {
+      // Without a connection, the copy kept when it was last opened, with its time.
+      const kept = await this.ctx.offline.load<ShownBill>(key);
+      if (!kept || ticket !== this.loads) return;
+      record = kept.value;
+      this.state.savedAt = kept.savedAt;
+    }
+    if (!record) return;
+    const bill: ShownBill = reactive({ ...record });
     bill.pics = (bill.pics ?? []).map((p) => ({ ...p }));
     this.state.bill = bill;
     for (const picture of this.state.bill.pics ?? []) void this.thumbnail(picture);

@@ -16,7 +16,10 @@ export type KeyResolver = (
   token: string,
 ) => Promise<{ userId: number; secret: string; sessionId: string } | null>;
 
-export type Verdict = { ok: true; viewer: Viewer | null } | { ok: false; desc: string };
+export type Verdict =
+  | { ok: true; viewer: Viewer | null }
+  /** `ended`: the token named a session that no longer lives. */
+  | { ok: false; desc: string; ended?: true };
 
 const SIGNING_FIELDS = new Set(['sequence', 'token', 'digest']);
 
@@ -50,7 +53,7 @@ export async function verifySignature(
   let secret = opts.anonKey;
   if (token !== '0') {
     const found = await opts.resolve(token);
-    if (!found) return { ok: false, desc: '登录已失效，请重新登录' };
+    if (!found) return { ok: false, desc: '登录已失效，请重新登录', ended: true };
     viewer = { userId: found.userId, sessionId: found.sessionId };
     secret = found.secret;
   }

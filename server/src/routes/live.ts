@@ -24,12 +24,25 @@ function resumeFrom(
   return ids.length ? Math.max(...ids) : null;
 }
 
+/**
+ * The page origins of the native shells' web views (Android, iOS): their stream is a cross-origin
+ * request, as the app's other calls are not (those go through the native HTTP stack).
+ */
+export const NATIVE_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
 const register: RouteModule = (app, deps) => {
+  const readers = new Set([...NATIVE_ORIGINS, ...deps.config.alipay.appOrigins]);
   // Streams rather than answers, so it takes the reply over instead of going through forUser.
   app.get('/pjserve/api/msg/live', { schema, config: { once: true } }, async (req, reply) => {
     const userId = requireUser(req, reply);
     if (userId === null) return reply;
     const after = resumeFrom(req.query, req.headers['last-event-id']);
+    const origin = req.headers.origin;
+    if (origin && readers.has(origin)) {
+      // Merged into the head the stream writes once it takes the reply over.
+      reply.raw.setHeader('Access-Control-Allow-Origin', origin);
+      reply.raw.setHeader('Vary', 'Origin');
+    }
     reply.hijack();
     try {
       await deps.live.open(reply.raw, req.viewer!, after, {

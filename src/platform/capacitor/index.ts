@@ -5,8 +5,10 @@ import { systemClock } from '../web/clock';
 import { WebDialler } from '../web/dialler';
 import { FetchHttp } from '../web/http';
 import { PreferencesKeyValue } from '../web/kv';
+import { browserNetwork, IdbOfflineCopy } from '../web/offline';
 import { systemTimers } from '../web/timers';
 import { NativeAlipay } from './alipay';
+import { noAppUpdate } from './app-update';
 import { NativeBrowser } from './browser';
 import { NativeCamera } from './camera';
 import { NativeDevice } from './device';
@@ -18,7 +20,7 @@ import { NativeTransfer } from './transfer';
 import { NativeWeChat } from './wechat';
 import { WebClipboard } from '../web/clipboard';
 
-export function createNativePorts(_settings: AppSettings): PlatformPorts {
+export function createNativePorts(settings: AppSettings): PlatformPorts {
   return {
     kv: new PreferencesKeyValue(),
     secure: new NativeSecureStorage(),
@@ -36,5 +38,9 @@ export function createNativePorts(_settings: AppSettings): PlatformPorts {
     http: new FetchHttp(),
     clock: systemClock,
     timers: systemTimers,
+    appUpdate: noAppUpdate,
+    // The web view's own IndexedDB and network events serve the native shells as they are.
+    offlineCopy: new IdbOfflineCopy(`${settings.keyPrefix}offline`),
+    network: browserNetwork,
   };
 }

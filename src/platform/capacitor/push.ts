@@ -1,9 +1,16 @@
 import { Capacitor } from '@capacitor/core';
-import type { PushNotification, PushPort } from '../ports';
+import type { LiveChannelPort, PushNotification, PushPort } from '../ports';
+import { WebLive } from '../web/live';
+import { systemTimers } from '../web/timers';
 import { BilloraPush } from './bridges';
 
 export class NativePush implements PushPort {
   readonly present = Capacitor.isPluginAvailable('BilloraPush');
+  /**
+   * While the app is open it hears its messages as the browser does, over the signed event stream
+   * of the web view (the server lets the shells' origins read it); pushes reach it when closed.
+   */
+  readonly live: LiveChannelPort = new WebLive(systemTimers);
 
   init(): Promise<void> {
     return BilloraPush.init();

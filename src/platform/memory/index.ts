@@ -1,6 +1,8 @@
 // Memory adapters for every port: for unit tests and for running the app without a device.
 import type { PlatformPorts } from '../ports';
 import { MemoryAlipay } from './alipay';
+import { MemoryAppUpdate } from './app-update';
+import { MemoryNetwork, MemoryOfflineCopy } from './offline';
 import { MemoryBrowser } from './browser';
 import { MemoryCamera } from './camera';
 import { FakeClock } from './clock';
@@ -23,6 +25,9 @@ export { FakeHttp, RawReply, reply, type Handler, type RecordedRequest } from '.
 export { photo } from './camera';
 export {
   MemoryAlipay,
+  MemoryAppUpdate,
+  MemoryNetwork,
+  MemoryOfflineCopy,
   MemoryBrowser,
   MemoryCamera,
   MemoryDevice,
@@ -52,6 +57,9 @@ export interface MemoryPorts extends PlatformPorts {
   http: FakeHttp;
   clock: FakeClock;
   timers: FakeTimers;
+  appUpdate: MemoryAppUpdate;
+  offlineCopy: MemoryOfflineCopy;
+  network: MemoryNetwork;
 }
 
 export interface MemoryPortOptions {
@@ -81,5 +89,8 @@ export function createMemoryPorts(opts: MemoryPortOptions = {}): MemoryPorts {
     http: new FakeHttp(),
     clock,
     timers: new FakeTimers(clock),
+    appUpdate: new MemoryAppUpdate(),
+    offlineCopy: new MemoryOfflineCopy(),
+    network: new MemoryNetwork(),
   };
 }

@@ -2,6 +2,7 @@
 import type { PlatformPorts } from '../ports';
 import type { AppSettings } from '../settings';
 import { WebAlipay } from './alipay';
+import { WorkerAppUpdate } from './app-update';
 import { WebBrowser } from './browser';
 import { WebCamera } from './camera';
 import { systemClock } from './clock';
@@ -9,6 +10,7 @@ import { WebDevice } from './device';
 import { WebDialler } from './dialler';
 import { FetchHttp } from './http';
 import { WebKeyboard } from './keyboard';
+import { browserNetwork, IdbOfflineCopy } from './offline';
 import { PreferencesKeyValue } from './kv';
 import { WebPush } from './push';
 import { WebSecureStorage } from './secure';
@@ -36,5 +38,8 @@ export function createWebPorts(settings: AppSettings): PlatformPorts {
     http: new FetchHttp(),
     clock: systemClock,
     timers: systemTimers,
+    appUpdate: new WorkerAppUpdate(),
+    offlineCopy: new IdbOfflineCopy(`${settings.keyPrefix}offline`),
+    network: browserNetwork,
   };
 }

@@ -23,6 +23,10 @@ class Probe implements LogicUnit {
   dispose() {
     this.log.push('dispose');
   }
+  leaves = 0;
+  onLeave() {
+    this.leaves++;
+  }
   onBack() {
     if (!this.closesOnBack) return false;
     this.closesOnBack = false;
@@ -118,6 +122,41 @@ describe('ScreenNavigator', () => {
     expect(built.map((b) => b.name)).toEqual(['tab.market', 'transdet', 'billdet']);
     await nav.back(); // nothing left
     expect(unit()).toBe(market);
+  });
+
+  it.each([
+    { screen: 'tab.bill', kept: true },
+    { screen: 'tab.account', kept: false },
+  ] as const)('reloads $screen by building it anew in place (kept: $kept)', async ({ screen, kept }) => {
+    const { nav, unit, builtNames } = setup();
+    await nav.go('tab.market');
+    await nav.go(screen);
+    const before = unit();
+    await nav.reload();
+    const after = unit();
+    expect(after).not.toBe(before);
+    expect(before.log.at(-1)).toBe('dispose');
+    expect(after.log).toEqual(['beforeEnter']);
+    expect(nav.current?.name).toBe(screen);
+    expect(after.notices).toEqual([{ to: nav.current, from: nav.current }]);
+    // The reloaded screen is the one kept from now on; back still leads where it led.
+    expect(nav.view.live.filter((i) => i.def.name === screen).map((i) => i.unit)).toEqual([after]);
+    await nav.go('tab.market');
+    await nav.go(screen);
+    expect(builtNames()).toEqual(['tab.market', screen, screen, ...(kept ? [] : [screen])]);
+  });
+
+  it('tells a screen when it is left, kept or not, so what floats over it closes', async () => {
+    const { nav, unit } = setup();
+    await nav.go('tab.market');
+    const market = unit();
+    await nav.go('transdet', { requestid: 1 });
+    const detail = unit();
+    await nav.go('billdet', { billId: 9 });
+    await nav.back();
+    expect([market.leaves, detail.leaves]).toEqual([1, 1]);
+    await nav.go('transdet', { requestid: 1 }); // already shown: not left
+    expect(detail.leaves).toBe(1);
   });
 
   it('starts a fresh history at a tab screen', async () => {

@@ -137,6 +137,22 @@ export class ScreenNavigator implements Navigator {
     });
   }
 
+  reload(): Promise<void> {
+    return this.enqueue(async () => {
+      const shown = this.view.current;
+      if (!shown) return;
+      const next = await this.build(shown.def, shown.params);
+      if (next.def.kept) this.kept.set(next.def.name, next);
+      next.unit.beforeEnter?.();
+      this.view.current = next;
+      this.view.live = [...this.kept.values(), ...(next.def.kept ? [] : [next])];
+      shown.unit.dispose?.();
+      // As on any arrival: list screens load their first page on it. It comes from itself.
+      const here = this.current!;
+      this.notify({ to: here, from: here });
+    });
+  }
+
   canGoBack(): boolean {
     return this.history.length > 1;
   }
@@ -222,6 +238,7 @@ export class ScreenNavigator implements Navigator {
     this.view.current = next;
     this.view.live = [...this.kept.values(), ...(next.def.kept ? [] : [next])];
     this.view.showsBack = this.canGoBack() && next.def.backButton !== false;
+    if (left && left !== next) left.unit.onLeave?.();
     if (left && left !== next && !this.view.live.includes(left)) left.unit.dispose?.();
     this.writeAddress();
   }

@@ -54,6 +54,8 @@ export interface LogicUnit {
   beforeEnter?(): void;
   onArrival?(notice: ArrivalNotice): void;
   dispose?(): void;
+  /** The screen is left, kept or not: what floats over it (a popover) closes. */
+  onLeave?(): void;
   /** True when the unit handled a back press itself (closed a sheet or popover). */
   onBack?(): boolean;
 }
@@ -69,6 +71,11 @@ export interface Navigator {
   /** Follows an address such as "#/transdet/{12,3,}". */
   follow(address: string): Promise<void>;
   back(): Promise<void>;
+  /**
+   * Builds the shown screen anew with its parameters, so it loads again, and sends the arrival
+   * notice of a screen arrived at from itself; the history stays.
+   */
+  reload(): Promise<void>;
   canGoBack(): boolean;
   /** The address of a screen with its parameters, as "#/..." text. */
   addressOf<N extends ScreenName>(name: N, params?: ScreenArgs<N>): string;
