@@ -75,7 +75,7 @@ describe('account journeys', () => {
     const login = sheet(page, 'tab-login');
     await login.waitFor();
     expect(await login.getByText('免费注册').isVisible()).toBe(true);
-    expect(hash(page)).toBe('#/tab/market');
+    await expect.poll(() => hash(page)).toBe('#/tab/market');
     await screenshot(page, 'login-sheet');
   });
 

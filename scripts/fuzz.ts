@@ -1,7 +1,7 @@
 // `npm run fuzz`: property-based malformed requests across every route, over real HTTP, as a
 // signed-in user, as a visitor, unsigned and with broken signatures. Counts crashes, 5xx answers,
 // answers of the wrong kind (API answers that are no envelope, picture or event stream; payment
-// pages that are no page) and rows changed by refused requests; all must stay 0.
+// pages that are no page, metrics or audit CSV that are neither) and rows changed by refused requests; all must stay 0.
 //   FUZZ_RUNS=20000 FUZZ_SEED=42 npm run fuzz
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -542,6 +542,9 @@ function answerRefused(r: FuzzRequest, answer: Answer): boolean | null {
   if (status === 200 && type.startsWith('image/')) return false;
   if (status === 200 && type.startsWith('text/event-stream'))
     return r.route.url.endsWith('/msg/live') ? false : null;
+  // The operator's metrics, in Prometheus's text format, and the audit log as CSV.
+  if (r.route.url === '/pjserve/operator/metrics' && type.startsWith('text/plain')) return status !== 200;
+  if (r.route.url === '/pjserve/operator/audit.csv' && type.startsWith('text/csv')) return status !== 200;
   // The payment pages: HTML pages, Alipay's "success"/"failure", redirects on to the gateway or back.
   if (!/^\/pjserve\/(o|sandbox)\//.test(r.route.url)) return null;
   if (status >= 300 && status < 400) return answer.location ? false : null;

@@ -9,8 +9,8 @@ import { ensureDist, root } from './dist';
  * and no shared development key signs anything. An unusable folder leaves it to the server, which
  * names the folder's problem.
  */
-function keptSessionKey(dataDir: string): string | undefined {
-  const file = path.join(dataDir, 'session.key');
+function keptKey(dataDir: string, name: string): string | undefined {
+  const file = path.join(dataDir, name);
   try {
     if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
     const key = randomBytes(32).toString('hex');
@@ -32,8 +32,27 @@ process.env.BILLORA_DEMO ??= '1';
 process.env.PORT ??= '8080';
 // Payments go to the local stand-in of Alipay's gateway, with keys made in the data folder.
 process.env.BILLORA_ALIPAY_SANDBOX ??= '1';
-const sessionKey =
-  process.env.BILLORA_SESSION_KEY || keptSessionKey(path.resolve(process.env.BILLORA_DATA || './data'));
+const dataDir = path.resolve(process.env.BILLORA_DATA || './data');
+const sessionKey = process.env.BILLORA_SESSION_KEY || keptKey(dataDir, 'session.key');
 if (sessionKey) process.env.BILLORA_SESSION_KEY = sessionKey;
-// The server prints the address it listens on.
-await import('../server/src/main');
+// Registration needs the SMS code from the outbox, which only the operator may read: a demo gets
+// an operator key of its own, kept beside the session key and shown by its file, never printed.
+const keyFile = path.join(dataDir, 'operator.key');
+const ownOperatorKey = !process.env.BILLORA_OPERATOR_KEY && process.env.NODE_ENV !== 'production';
+if (ownOperatorKey) {
+  const key = keptKey(dataDir, 'operator.key');
+  if (key) process.env.BILLORA_OPERATOR_KEY = key;
+}
+const { serve } = await import('../server/src/main');
+const { url, operatorKey, consoleServed } = await serve();
+if (operatorKey) {
+  const shown = path.relative(root, keyFile);
+  const key = ownOperatorKey ? `$(cat ${shown.startsWith('..') ? keyFile : shown})` : '$BILLORA_OPERATOR_KEY';
+  if (consoleServed)
+    console.log(
+      `operator console: ${url}/operator/ (sign in with the key in ${ownOperatorKey ? keyFile : 'BILLORA_OPERATOR_KEY'})`,
+    );
+  console.log(
+    `SMS codes sent (registration, password reset): the console's outbox, or\n  curl -s -H "Authorization: Bearer ${key}" '${url}/pjserve/operator/outbox?channel=sms'`,
+  );
+}

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -41,6 +42,9 @@ import { AlertMatcher } from './alerts/matcher';
 import { deliver } from './messages/notify';
 import { scheduleReminders } from './tools/reminders';
 import { hookRoutes } from './route-hooks';
+import { measureRequests, NodeMetrics } from './operations/metrics';
+import { logRequests, requestLogger } from './operations/request-log';
+import { closeConnectionsWhenStopping } from './operations/shutdown';
 import { infiniteCheck, validationDesc } from './validation';
 
 export const API_PREFIX = '/pjserve/api/';
@@ -61,6 +65,8 @@ export interface BuildOptions {
   /** True logs every request; otherwise only failures (5xx) are logged, to `logStream` if given. */
   logger?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** Request lines made readable (development at a terminal). */
+  prettyLog?: boolean;
   /** Sees every route as it is added (the fuzz script learns the routes and their fields). */
   onRoute?: (route: RouteOptions) => void;
   /** The bus to the other nodes, instead of the one the settings choose (nodes in one test). */
@@ -196,6 +202,31 @@ export function answerUnreadable(err: NodeJS.ErrnoException, socket: Duplex): vo
   socket.destroy(err);
 }
 
+/** What the node keeps in memory, read at each scrape of its metrics. */
+function observe(
+  deps: ServerDeps,
+  caches: { market: MemoryMarketCache; myRecords: MemoryMarketCache },
+): void {
+  const { metrics } = deps.node;
+  metrics.gauge('billora_live_streams', 'Open live message streams', () => deps.live.size);
+  metrics.gauge(
+    'billora_digest_memory',
+    'Signed request digests held against replay',
+    () => deps.replay.size.held,
+  );
+  metrics.gauge(
+    'billora_digest_pending',
+    'Read digests not yet written to the database',
+    () => deps.replay.size.pending,
+  );
+  metrics.caches({ market: caches.market, account_counts: caches.myRecords });
+  metrics.gauge(
+    'billora_recognition_queue',
+    'Pictures waiting to be read or being read',
+    () => deps.readings.size,
+  );
+}
+
 /** A hop count trusts that many proxies nearest the server, whatever their addresses. */
 function trustedProxies(
   setting: ServerConfig['trustProxy'],
@@ -255,6 +286,8 @@ export async function buildApp(
     myRecords,
     rates,
     bus,
+    logFailure: (message, err, req) => logFailure(message, err, req),
+    node: { metrics: new NodeMetrics(), stopping: false },
     alerts: new AlertMatcher({
       db,
       clock,
@@ -263,12 +296,13 @@ export async function buildApp(
       onError: faults('match alerts not sent'),
     }),
   };
+  observe(deps, { market, myRecords });
   await sweepAtStart(deps);
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
-    logger: opts.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0] }) } }
-      : false,
+    logger: opts.logger ? requestLogger({ stream: opts.logStream, pretty: opts.prettyLog }) : false,
+    // One line per request, our own (logRequests): not the framework's pair.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Behind a balancer the connecting address is the balancer's: locks and budgets count clients.
     trustProxy: trustedProxies(config.trustProxy),
@@ -277,6 +311,9 @@ export async function buildApp(
   logFailure = failureLog(opts.logger ? app.log : null, opts.logStream ?? process.stderr);
   deps.replay.onError = (err) => logFailure(`replay memory not saved: ${String(err)}`, err);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  if (opts.logger) logRequests(app);
+  closeConnectionsWhenStopping(app, deps);
+  await measureRequests(app, deps.node.metrics);
   await app.register(billora, { deps, logFailure });
   const stopSweeping = sweepHourly(deps, (err) =>
     logFailure(`unattached pictures not swept: ${String(err)}`, err),

@@ -72,6 +72,8 @@ export interface ServerConfig {
   lookupsGlobal: number;
   /** The push service's REST API; null records pushes in the outbox instead. */
   push: PushServiceConfig | null;
+  /** The SMS service that sends the codes; null records them in the outbox instead. */
+  sms: SmsServiceConfig | null;
   /** Heartbeat of the open apps' live streams. */
   liveHeartbeatMs: number;
   /** The service fee of a participation whose user pays (`pay_on`). */
@@ -79,6 +81,11 @@ export interface ServerConfig {
   alipay: AlipaySettings;
   /** Pictures and exported documents in an S3-compatible bucket; null keeps them in the data folder. */
   objectStore: ObjectStoreSettings | null;
+  /** A port of its own for the metrics (on `metricsHost`); null: only behind the operator key. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Longest a graceful stop may take before the process exits anyway. */
+  shutdownGraceMs: number;
   recognition: RecognitionSettings;
 }
 
@@ -117,6 +124,21 @@ export interface PushServiceConfig {
   masterSecret: string;
   /** Whether iOS notifications go through Apple's production service. */
   apnsProduction: boolean;
+  timeoutMs: number;
+}
+
+export interface SmsServiceConfig {
+  /** The API key pair; never logged or answered. */
+  secretId: string;
+  secretKey: string;
+  /** The SMS application (SdkAppId) and its approved sign name. */
+  appId: string;
+  signName: string;
+  /** One approved template per purpose, each with the code and its minutes as parameters. */
+  templates: { register: string; reset: string };
+  region: string;
+  /** Host of the service's API. */
+  endpoint: string;
   timeoutMs: number;
 }
 
@@ -210,8 +232,6 @@ function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
       .filter(Boolean)
       .map((o) => origin('BILLORA_APP_ORIGINS', o)),
   };
-  if (sandbox && env.NODE_ENV === 'production')
-    throw new ConfigError('BILLORA_ALIPAY_SANDBOX is for development only, not with NODE_ENV=production');
   if (sandbox && (merchantKeyFile || alipayPublicKeyFile))
     throw new ConfigError('BILLORA_ALIPAY_SANDBOX makes its own keys: leave the key files unset');
   if (!sandbox && (merchantKeyFile || alipayPublicKeyFile)) {
@@ -312,6 +332,79 @@ function pushService(env: NodeJS.ProcessEnv): PushServiceConfig | null {
   };
 }
 
+const SMS_REQUIRED = [
+  'BILLORA_SMS_SECRET_ID',
+  'BILLORA_SMS_SECRET_KEY',
+  'BILLORA_SMS_APP_ID',
+  'BILLORA_SMS_SIGN_NAME',
+  'BILLORA_SMS_TEMPLATE_REGISTER',
+  'BILLORA_SMS_TEMPLATE_RESET',
+] as const;
+const SMS_OPTIONAL = ['BILLORA_SMS_REGION', 'BILLORA_SMS_ENDPOINT', 'BILLORA_SMS_TIMEOUT_MS'] as const;
+
+/** All of the service's settings, or none: half a configuration would lose every code sent. */
+function smsService(env: NodeJS.ProcessEnv): SmsServiceConfig | null {
+  const given = [...SMS_REQUIRED, ...SMS_OPTIONAL].filter((name) => env[name]);
+  if (!given.length) return null;
+  const missing = SMS_REQUIRED.filter((name) => !env[name]);
+  if (missing.length) throw new ConfigError(`${given[0]} needs ${missing.join(', ')}`);
+  const endpoint = env.BILLORA_SMS_ENDPOINT || 'sms.tencentcloudapi.com';
+  if (!/^[a-z0-9.-]+(:\d+)?$/i.test(endpoint))
+    throw new ConfigError('BILLORA_SMS_ENDPOINT must be a host name such as sms.tencentcloudapi.com');
+  const value = (name: (typeof SMS_REQUIRED)[number]) => env[name]!;
+  return {
+    secretId: value('BILLORA_SMS_SECRET_ID'),
+    secretKey: value('BILLORA_SMS_SECRET_KEY'),
+    appId: value('BILLORA_SMS_APP_ID'),
+    signName: value('BILLORA_SMS_SIGN_NAME'),
+    templates: {
+      register: value('BILLORA_SMS_TEMPLATE_REGISTER'),
+      reset: value('BILLORA_SMS_TEMPLATE_RESET'),
+    },
+    region: env.BILLORA_SMS_REGION || 'ap-guangzhou',
+    endpoint,
+    timeoutMs: int(env, 'BILLORA_SMS_TIMEOUT_MS', 5000, 100, 60_000),
+  };
+}
+
+/** Development helpers that would leak or let anyone in, each allowed in production only by name. */
+const DEVELOPMENT_ONLY = {
+  'alipay-sandbox': 'BILLORA_ALIPAY_SANDBOX (payments that anyone can fake)',
+  demo: 'BILLORA_DEMO (accounts with a known password)',
+  'development-session-key': 'the development session key (BILLORA_SESSION_KEY unset, which anyone can read)',
+} as const;
+
+type DevelopmentOnly = keyof typeof DEVELOPMENT_ONLY;
+
+function allowedInProduction(env: NodeJS.ProcessEnv): Set<DevelopmentOnly> {
+  const names = (env.BILLORA_ALLOW_IN_PRODUCTION ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  for (const n of names)
+    if (!(n in DEVELOPMENT_ONLY))
+      throw new ConfigError(
+        `BILLORA_ALLOW_IN_PRODUCTION: ${n} is none of ${Object.keys(DEVELOPMENT_ONLY).join(', ')}`,
+      );
+  return new Set(names as DevelopmentOnly[]);
+}
+
+/** With NODE_ENV=production, a development helper stops the start unless allowed by name. */
+function refuseDevelopmentHelpers(env: NodeJS.ProcessEnv, config: ServerConfig): void {
+  if (env.NODE_ENV !== 'production') return;
+  const used: Record<DevelopmentOnly, boolean> = {
+    'alipay-sandbox': config.alipay.sandbox,
+    demo: config.demo,
+    'development-session-key': config.sessionKeyIsDefault,
+  };
+  const allowed = allowedInProduction(env);
+  for (const name of Object.keys(used) as DevelopmentOnly[])
+    if (used[name] && !allowed.has(name))
+      throw new ConfigError(
+        `${DEVELOPMENT_ONLY[name]} is for development only, not with NODE_ENV=production (BILLORA_ALLOW_IN_PRODUCTION=${name} allows it)`,
+      );
+}
+
 function recognitionSettings(env: NodeJS.ProcessEnv): RecognitionSettings {
   const mode = env.BILLORA_RECOGNITION || 'ocr';
   if (mode !== 'ocr' && mode !== 'dev' && mode !== 'off')
@@ -379,10 +472,14 @@ export function loadConfig(
     lookupsPerAddress: int(env, 'BILLORA_LOOKUPS_PER_ADDRESS', 30, 0, 1_000_000),
     lookupsGlobal: int(env, 'BILLORA_LOOKUPS_GLOBAL', 3000, 0, 10_000_000),
     push: pushService(env),
+    sms: smsService(env),
     liveHeartbeatMs: int(env, 'BILLORA_LIVE_HEARTBEAT_MS', 25_000, 1000, 3600_000),
     fee: feeRule(env),
     alipay: alipaySettings(env),
     objectStore: objectStore(env),
+    metricsPort: env.BILLORA_METRICS_PORT ? int(env, 'BILLORA_METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.BILLORA_METRICS_HOST || '127.0.0.1',
+    shutdownGraceMs: int(env, 'BILLORA_SHUTDOWN_MS', 10_000, 100, 600_000),
     recognition: recognitionSettings(env),
   };
   if (config.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(config.smtpUrl))
@@ -394,6 +491,7 @@ export function loadConfig(
       'BILLORA_SESSION_KEY must be set (32 characters or more, e.g. openssl rand -hex 32)',
     );
   if (sessionKey.length < 32) throw new ConfigError('BILLORA_SESSION_KEY must be at least 32 characters');
+  refuseDevelopmentHelpers(env, config);
   return { ...config, ...overrides };
 }
 

@@ -15,6 +15,8 @@ import type { Bus } from './ports/bus';
 import type { SessionRows } from './accounts/session-rows';
 import type { ReadingTracker } from './recognition/reading-tracker';
 import type { AlertQueue } from './alerts/alert-queue';
+import type { FailureLog } from './failures';
+import type { NodeMetrics } from './operations/metrics';
 
 export interface ServerDeps {
   db: Db;
@@ -37,6 +39,10 @@ export interface ServerDeps {
   bus: Bus;
   /** The sessions of recent signed requests, dropped on every node as they end. */
   sessionRows: SessionRows;
+  /** Where a failure that the client is answered for anyway (a service down) is told. */
+  logFailure: FailureLog;
+  /** This node's metrics, and whether it is stopping (its readiness says so to the balancer). */
+  node: { metrics: NodeMetrics; stopping: boolean };
   /** Photos being read in the background. */
   readings: ReadingTracker;
   /** Tells saved searches of new matching requests, after their writes commit. */

@@ -1,6 +1,7 @@
 // The data folder and the bucket: checked before the server starts, and storage faults named in one line.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Db } from './db';
 import type { ServerDeps } from './deps';
 import { sweepSessions } from './accounts/sessions';
 import { ATTACHMENT_LINE } from './ports';
@@ -105,13 +106,18 @@ export async function sweepAtStart(deps: ServerDeps): Promise<void> {
   await deps.ports.files.check?.();
   await sweepSessions(deps);
   await sweepUnattached(deps);
-  const rows = await deps.db.selectFrom('pictures').select(['id', 'thumb_id']).execute();
-  const mails = await deps.db
+  await deps.ports.files.sweep(await namedFiles(deps.db));
+}
+
+/** Every file id a record names: pictures with their thumbnails, and recorded mails' attachments. */
+export async function namedFiles(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('pictures').select(['id', 'thumb_id']).execute();
+  const mails = await db
     .selectFrom('outbox')
     .select('body')
     .where('channel', '=', 'mail')
     .where('body', 'like', '%[附件]%')
     .execute();
   const attachments = mails.flatMap((m) => ATTACHMENT_LINE.exec(m.body)?.[3] ?? []);
-  await deps.ports.files.sweep(new Set([...rows.flatMap((r) => [r.id, r.thumb_id]), ...attachments]));
+  return new Set([...rows.flatMap((r) => [r.id, r.thumb_id]), ...attachments]);
 }

@@ -59,6 +59,7 @@ const ALLOWED: Record<string, string> = {
   'POST /operators/:name': 'A',
   'GET /audit': 'A',
   'GET /audit.csv': 'A',
+  'GET /metrics': 'A',
 };
 const LETTER: Record<OperatorRole, string> = { reviewer: 'R', support: 'S', administrator: 'A' };
 

@@ -140,7 +140,12 @@ describe('development ports', () => {
   it('record SMS, mail and push in the outbox', async () => {
     const db = await openDb(':memory:');
     const ports = createDevPorts(db, testConfig(), () => 42);
-    await ports.sms.send('13900000001', '验证码123456');
+    await ports.sms.send('13900000001', {
+      purpose: 'register',
+      code: '123456',
+      minutes: 10,
+      text: '验证码123456',
+    });
     await ports.mail.send('a@example.com', '合同', '见附件', { name: 'c.pdf', content: Buffer.alloc(3) });
     await ports.push.send('reg-1', '您有新消息', { type: 'msg', id: 7 });
     const rows = await db

@@ -251,14 +251,16 @@ describe('leaving an agreed trade', () => {
       const id = await t.at('agreed', requester, taker, 'change');
       expect([...(await freeBills(requester)), ...(await freeBills(taker))]).toEqual(['trading', 'accept']);
       const sides = { requester, taker };
-      const before = await t.s.deps.db.selectFrom('messages').selectAll().execute();
+      const before = await t.s.deps.db.selectFrom('messages').selectAll().orderBy('id').execute();
       const reply = ok(await t.cancel(id, sides[leaver])) as {
         status: string;
         taAuth: { canCancel: boolean };
       };
       expect(reply).toMatchObject({ status: 'cancel', taAuth: { canCancel: false } });
       expect([...(await freeBills(requester)), ...(await freeBills(taker))]).toEqual(['none', 'none']);
-      const told = (await t.s.deps.db.selectFrom('messages').selectAll().execute()).slice(before.length);
+      const told = (await t.s.deps.db.selectFrom('messages').selectAll().orderBy('id').execute()).slice(
+        before.length,
+      );
       expect(told.map((m) => m.user_id)).toEqual([(leaver === 'requester' ? taker : requester).id]);
       // The freed bills may go into a new trade at once.
       const [bill] = await t.s.deps.db

@@ -329,6 +329,19 @@ function databaseStore(db: Db, clock: Clock) {
   };
 }
 
+const perAddress = (name: string) => (req: FastifyRequest) => `${name} address ${normalizeIP(req.ip)}`;
+const overall = (name: string) => () => `${name} all`;
+
+/** Gives back the SMS budgets a request spent on a code that the SMS service did not send. */
+export async function refundSmsBudget(db: Db, req: FastifyRequest): Promise<void> {
+  await db
+    .updateTable('rate_windows')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', 'in', [perAddress('sms')(req), overall('sms')()])
+    .where('count', '>', 0)
+    .execute();
+}
+
 /**
  * Hourly budgets of the unsigned account calls. Codes cost money and reach strangers' phones;
  * the registration answers tell who has an account. A setting of 0 turns a budget off.
@@ -340,8 +353,6 @@ export async function registerBudgets(
   clock: Clock,
 ): Promise<void> {
   await app.register(rateLimit, { global: false, store: databaseStore(db, clock) });
-  const perAddress = (name: string) => (req: FastifyRequest) => `${name} address ${normalizeIP(req.ip)}`;
-  const overall = (name: string) => () => `${name} all`;
   const budget = (max: number, keyGenerator: (req: FastifyRequest) => string) =>
     max > 0 ? [app.createRateLimit({ max, timeWindow: HOUR, keyGenerator })] : [];
   const sms = [

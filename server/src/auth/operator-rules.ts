@@ -71,6 +71,8 @@ export const ROUTE_RULES: Readonly<Record<string, RouteRule>> = {
   'POST /operators/:name': rule('admin', '修改运营账号'),
   'GET /audit': rule('admin', '查看操作日志'),
   'GET /audit.csv': rule('admin', '导出操作日志'),
+  // The node's request counts and memory: the monitoring's, as the administrators'.
+  'GET /metrics': rule('admin', '查看运行指标'),
 };
 
 /** The console's own door, outside the rules: anyone may try to sign in. */

@@ -35,6 +35,13 @@ export class ReplayMemory {
     private readonly clock: () => number,
   ) {}
 
+  /** Digests held in memory, and read digests waiting to be written. */
+  get size(): { held: number; pending: number } {
+    let held = 0;
+    for (const bucket of this.buckets.values()) held += bucket.size;
+    return { held, pending: this.pendingReads.length };
+  }
+
   /** Memory only (unit tests of the rules). */
   static inMemory(windowMs: number, clock: () => number): ReplayMemory {
     return new ReplayMemory(null, windowMs, clock);

@@ -61,20 +61,29 @@ async function rateLimited(deps: ServerDeps, mobile: string, now: number): Promi
   return null;
 }
 
-/** Sends a new code (replacing older ones for the same purpose); a refusal text, or null. */
+/** What the app reads when the SMS service refused a code or did not answer in time. */
+export const SEND_FAILED = '验证码发送失败，请稍后再试';
+
+/**
+ * Sends a new code (replacing older ones for the same purpose); a refusal text, or null. A code the
+ * service did not take is taken back with its replacement of the older ones, so it counts against
+ * no limit of the number and the code sent before it still works.
+ */
 export async function issueCode(deps: ServerDeps, mobile: string, purpose: Purpose): Promise<string | null> {
   const now = deps.clock();
   const limited = await rateLimited(deps, mobile, now);
   if (limited) return limited;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await runTransaction(deps.db, async (trx) => {
-    await trx
+  const issued = await runTransaction(deps.db, async (trx) => {
+    const replaced = await trx
       .updateTable('sms_codes')
       .set({ spent: 1 })
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
+      .where('spent', '=', 0)
+      .returning('id')
       .execute();
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({
         mobile,
@@ -83,13 +92,27 @@ export async function issueCode(deps: ServerDeps, mobile: string, purpose: Purpo
         created_at: now,
         expires_at: now + CODE_POLICY.lifetimeMs,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, replaced: replaced.map((r) => r.id) };
   });
   const minutes = CODE_POLICY.lifetimeMs / 60_000;
-  await deps.ports.sms.send(
-    mobile,
-    `【Billora】您的${PURPOSE_TEXT[purpose]}验证码是${code}，${minutes}分钟内有效。请勿告诉他人。`,
-  );
+  try {
+    await deps.ports.sms.send(mobile, {
+      purpose: purpose === PURPOSE.register ? 'register' : 'reset',
+      code,
+      minutes,
+      text: `【Billora】您的${PURPOSE_TEXT[purpose]}验证码是${code}，${minutes}分钟内有效。请勿告诉他人。`,
+    });
+  } catch (err) {
+    deps.logFailure(`SMS code not sent: ${String((err as Error)?.message ?? err)}`, err);
+    await runTransaction(deps.db, async (trx) => {
+      await trx.deleteFrom('sms_codes').where('id', '=', issued.id).execute();
+      if (issued.replaced.length)
+        await trx.updateTable('sms_codes').set({ spent: 0 }).where('id', 'in', issued.replaced).execute();
+    });
+    return SEND_FAILED;
+  }
   return null;
 }
 

@@ -153,16 +153,36 @@ export function reportWrites(db: Db, listener: WriteListener): void {
 }
 
 /**
- * Runs `work` in one transaction. SQLite runs one writer at a time, so a check and the write it
- * allows cannot interleave with another's; PostgreSQL gives the same guarantee at SERIALIZABLE,
- * where a conflicting transaction fails and is run again. `work` must do nothing outside the
- * database that a second run would repeat.
+ * What a step works on, named before it starts: on PostgreSQL, steps naming the same request or
+ * bill run one after another instead of side by side.
  */
-export async function runTransaction<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return db.transaction().execute(work);
-  // Other connections read while this one writes: a cache filled from what they saw before the
-  // commit must be dropped again once the commit has made the writes visible.
-  const listener = listeners.get(db);
+export interface Subjects {
+  requests?: readonly (number | null)[];
+  bills?: readonly (number | null)[] | null;
+}
+
+/** Each kind of subject in a key space of its own; an id past 2^40 may share a key, and waits. */
+const SPACES = { requests: 1, bills: 2 } as const;
+const SPACE_SIZE = 2 ** 40;
+
+/** The advisory lock keys of the subjects, in one order for every step, so no two wait on each other. */
+export function subjectKeys(subjects: Subjects): number[] {
+  const keys = new Set<number>();
+  for (const space of Object.keys(SPACES) as (keyof typeof SPACES)[])
+    for (const id of subjects[space] ?? [])
+      if (id !== null) keys.add(SPACES[space] * SPACE_SIZE + (id % SPACE_SIZE));
+  return [...keys].sort((a, b) => a - b);
+}
+
+/**
+ * Other connections read while this one writes: a cache filled from what they saw before the
+ * commit must be dropped again once the commit has made the writes visible (`listener`).
+ */
+async function serializable<T>(
+  db: Db,
+  work: (trx: Transaction<DB>) => Promise<T>,
+  listener: WriteListener | undefined,
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const written = new Set<string>();
     try {
@@ -180,6 +200,38 @@ export async function runTransaction<T>(db: Db, work: (trx: Transaction<DB>) => 
       await new Promise((resolve) => setTimeout(resolve, pauseMs(attempt)));
     }
   }
+}
+
+/**
+ * Runs `work` in one transaction. SQLite runs one writer at a time, so a check and the write it
+ * allows cannot interleave with another's; PostgreSQL gives the same guarantee at SERIALIZABLE,
+ * where a conflicting transaction fails and is run again. `work` must do nothing outside the
+ * database that a second run would repeat.
+ *
+ * Steps racing for one request would mostly fail each other there (each reads the offers the
+ * others add) and run out of tries: on PostgreSQL the connection first waits for a session lock
+ * on each subject and only then begins, so the transaction's snapshot already holds the writes of
+ * whoever had the subject before. A row lock taken inside would come too late: the snapshot is
+ * taken by the first statement, and a serializable transaction fails on a row changed after it.
+ * `work` must use only `trx` for the database: the pool's other connections may all be waiting.
+ */
+export async function runTransaction<T>(
+  db: Db,
+  work: (trx: Transaction<DB>) => Promise<T>,
+  subjects: Subjects = {},
+): Promise<T> {
+  if (!isPostgres(db)) return db.transaction().execute(work);
+  const keys = subjectKeys(subjects);
+  const listener = listeners.get(db);
+  if (!keys.length) return serializable(db, work, listener);
+  return db.connection().execute(async (conn) => {
+    try {
+      for (const key of keys) await sql`select pg_advisory_lock(${key}::bigint)`.execute(conn);
+      return await serializable(conn, work, listener);
+    } finally {
+      await sql`select pg_advisory_unlock_all()`.execute(conn);
+    }
+  });
 }
 
 /** Whether `text` holds `part` literally (no wildcards), as SQLite's instr or PostgreSQL's strpos. */

@@ -26,6 +26,8 @@ export interface Bus {
   readonly maxPayload: number;
   /** True when the database itself publishes writes to the market's tables (its triggers). */
   readonly databaseAnnouncesWrites: boolean;
+  /** False while a bus between nodes has lost its connection; absent where it cannot be lost. */
+  readonly listening?: boolean;
   close(): Promise<void>;
 }
 
@@ -142,6 +144,10 @@ export class PgBus implements Bus {
     const bus = new PgBus(url, db, opts);
     bus.client = await bus.connect();
     return bus;
+  }
+
+  get listening(): boolean {
+    return this.client !== null;
   }
 
   /** The listening connection's backend, for tests that cut it. */

@@ -32,6 +32,11 @@ export function diskFiles(root: string): FileStore {
   // Two-character fan-out keeps folders small.
   const where = (id: string) => path.join(root, checkedFileId(id).slice(0, 2), id);
   return {
+    /** The folder exists (or can be made) and may be written. */
+    async check() {
+      await fs.mkdir(root, { recursive: true });
+      await fs.access(root, fs.constants.W_OK);
+    },
     /** Written under a temporary name and renamed: a file under its id is always whole. */
     async put(id, content) {
       const file = where(id);

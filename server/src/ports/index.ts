@@ -1,5 +1,5 @@
 // Development adapters: messages that would leave the server are recorded in `outbox`, except
-// pushes once the push service is configured and mail once BILLORA_SMTP_URL is set.
+// pushes and SMS codes once their services are configured and mail once BILLORA_SMTP_URL is set.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
@@ -10,6 +10,7 @@ import { diskFiles, memoryFiles } from './files';
 import { smtpMail } from './mail';
 import { objectFiles } from './object-store';
 import { servicePush } from './push-service';
+import { serviceSms } from './sms-service';
 import type { FileStore, MailPort, OutboxItem, ServerPorts } from './types';
 
 type Clock = () => number;
@@ -56,7 +57,9 @@ export function createDevPorts(
   const record = outbox(db, clock);
   const files = fileStore(config, clock);
   return {
-    sms: { send: (mobile, text) => record({ channel: 'sms', to: mobile, subject: '', body: text }) },
+    sms: config.sms
+      ? serviceSms(config.sms)
+      : { send: (mobile, { text }) => record({ channel: 'sms', to: mobile, subject: '', body: text }) },
     mail: config.smtpUrl ? smtpMail(config.smtpUrl, config.mailFrom) : devMail(record, files),
     push: config.push
       ? servicePush(config.push)

@@ -133,6 +133,12 @@ class LiveStream {
     if (this.open) this.res.end();
   }
 
+  /** Asks the app to connect again (the server is stopping), then ends. */
+  handOver(): void {
+    this.write(`event: ${LIVE_EVENTS.reconnect}\ndata: {}\n\n`);
+    this.end();
+  }
+
   private async readAll(): Promise<void> {
     for (let from = this.cursor; this.open;) {
       const page = await this.source.after(from, CATCH_UP_PAGE);
@@ -228,9 +234,9 @@ export class LiveChannel {
     for (const s of streams) if (!alive.has(s.owner.sessionId)) s.end();
   }
 
-  /** Ends every stream: the server is closing. */
+  /** Ends every stream, each told to connect again: the server is closing. */
   close(): void {
-    for (const s of [...this.users.values()].flat()) s.end();
+    for (const s of [...this.users.values()].flat()) s.handOver();
     this.stopBeat();
   }
 

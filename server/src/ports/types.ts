@@ -10,8 +10,17 @@ export interface OutboxItem {
   createdAt: number;
 }
 
+/** An SMS code: the text the outbox records, and the template parameters a service sends. */
+export interface SmsCodeMessage {
+  purpose: 'register' | 'reset';
+  code: string;
+  minutes: number;
+  text: string;
+}
+
 export interface SmsPort {
-  send(mobile: string, text: string): Promise<void>;
+  /** Rejects when the service refuses the message or does not answer in time. */
+  send(mobile: string, message: SmsCodeMessage): Promise<void>;
 }
 
 export interface MailPort {

@@ -9,6 +9,11 @@ export class ReadingTracker {
     void p.finally(() => this.running.delete(p));
   }
 
+  /** Readings waiting or under way (the metrics' recognition queue). */
+  get size(): number {
+    return this.running.size;
+  }
+
   async settled(): Promise<void> {
     while (this.running.size) await Promise.all([...this.running]);
   }

@@ -30,6 +30,8 @@ const modules: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./operator-bills'),
   () => import('./operator-console'),
   () => import('./operator-users'),
+  () => import('./health'),
+  () => import('./operator-metrics'),
   () => import('./operator-accounts'),
   () => import('./operator-holidays'),
   () => import('./subs'),

@@ -2,7 +2,7 @@
 // refusal thrown inside rolls all of it back, and the users it tells hear of it only once it has
 // committed (a refused step tells no one, and a push never waits inside the transaction).
 import type { Db } from '../db';
-import { runTransaction } from '../db/dialect';
+import { runTransaction, type Subjects } from '../db/dialect';
 import type { ServerDeps } from '../deps';
 import { notifyUser, type MessageExtras } from '../messages/notify';
 import { Refused, refusal, success, type StepResult } from './step-result';
@@ -21,25 +21,32 @@ export function refusableStep<T>(
   deps: ServerDeps,
   run: (trx: Db, tell: Tell) => Promise<T>,
   desc?: string,
+  subjects?: Subjects,
 ): Promise<StepResult<T>>;
 export function refusableStep<T>(
   deps: { db: Db },
   run: (trx: Db) => Promise<T>,
   desc?: string,
+  subjects?: Subjects,
 ): Promise<StepResult<T>>;
 export async function refusableStep<T>(
   deps: { db: Db } | ServerDeps,
   run: (trx: Db, tell: Tell) => Promise<T>,
   desc?: string,
+  subjects?: Subjects,
 ): Promise<StepResult<T>> {
   let notes: Note[] = [];
   const result = await refusable(
     () =>
-      runTransaction(deps.db, (trx) => {
-        // A transaction PostgreSQL runs again starts with nobody told.
-        notes = [];
-        return run(trx, (userId, text, extras) => notes.push({ userId, text, extras }));
-      }),
+      runTransaction(
+        deps.db,
+        (trx) => {
+          // A transaction PostgreSQL runs again starts with nobody told.
+          notes = [];
+          return run(trx, (userId, text, extras) => notes.push({ userId, text, extras }));
+        },
+        subjects,
+      ),
     desc,
   );
   if (result.ok) {

@@ -183,6 +183,7 @@ export function createRequest(
       return String(request.id);
     },
     '发布成功',
+    { bills: read.idList(input.ids) },
   ).then((result) => {
     // Matching saved searches runs after the commit, off this reply.
     if (result.ok) deps.alerts.written();

@@ -97,13 +97,20 @@ export class MemoryMarketCache implements MarketCache {
   /** Moves on at every invalidation; a load begun before one is not kept. */
   private generation = 0;
   private on = true;
+  /** Reads answered from what was kept, and reads that loaded (the metrics' hit rate). */
+  hits = 0;
+  misses = 0;
 
   constructor(private readonly limit = 2000) {}
 
   async get<T>(key: string, now: number, load: () => Promise<Timed<T>>): Promise<T> {
     if (!this.on) return (await load()).value;
     const kept = this.entries.get(key);
-    if (kept && now < kept.until) return kept.value as T;
+    if (kept && now < kept.until) {
+      this.hits++;
+      return kept.value as T;
+    }
+    this.misses++;
     if (kept) this.entries.delete(key);
     // Concurrent misses of one key share a single load.
     const shared = this.pending.get(key);

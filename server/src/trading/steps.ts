@@ -208,6 +208,7 @@ export function acceptOffer(deps: ServerDeps, userId: number, input: AcceptInput
       return null;
     },
     '接单成功',
+    { requests: [read.positiveInt(input.id)], bills: read.idList(input.ids) },
   );
 }
 
@@ -249,6 +250,7 @@ export function agreeOffer(
       return null;
     },
     '已同意接单',
+    { requests: [read.positiveInt(input.transid)] },
   );
 }
 
@@ -290,6 +292,7 @@ export function declineOffer(
       return null;
     },
     '已婉拒该接单',
+    { requests: [read.positiveInt(input.transid)] },
   );
 }
 
@@ -316,32 +319,38 @@ export function completeDeal(
       return null;
     },
     '交易已成交',
+    { requests: [read.positiveInt(input.id)] },
   );
 }
 
 /** The requester extends an open or expired request by its own number of days. */
 export async function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
   const now = deps.clock();
-  const renewed = await refusableStep(deps, async (trx, tell) => {
-    const request = await requestById(trx, read.positiveInt(input.id));
-    requireRequester(request, userId);
-    requireStage(request, now, STOPPABLE, '该交易当前不能延期');
-    const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
-    await setRequest(trx, request.id, { expires_at: expiresAt }, now);
-    // Back on the market: saved searches it meets hear of it as of a new request.
-    if (stageOf(request, now) === 'expired') await queueMatch(trx, request.id, now);
-    const pending = (await sidesOf(trx, request.id)).filter((s) => s.status === 'accepted');
-    const value = await transactionRecord(
-      trx,
-      { ...request, expires_at: expiresAt, updated_at: now },
-      userId,
-      now,
-    );
-    const until = `已延期至${dateTimeText(expiresAt)}`;
-    const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}${until}` }));
-    tellSides(tell, request, notes);
-    return { value, until };
-  });
+  const renewed = await refusableStep(
+    deps,
+    async (trx, tell) => {
+      const request = await requestById(trx, read.positiveInt(input.id));
+      requireRequester(request, userId);
+      requireStage(request, now, STOPPABLE, '该交易当前不能延期');
+      const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
+      await setRequest(trx, request.id, { expires_at: expiresAt }, now);
+      // Back on the market: saved searches it meets hear of it as of a new request.
+      if (stageOf(request, now) === 'expired') await queueMatch(trx, request.id, now);
+      const pending = (await sidesOf(trx, request.id)).filter((s) => s.status === 'accepted');
+      const value = await transactionRecord(
+        trx,
+        { ...request, expires_at: expiresAt, updated_at: now },
+        userId,
+        now,
+      );
+      const until = `已延期至${dateTimeText(expiresAt)}`;
+      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}${until}` }));
+      tellSides(tell, request, notes);
+      return { value, until };
+    },
+    undefined,
+    { requests: [read.positiveInt(input.id)] },
+  );
   if (!renewed.ok) return renewed;
   deps.alerts.written();
   // The answer names the new time limit.
@@ -412,6 +421,7 @@ export function cancelSide(
       return await transactionRecord(trx, after, userId, now);
     },
     '撤单成功',
+    { requests: [read.positiveInt(input.id)] },
   );
 }
 

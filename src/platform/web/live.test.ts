@@ -133,6 +133,22 @@ describe('the browser live channel', () => {
     expect(sources).toHaveLength(9);
   });
 
+  it("on a stopping server's hand-over connects again after 1 second, from the last message, whatever failed before", () => {
+    for (let i = 0; i < 3; i++) {
+      current().drop();
+      timers.advance(30_000);
+    }
+    current().message('50');
+    const handed = current();
+    handed.emit('reconnect', {});
+    expect(handed.closed).toBe(true);
+    // The end of the stream that follows the hand-over is no second drop.
+    handed.drop();
+    timers.advance(1000);
+    expect(sources).toHaveLength(5);
+    expect(asked.at(-1)).toBe('50');
+  });
+
   it('stops: the source closes, no retry is left, and a later drop of the old source does nothing', () => {
     const s = current();
     s.drop();

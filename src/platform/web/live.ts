@@ -73,6 +73,14 @@ export class WebLive implements LiveChannelPort {
       if (!current() || record.id === undefined || !this.seen(record.id)) return;
       for (const l of [...this.listeners]) l(record);
     });
+    // A stopping server hands the stream over: connect again soon, without the growing pause.
+    source.addEventListener(LIVE_EVENTS.reconnect, () => {
+      if (!current()) return;
+      source.close();
+      this.source = null;
+      this.failures = 0;
+      this.scheduleRetry();
+    });
     source.onerror = () => {
       if (!current()) return;
       source.close();

@@ -46,6 +46,8 @@ export const LIVE_EVENTS = {
   message: 'message',
   /** data: a LiveReady; sent once a stream is open, its id the cursor to resume from. */
   ready: 'ready',
+  /** No data: the server is stopping; connect again at once (to another node), as after a drop. */
+  reconnect: 'reconnect',
 } as const;
 
 export interface LiveReady {

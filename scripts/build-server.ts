@@ -1,0 +1,28 @@
+// Compiles the server to JavaScript for a plain `node` start (`npm run start:prod`): one ES module
+// bundle of our own code, the wire modules it shares with the app included, beside the plain
+// JavaScript recognition worker; packages stay in node_modules, loaded as installed.
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const SERVER_OUT = path.join(root, 'dist-server');
+
+await build({
+  absWorkingDir: root,
+  entryPoints: { main: 'server/src/main.ts' },
+  outdir: SERVER_OUT,
+  bundle: true,
+  packages: 'external',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+// Worker threads load their file by its address beside the module that starts them.
+fs.copyFileSync(
+  path.join(root, 'server/src/ports/recognition-worker.mjs'),
+  path.join(SERVER_OUT, 'recognition-worker.mjs'),
+);
+console.log(`server compiled into ${path.relative(root, SERVER_OUT)}/`);
