@@ -156,7 +156,7 @@ describe('company verification', () => {
     await operator(suite.server, `companies/${mobile}/review`, { verdict: 'pass', name: '示例证照有限公司' });
     await reopenLicence(page);
     await expect.poll(() => stateText(page).textContent()).toBe('已认证');
-    expect(await colourOf(stateText(page))).toBe('rgb(7, 193, 96)');
+    expect(await colourOf(stateText(page))).toBe('rgb(5, 136, 68)');
     await screenshot(page, 'licence-pass');
 
     // A cash request is no longer stopped by the verification: what refuses it now is the bill.
