@@ -23,7 +23,7 @@ import { loadConfig } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db';
 import { databaseUrl, withClient } from '../server/src/db/fresh';
 import type { ServerDeps } from '../server/src/deps';
-import { saveCompany } from '../server/src/company/company';
+import { addVerifiedCompany } from '../server/test/verified-company';
 import { startSession } from '../server/src/accounts/sessions';
 import { createRequest } from '../server/src/trading/create';
 import { DAY_MS } from '../server/src/trading/format';
@@ -63,46 +63,12 @@ let mobile = 0;
 /** A verified company with a trading address, a session and `bills` free wallet bills. */
 async function party(deps: ServerDeps, now: number, bills: number): Promise<Party> {
   const db = deps.db;
-  const { id } = await db
-    .insertInto('users')
-    .values({
-      mobile: `136${String(++mobile).padStart(8, '0')}`,
-      password_hash: 'unused',
-      created_at: now,
-      company_name: `压测公司${mobile}`,
-      pay_on: '0',
-      version_must_update: null,
-      version_can_update: null,
-      version_code: null,
-      version_desc: null,
-      update_url: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await saveCompany(db, id, { status: 'pass', email: '' }, now);
-  const district = await db
-    .selectFrom('regions')
-    .select('code')
-    .where('parent', '=', '110100')
-    .orderBy('code')
-    .executeTakeFirstOrThrow();
-  const address = await db
-    .insertInto('addresses')
-    .values({
-      user_id: id,
-      type: '2',
-      title: '仓库',
-      province: '110000',
-      city: '110100',
-      district: district.code,
-      street: '长安街1号',
-      postcode: '100000',
-      ifdefault: '0',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  ++mobile;
+  const { id, addressId } = await addVerifiedCompany(db, {
+    mobile: `136${String(mobile).padStart(8, '0')}`,
+    company: `压测公司${mobile}`,
+    now,
+  });
   const rows = await db
     .insertInto('bills')
     .values(
@@ -120,7 +86,7 @@ async function party(deps: ServerDeps, now: number, bills: number): Promise<Part
     )
     .returning('id')
     .execute();
-  return { id, keys: await startSession(deps, id, '2'), address: address.id, bills: rows.map((r) => r.id) };
+  return { id, keys: await startSession(deps, id, '2'), address: addressId, bills: rows.map((r) => r.id) };
 }
 
 /** Requesters with their requests (cash and exchange alternating) and takers with their bills. */

@@ -2,7 +2,7 @@
 // sent through the real routes, signed as the app signs them.
 import { DAY_MS } from '../src/trading/format';
 import { startSession } from '../src/accounts/sessions';
-import { saveCompany } from '../src/company/company';
+import { addVerifiedCompany } from './verified-company';
 import type { Envelope } from '../src/envelope';
 import { startServer, type Keys, type TestServer } from './signing';
 
@@ -39,49 +39,17 @@ export class Trading {
   async trader(opts: TraderOptions = {}): Promise<Trader> {
     const mobile = `137${String(++mobiles).padStart(8, '0')}`;
     const company = opts.company ?? `公司${mobiles}`;
-    const db = this.s.deps.db;
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        mobile,
-        password_hash: 'unused',
-        created_at: this.s.now,
-        company_name: company,
-        pay_on: opts.payOn ? '1' : '0',
-        version_must_update: null,
-        version_can_update: null,
-        version_code: null,
-        version_desc: null,
-        update_url: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await saveCompany(db, id, { status: 'pass', email: opts.email ?? '' }, this.s.now);
+    const { id, addressId } = await addVerifiedCompany(this.s.deps.db, {
+      mobile,
+      company,
+      now: this.s.now,
+      payOn: opts.payOn,
+      email: opts.email,
+      street: opts.street,
+      addressAt: 0,
+    });
     const keys = await startSession(this.s.deps, id, '2');
-    const district = await db
-      .selectFrom('regions')
-      .select('code')
-      .where('parent', '=', '110100')
-      .orderBy('code')
-      .executeTakeFirstOrThrow();
-    const address = await db
-      .insertInto('addresses')
-      .values({
-        user_id: id,
-        type: '2',
-        title: '仓库',
-        province: '110000',
-        city: '110100',
-        district: district.code,
-        street: opts.street ?? '长安街1号',
-        postcode: '100000',
-        ifdefault: '0',
-        created_at: 0,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id, mobile, keys, address: String(address.id), company };
+    return { id, mobile, keys, address: String(addressId), company };
   }
 
   /** Verified wallet bills of 15万 each, free to trade; their ids comma-joined. */
