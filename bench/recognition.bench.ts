@@ -2,17 +2,18 @@
 // (exact after normalising blanks and full-width digits), how often figures and capitals
 // disagree, wrong values marked high, time per picture (median, p99) and a worker's memory.
 // Then the market's p99 with recognition running flat out against without it.
+import fs from 'node:fs';
 import { ocrRecognition } from '../server/src/ports/recognition-ocr';
 import type { TextLine } from '../server/src/ports/recognition';
-import { billSuggestions } from '../server/src/recognition/bill-face';
+import { readBillFront } from '../server/src/recognition/bill-face';
 import { normalise } from '../server/src/recognition/checks';
 import { licenceSuggestions } from '../server/src/recognition/documents';
 import type { Suggestions } from '../server/src/recognition/lines';
 import { billFace, licenceFace, renderBill, renderLicence, seeded } from '../tests/photos/render';
 import { marketP99UnderRecognition } from './recognition-load';
 
-const BILLS = Number(process.env.RECOGNITION_BILLS ?? 48);
-const LICENCES = Number(process.env.RECOGNITION_LICENCES ?? 12);
+const BILLS = Number(process.env.RECOGNITION_BILLS ?? 100);
+const LICENCES = Number(process.env.RECOGNITION_LICENCES ?? 20);
 const WORKERS = Number(process.env.RECOGNITION_WORKERS ?? 2);
 
 const GOALS: Record<string, number> = {
@@ -53,6 +54,16 @@ function score(
   }
 }
 
+/** A process's resident memory, from Linux's /proc. */
+function residentMiB(pid: number | null): number | null {
+  try {
+    const kib = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kib ? Math.round(Number(kib) / 1024) : null;
+  } catch {
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   const port = ocrRecognition({
     mode: 'ocr',
@@ -80,24 +91,32 @@ async function main(): Promise<void> {
   );
 
   const times: number[] = [];
-  const timed = async (photo: Buffer): Promise<TextLine[]> => {
+  // A picture's time includes its second, closer look where it gets one.
+  const timed = async <T>(read: () => Promise<T>): Promise<T> => {
     const t0 = performance.now();
-    const lines = await port.read(photo, AbortSignal.timeout(60_000));
+    const got = await read();
     times.push(performance.now() - t0);
-    return lines;
+    return got;
   };
+  let closer = 0;
+  const reader =
+    (photo: Buffer) =>
+    (region?: TextLine['box']): Promise<TextLine[]> => {
+      if (region) closer++;
+      return port.read(photo, AbortSignal.timeout(60_000), region);
+    };
   const tallies = new Map<string, Tally>();
   let disagreements = 0;
   for (const [i, { face, photo }] of bills.entries()) {
-    const got = billSuggestions(await timed(photo), face.electronic);
+    const got = await timed(() => readBillFront(reader(photo), face.electronic));
     if (got.amount?.note?.startsWith('大写与小写不一致')) disagreements++;
     const { electronic: _, ...expected } = face;
     score(tallies, expected, got, `bill ${i}`);
   }
   for (const [i, { face, photo }] of licences.entries())
-    score(tallies, { ...face }, licenceSuggestions(await timed(photo)), `licence ${i}`);
+    score(tallies, { ...face }, licenceSuggestions(await timed(reader(photo))), `licence ${i}`);
   const sorted = [...times].sort((a, b) => a - b);
-  const rss = process.memoryUsage();
+  const rss = residentMiB(port.processId);
 
   console.log(
     `recognition: ${BILLS} bill fronts, ${LICENCES} licences, ${WORKERS} workers, one picture each at a time`,
@@ -117,10 +136,13 @@ async function main(): Promise<void> {
   console.log(
     `capitals and figures disagree on ${disagreements} of ${BILLS} bills (${((disagreements / BILLS) * 100).toFixed(1)}%)`,
   );
+  console.log(`electronic bill numbers read a second time, closer: ${closer}`);
   console.log(
     `time per picture (queue of one, one thread a worker): median ${percentile(sorted, 0.5).toFixed(0)} ms, p99 ${percentile(sorted, 0.99).toFixed(0)} ms`,
   );
-  console.log(`process memory with ${WORKERS} loaded workers: rss ${(rss.rss / 2 ** 20).toFixed(0)} MiB`);
+  console.log(
+    `recognition process with ${WORKERS} loaded workers: rss ${rss === null ? 'unknown (no /proc)' : `${rss} MiB`}`,
+  );
   console.log(
     `goal: no wrong value marked high: ${[...tallies.values()].every((t) => !t.wrongHigh) ? 'met' : 'MISSED'}`,
   );

@@ -7,16 +7,44 @@ import sharp from 'sharp';
 // One thread per worker: the workers, not ONNX Runtime, decide how many cores recognition takes.
 const engine = Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } });
 const maxSide = workerData?.maxSide ?? 1600;
+// A region is read at about this many pixels of text height, where small print reads best.
+const REGION_TEXT_HEIGHT = 64;
 
-/** @param {Uint8Array} picture */
-export default async function read(picture) {
-  const ocr = await engine;
-  // Upright by its EXIF orientation, and no larger than the detector needs.
-  const image = await sharp(Buffer.from(picture), { limitInputPixels: 100_000_000 })
+/** The picture upright by its EXIF orientation, and no larger than the detector needs. */
+const upright = (picture) =>
+  sharp(Buffer.from(picture), { limitInputPixels: 100_000_000 })
     .rotate()
-    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+
+/**
+ * The part of the upright picture around a box, with a margin, enlarged (at most 3x) and with
+ * its contrast stretched: a line read small or faint the first time gets a second chance.
+ */
+async function closer(picture, box) {
+  const image = await upright(picture).png().toBuffer();
+  const { width, height } = await sharp(image).metadata();
+  const xs = box.map((p) => p[0]);
+  const ys = box.map((p) => p[1]);
+  const textHeight = Math.max(8, Math.hypot(box[3][0] - box[0][0], box[3][1] - box[0][1]));
+  const left = Math.max(0, Math.floor(Math.min(...xs) - textHeight));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - textHeight * 0.6));
+  const right = Math.min(width, Math.ceil(Math.max(...xs) + textHeight));
+  const bottom = Math.min(height, Math.ceil(Math.max(...ys) + textHeight * 0.6));
+  if (right - left < 4 || bottom - top < 4) return null;
+  const scale = Math.min(3, Math.max(1, REGION_TEXT_HEIGHT / textHeight));
+  return sharp(image)
+    .extract({ left, top, width: right - left, height: bottom - top })
+    .resize({ width: Math.round((right - left) * scale), kernel: 'lanczos3' })
+    .normalise()
     .png()
     .toBuffer();
+}
+
+/** @param {{ picture: Uint8Array, region?: Array<[number, number]> }} task */
+export default async function read({ picture, region }) {
+  const ocr = await engine;
+  const image = region ? await closer(picture, region) : await upright(picture).png().toBuffer();
+  if (!image) return [];
   const lines = await ocr.detect(image);
   return lines.map((l) => ({ text: l.text, confidence: l.mean, box: l.box ?? [] }));
 }

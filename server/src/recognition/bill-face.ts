@@ -85,7 +85,14 @@ const down = (s: Suggestion | null, note: string): void => {
   if (s && s.level === 'high') Object.assign(s, { level: 'low', note });
 };
 
-export function billSuggestions(read: TextLine[], electronic: boolean): Suggestions {
+const NUMBER_LABEL = /(票据|汇票)号码|票号/;
+const ELECTRONIC_NO = /[12]\d{29}/;
+
+/**
+ * `closer`: the lines of a second, closer reading of the number's region (numberRegion); its
+ * number replaces the first one only when it has the form the first one lacked.
+ */
+export function billSuggestions(read: TextLine[], electronic: boolean, closer?: TextLine[]): Suggestions {
   const lines = new ReadLines(read, LABELS);
   const fields: Record<BillField, Suggestion | null> = {
     amount: amount(lines),
@@ -95,15 +102,16 @@ export function billSuggestions(read: TextLine[], electronic: boolean): Suggesti
     drawer: nameSuggestion(lines.after(/出票人(全称)?/), ORGANISATION_NAME),
     payee: nameSuggestion(lines.after(/收款人(全称)?/), ORGANISATION_NAME),
     billNo: billNo(
-      lines.after(/(票据|汇票)号码|票号/, (t) => /\d{8}/.test(t)),
+      lines.after(NUMBER_LABEL, (t) => /\d{8}/.test(t)),
       electronic,
     ),
   };
-  // A number whose label was misread is still known by its form.
+  // A number whose label was misread (or read into another row) is still known by its form.
   if (electronic && fields.billNo?.level !== 'high') {
-    const anywhere = lines.match(/[12]\d{29}/);
-    const no = anywhere && electronicBillNoValid(anywhere.m[0]) ? anywhere.m[0] : null;
-    if (no) fields.billNo = billNo({ text: no, confidence: anywhere!.confidence }, true);
+    const formed =
+      lines.digits(ELECTRONIC_NO, electronicBillNoValid) ??
+      (closer ? new ReadLines(closer).digits(ELECTRONIC_NO, electronicBillNoValid) : null);
+    if (formed) fields.billNo = billNo(formed, true);
   }
   const { dueDate, issueDate } = fields;
   // Dates that contradict each other are both in doubt.
@@ -118,4 +126,23 @@ export function billSuggestions(read: TextLine[], electronic: boolean): Suggesti
     down(fields.billNo, '与出票日期不一致');
   }
   return compact(fields);
+}
+
+/** Where an electronic bill's number was read without its form: worth a second, closer look. */
+export function numberRegion(read: TextLine[], fields: Suggestions): TextLine['box'] | null {
+  if (fields.billNo && electronicBillNoValid(fields.billNo.value)) return null;
+  const lines = new ReadLines(read, LABELS);
+  const found = lines.after(NUMBER_LABEL, (t) => /\d{8}/.test(t)) ?? lines.digits(/\d{20,}/);
+  return found?.box?.length === 4 ? found.box : null;
+}
+
+/** Reads a picture, or with `region` the part of it in that box, closer. */
+export type Reader = (region?: TextLine['box']) => Promise<TextLine[]>;
+
+/** A bill's front, with a second look at an electronic bill's number that fails its form. */
+export async function readBillFront(read: Reader, electronic: boolean): Promise<Suggestions> {
+  const first = await read();
+  const fields = billSuggestions(first, electronic);
+  const region = electronic ? numberRegion(first, fields) : null;
+  return region ? billSuggestions(first, electronic, await read(region)) : fields;
 }

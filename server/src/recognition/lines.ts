@@ -19,10 +19,15 @@ export type Suggestions = Record<string, Suggestion>;
 export interface Found {
   text: string;
   confidence: number;
+  /** The box of the line the text came from, where the recogniser gave one. */
+  box?: TextLine['box'];
 }
 
 interface Placed {
   text: string;
+  /** As read, blanks kept: they separate values the normalised text runs together. */
+  raw: string;
+  box: TextLine['box'];
   confidence: number;
   /** Middle of the box's left and right edges: a turned photo turns its lines too. */
   start: [number, number];
@@ -56,6 +61,8 @@ function place(line: TextLine): Placed {
         ] as Array<[number, number]>);
   return {
     text: normalise(line.text),
+    raw: line.text,
+    box: line.box,
     confidence: line.confidence,
     start: mid(tl, bl),
     end: mid(tr, br),
@@ -90,15 +97,15 @@ export class ReadLines {
       const m = label.exec(line.text);
       if (!m) continue;
       const rest = this.cut(line.text.slice(m.index + m[0].length));
-      if (rest && accept(rest)) return { text: rest, confidence: line.confidence };
+      if (rest && accept(rest)) return { text: rest, confidence: line.confidence, box: line.box };
       // The recogniser joins the boxes of a row into one line: the label's own end is estimated.
       const length = Math.hypot(line.end[0] - line.start[0], line.end[1] - line.start[1]) || 1;
       const t = Math.min(1, widthOf(line.text.slice(0, m.index + m[0].length), line.height) / length);
       for (const right of this.rightOf(line, along(line.start, line.end, t)[0])) {
         const text = this.cut(right.text);
-        if (text && accept(text)) return { text, confidence: right.confidence };
+        if (text && accept(text)) return { text, confidence: right.confidence, box: right.box };
       }
-      if (rest) return { text: rest, confidence: line.confidence };
+      if (rest) return { text: rest, confidence: line.confidence, box: line.box };
     }
     return null;
   }
@@ -115,6 +122,19 @@ export class ReadLines {
       const m = pattern.exec(line.text);
       if (m) return { m, confidence: line.confidence };
     }
+    return null;
+  }
+
+  /**
+   * The first run of digits that is the pattern and passes `accept`, in lines as read: blanks
+   * keep a number printed on its own from running into the date beside it.
+   */
+  digits(pattern: RegExp, accept: (text: string) => boolean = () => true): Found | null {
+    const alone = new RegExp(`(?<!\\d)(?:${pattern.source})(?!\\d)`, 'g');
+    for (const line of this.lines)
+      for (const word of line.raw.split(/[\s\u3000]+/))
+        for (const m of normalise(word).matchAll(alone))
+          if (accept(m[0])) return { text: m[0], confidence: line.confidence, box: line.box };
     return null;
   }
 
