@@ -31,6 +31,7 @@ import { openBus, type Bus } from './ports/bus';
 import { LiveChannel } from './ports/live';
 import { recognitionFromSettings } from './ports/recognition-adapter';
 import { ReadingTracker } from './recognition/reading-tracker';
+import { resumeReadings } from './recognition/readings';
 import type { ServerPorts } from './ports/types';
 import { replyJson } from './reply-json';
 import { routes } from './routes';
@@ -298,6 +299,7 @@ export async function buildApp(
   };
   observe(deps, { market, myRecords });
   await sweepAtStart(deps);
+  resumeReadings(deps);
   const app = Fastify({
     // Query strings carry tokens, digests and (for login) passwords: log paths only.
     logger: opts.logger ? requestLogger({ stream: opts.logStream, pretty: opts.prettyLog }) : false,
@@ -332,7 +334,8 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => {
     await deps.replay.close();
-    // A stopped recognition ends its readings, which then mark their pictures unread.
+    // A stopped recognition ends its readings, which stay "reading" to be read at the next start.
+    deps.readings.stopping = true;
     await deps.ports.recognition?.close();
     await deps.readings.settled();
     await deps.ports.files.close?.();

@@ -1,10 +1,21 @@
 // Photos read in the background with the development adapter: suggestions per field, never face
 // data until the operator saves; failures and time-outs marked, the review working all the same;
 // the checks that decide which values are trusted.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody } from '../../tests/contract/inject-http';
-import { withDevText, type DevText, type TextLine } from '../src/ports/recognition';
-import { billSuggestions } from '../src/recognition/bill-face';
+import {
+  devRecognition,
+  RecognitionBusy,
+  withDevText,
+  type DevText,
+  type RecognitionPort,
+  type TextLine,
+} from '../src/ports/recognition';
+import { billSuggestions, readBillFront } from '../src/recognition/bill-face';
+import { MAX_ATTEMPTS } from '../src/recognition/readings';
 import {
   capitalsToFen,
   creditCodeValid,
@@ -49,15 +60,15 @@ const FRONT = [
   '承兑人全称 中国工商银行股份有限公司杭州分行',
 ];
 
-async function uploadText(keys: Keys, text: DevText | null, category = '1', name = '正面') {
+async function uploadText(keys: Keys, text: DevText | null, category = '1', name = '正面', on = s) {
   const content = text ? withDevText(await photo(), text) : await photo();
-  const res = await s.signedRaw('POST', 'resource/upload', { category, name }, keys, multipartBody(content));
+  const res = await on.signedRaw('POST', 'resource/upload', { category, name }, keys, multipartBody(content));
   return (JSON.parse(res.body) as { objid: string }).objid;
 }
 
-async function storeElectronic(front: DevText | null) {
-  const f = await uploadText(owner, front);
-  const reply = await s.post('bill/store', { title: '识别票', f, b: '0', s: '0', type: 2 }, owner);
+async function storeElectronic(front: DevText | null, on = s, keys = owner) {
+  const f = await uploadText(keys, front, '1', '正面', on);
+  const reply = await on.post('bill/store', { title: '识别票', f, b: '0', s: '0', type: 2 }, keys);
   expect(reply.result).toBe(1);
   return reply.obj as string;
 }
@@ -199,6 +210,148 @@ describe('what a value must pass to be trusted', () => {
         E_BILL_NO.replace('20260315', '20261315'),
       ].map(electronicBillNoValid),
     ).toEqual([true, false, false, false]);
+  });
+});
+
+describe("a second, closer look at an electronic bill's number", () => {
+  const short = E_BILL_NO.slice(0, 29);
+  const withNumber = (no: string) => FRONT.map((t) => t.replace(E_BILL_NO, no));
+  // The label and the number read into other rows, as a turned photo gives them.
+  const crossed = [
+    ...FRONT.filter((t) => !t.startsWith('出票日期') && !t.startsWith('汇票到期日')),
+    '出票日期 汇票到期日 票据号码',
+    `2026-03-15 2026-09-15 ${E_BILL_NO}`,
+  ];
+
+  it.each([
+    ['takes a closer reading that has the form', withNumber(short), [E_BILL_NO], [E_BILL_NO, 'high'], 1],
+    ['keeps a closer reading without the form untrusted', withNumber(short), [short], [short, 'low'], 1],
+    [
+      'distrusts a closer number whose date is not the issue date',
+      withNumber(short),
+      [E_BILL_NO.replace('20260315', '20260316')],
+      [E_BILL_NO.replace('20260315', '20260316'), 'low'],
+      1,
+    ],
+    ['needs none for a number read with its form', FRONT, [], [E_BILL_NO, 'high'], 0],
+    ['finds a number read beside a date in another row', crossed, [], [E_BILL_NO, 'high'], 0],
+  ])('%s', async (_, first, closer, [value, level], looks) => {
+    const regions: Array<TextLine['box']> = [];
+    const got = await readBillFront(async (region) => {
+      if (!region) return lines(first);
+      regions.push(region);
+      return lines(closer);
+    }, true);
+    expect([got.billNo.value, got.billNo.level]).toEqual([value, level]);
+    expect(regions).toHaveLength(looks);
+    // The region is the box the number was read in.
+    const read = lines(first).find((l) => l.text.includes(short));
+    if (looks) expect(regions[0]).toEqual(read?.box);
+  });
+
+  it('reads the region through the port and keeps what it found', async () => {
+    const id = await storeElectronic({ lines: lines(withNumber(short)), closer: lines([E_BILL_NO]) });
+    await s.deps.readings.settled();
+    expect((await operatorView(id)).reading.fields.billNo).toMatchObject({ value: E_BILL_NO, level: 'high' });
+  });
+});
+
+describe('readings cut off by a stop', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  /** The development adapter, but a picture it would read stays under way until the port closes. */
+  function stalled(): RecognitionPort {
+    const dev = devRecognition();
+    const cut = new Set<() => void>();
+    return {
+      read: (picture, signal, region) =>
+        dev
+          .read(picture, signal, region)
+          .then(() => new Promise((_, reject) => cut.add(() => reject(new Error('recognition stopped'))))),
+      close: async () => cut.forEach((stop) => stop()),
+    };
+  }
+
+  /** The development adapter behind a bound as the model's has: more at once is refused. */
+  function bounded(limit: number) {
+    const dev = devRecognition();
+    const seen = { most: 0, reads: 0 };
+    let now = 0;
+    const port: RecognitionPort = {
+      async read(picture, signal, region) {
+        if (now >= limit) throw new RecognitionBusy('recognition queue full');
+        now++;
+        seen.reads++;
+        seen.most = Math.max(seen.most, now);
+        try {
+          await new Promise((r) => setImmediate(r));
+          return await dev.read(picture, signal, region);
+        } finally {
+          now--;
+        }
+      },
+      close: dev.close,
+    };
+    return { port, seen };
+  }
+
+  it('reads them again at the next start within the queue, but not a picture that failed or was cut off too often', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-readings-'));
+    dirs.push(dataDir);
+    const file = { dataDir, dbFile: path.join(dataDir, 'billora.sqlite') };
+    const recognition = { mode: 'dev' as const, workers: 1, queue: 1, timeoutMs: 2000, maxSide: 1600 };
+    const first = await startServer({ ...file, recognition }, { ports: { recognition: stalled() } });
+    const keys = await verifiedCompany(first, '13900000704', '重读示例有限公司');
+    const amounts = ['1000.00', '2000.00', '3000.00', '4000.00'];
+    const cutOff = [];
+    for (const a of amounts)
+      cutOff.push(
+        await storeElectronic(
+          lines(FRONT.map((t) => t.replace('¥1,234,567.89', `¥${a}`).replace(/大写\).*元.*分/, '大写)'))),
+          first,
+          keys,
+        ),
+      );
+    const failed = await storeElectronic({ fail: 'unreadable' }, first, keys);
+    const state = async (on: TestServer, id: string) =>
+      (await on.deps.db
+        .selectFrom('readings')
+        .select(['status', 'failure', 'fields'])
+        .where('subject', '=', 'bill')
+        .where('subject_id', '=', Number(id))
+        .executeTakeFirstOrThrow()) as { status: string; failure: string; fields: string };
+    await expect.poll(async () => (await state(first, failed)).status).toBe('failed');
+    await first.app.close();
+
+    // Looked at with recognition off, which reads nothing at start.
+    const again = await startServer({ ...file, recognition: { ...recognition, mode: 'off' } });
+    expect(await Promise.all(cutOff.map((id) => state(again, id).then((r) => r.status)))).toEqual(
+      amounts.map(() => 'reading'),
+    );
+    expect(await state(again, failed)).toMatchObject({ status: 'failed', failure: '未能识别' });
+    // One of them has been cut off at every start allowed.
+    await again.deps.db
+      .updateTable('readings')
+      .set({ attempts: MAX_ATTEMPTS })
+      .where('subject_id', '=', Number(cutOff[3]))
+      .execute();
+    await again.app.close();
+
+    const { port, seen } = bounded(recognition.workers + recognition.queue);
+    const restarted = await startServer({ ...file, recognition }, { ports: { recognition: port } });
+    await restarted.deps.readings.settled();
+    const after = await Promise.all(cutOff.map((id) => state(restarted, id)));
+    expect(after.map((r) => [r.status, JSON.parse(r.fields).amount?.value ?? r.failure])).toEqual([
+      ['done', '1000.00'],
+      ['done', '2000.00'],
+      ['done', '3000.00'],
+      ['failed', '未能识别'],
+    ]);
+    expect(await state(restarted, failed)).toMatchObject({ status: 'failed', failure: '未能识别' });
+    // Nothing was refused for a full queue, and neither the failed picture nor the one given up on was read.
+    expect(seen).toEqual({ most: 1, reads: 3 });
+    await restarted.app.close();
   });
 });
 

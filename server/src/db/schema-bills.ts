@@ -38,6 +38,8 @@ export interface ReadingsTable {
   failure: Generated<string>;
   requested_at: number;
   finished_at: number | null;
+  /** Readings of this picture started: one, and one more for each start that found it cut off. */
+  attempts: Generated<number>;
 }
 
 export interface BillTables {

@@ -3,6 +3,8 @@
 /** Readings under way in this process, so a stop (or a test) can wait for them. */
 export class ReadingTracker {
   private readonly running = new Set<Promise<void>>();
+  /** Set as the server stops: a reading cut off then is left to be read again at the next start. */
+  stopping = false;
 
   track(p: Promise<void>): void {
     this.running.add(p);

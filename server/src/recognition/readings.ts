@@ -4,9 +4,9 @@
 import type { Db } from '../db';
 import type { ReadingSubject } from '../db/schema-bills';
 import type { ServerDeps } from '../deps';
-import { RecognitionBusy, type TextLine } from '../ports/recognition';
+import { RecognitionBusy } from '../ports/recognition';
 import type { BillReadingRecord } from '../../../src/protocol/wire/bill';
-import { billSuggestions } from './bill-face';
+import { readBillFront, type Reader } from './bill-face';
 import { identitySuggestions, licenceSuggestions } from './documents';
 import type { Suggestions } from './lines';
 
@@ -20,7 +20,7 @@ export interface Reading {
 
 interface Target {
   pictureId: string;
-  parse: (lines: TextLine[]) => Suggestions;
+  suggest: (read: Reader) => Promise<Suggestions>;
 }
 
 async function target(db: Db, subject: ReadingSubject, id: number): Promise<Target | null> {
@@ -33,7 +33,9 @@ async function target(db: Db, subject: ReadingSubject, id: number): Promise<Targ
       .where('bp.kind', '=', 'f')
       .orderBy('bp.position')
       .executeTakeFirst();
-    return row ? { pictureId: row.picture_id, parse: (l) => billSuggestions(l, row.bill_type === 2) } : null;
+    return row
+      ? { pictureId: row.picture_id, suggest: (read) => readBillFront(read, row.bill_type === 2) }
+      : null;
   }
   if (subject === 'licence') {
     const row = await db
@@ -42,14 +44,18 @@ async function target(db: Db, subject: ReadingSubject, id: number): Promise<Targ
       .where('user_id', '=', id)
       .where('type', '=', 'license')
       .executeTakeFirst();
-    return row ? { pictureId: row.picture_id, parse: licenceSuggestions } : null;
+    return row
+      ? { pictureId: row.picture_id, suggest: async (read) => licenceSuggestions(await read()) }
+      : null;
   }
   const row = await db
     .selectFrom('personal_auth')
     .select('front_picture')
     .where('user_id', '=', id)
     .executeTakeFirst();
-  return row?.front_picture ? { pictureId: row.front_picture, parse: identitySuggestions } : null;
+  return row?.front_picture
+    ? { pictureId: row.front_picture, suggest: async (read) => identitySuggestions(await read()) }
+    : null;
 }
 
 function failureText(e: unknown, timedOut: boolean): string {
@@ -58,19 +64,44 @@ function failureText(e: unknown, timedOut: boolean): string {
   return '未能识别';
 }
 
+/** Starts of a server that find a picture's reading cut off, after which it is marked failed. */
+export const MAX_ATTEMPTS = 3;
+
+const readingRow = (db: Db, subject: ReadingSubject, id: number) =>
+  db.updateTable('readings').where('subject', '=', subject).where('subject_id', '=', id);
+
+/** Reads the found picture and keeps what it says; never rejects. */
+async function readPicture(deps: ServerDeps, subject: ReadingSubject, id: number, found: Target) {
+  const port = deps.ports.recognition!;
+  // Only the reading of the picture still in place is kept: a newer picture has its own.
+  const finish = (set: { status: ReadingState; fields?: string; failure?: string }) =>
+    readingRow(deps.db, subject, id)
+      .set({ ...set, finished_at: deps.clock() })
+      .where('picture_id', '=', found.pictureId)
+      .execute();
+  const timeout = AbortSignal.timeout(deps.config.recognition.timeoutMs);
+  try {
+    const content = await deps.ports.files.get(found.pictureId);
+    if (!content) throw new Error('picture missing');
+    const fields = await found.suggest((region) => port.read(content, timeout, region));
+    await finish({ status: 'done', fields: JSON.stringify(fields) });
+  } catch (e) {
+    // Cut off by the stop, not by the picture: read again at the next start.
+    if (deps.readings.stopping) return;
+    await finish({ status: 'failed', failure: failureText(e, timeout.aborted) });
+  }
+}
+
 /**
  * Reads the subject's current picture unless that picture was read already. Returns at once;
  * the reading goes on in the background and never rejects.
  */
 export function requestReading(deps: ServerDeps, subject: ReadingSubject, id: number): void {
-  const port = deps.ports.recognition;
-  if (!port) return;
+  if (!deps.ports.recognition) return;
   deps.readings.track(
     (async () => {
       const found = await target(deps.db, subject, id);
       if (!found) return;
-      const key = (db: Db) =>
-        db.updateTable('readings').where('subject', '=', subject).where('subject_id', '=', id);
       const same = await deps.db
         .selectFrom('readings')
         .select('picture_id')
@@ -96,24 +127,48 @@ export function requestReading(deps: ServerDeps, subject: ReadingSubject, id: nu
             failure: '',
             requested_at: now,
             finished_at: null,
+            attempts: 1,
           }),
         )
         .execute();
-      // Only the reading of the picture still in place is kept: a newer picture has its own.
-      const finish = (set: { status: ReadingState; fields?: string; failure?: string }) =>
-        key(deps.db)
-          .set({ ...set, finished_at: deps.clock() })
-          .where('picture_id', '=', found.pictureId)
-          .execute();
-      const timeout = AbortSignal.timeout(deps.config.recognition.timeoutMs);
-      try {
-        const content = await deps.ports.files.get(found.pictureId);
-        if (!content) throw new Error('picture missing');
-        const lines = await port.read(content, timeout);
-        await finish({ status: 'done', fields: JSON.stringify(found.parse(lines)) });
-      } catch (e) {
-        await finish({ status: 'failed', failure: failureText(e, timeout.aborted) });
-      }
+      await readPicture(deps, subject, id, found);
+    })().catch(() => undefined),
+  );
+}
+
+/**
+ * At start: the readings a stop or a crash cut off are read again, oldest first, as many at once
+ * as there are workers, so the queue keeps its room for new pictures. One cut off too often is
+ * marked failed, and the review goes on by hand.
+ */
+export function resumeReadings(deps: ServerDeps): void {
+  if (!deps.ports.recognition) return;
+  deps.readings.track(
+    (async () => {
+      const left = await deps.db
+        .selectFrom('readings')
+        .select(['subject', 'subject_id', 'picture_id', 'attempts'])
+        .where('status', '=', 'reading')
+        .orderBy('requested_at')
+        .execute();
+      const again = async (row: (typeof left)[number]) => {
+        const id = Number(row.subject_id);
+        const found = await target(deps.db, row.subject, id);
+        // Replaced since: the new picture's reading is its own (and was asked for with it).
+        if (!found || found.pictureId !== row.picture_id) return;
+        const cut = readingRow(deps.db, row.subject, id).where('picture_id', '=', row.picture_id);
+        if (row.attempts >= MAX_ATTEMPTS) {
+          await cut.set({ status: 'failed', failure: '未能识别', finished_at: deps.clock() }).execute();
+          return;
+        }
+        await cut.set({ attempts: row.attempts + 1 }).execute();
+        await readPicture(deps, row.subject, id, found);
+      };
+      const lanes = Array.from({ length: deps.config.recognition.workers }, async () => {
+        for (let row = left.shift(); row && !deps.readings.stopping; row = left.shift())
+          await again(row).catch(() => undefined);
+      });
+      await Promise.all(lanes);
     })().catch(() => undefined),
   );
 }

@@ -19,6 +19,7 @@ import * as m017 from './017_readings';
 import * as m020 from './020_bill_tools';
 import * as m021 from './021_saved_searches';
 import * as m022 from './022_operator_accounts';
+import * as m023 from './023_reading_attempts';
 
 // Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '020_bill_tools': m020,
   '021_saved_searches': m021,
   '022_operator_accounts': m022,
+  '023_reading_attempts': m023,
 };
