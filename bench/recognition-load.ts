@@ -21,7 +21,11 @@ const ROUNDS = 3;
 async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-recognition-bench-'));
   const config = loadConfig(
-    { BILLORA_SESSION_KEY: randomBytes(32).toString('hex'), BILLORA_RECOGNITION: 'ocr' },
+    {
+      BILLORA_SESSION_KEY: randomBytes(32).toString('hex'),
+      BILLORA_RECOGNITION: 'ocr',
+      BILLORA_RECOGNITION_WORKERS: process.env.RECOGNITION_LOAD_WORKERS ?? '1',
+    },
     { dataDir: dir, dbFile: path.join(dir, 'bench.sqlite'), staticDir: null, operatorKey: null },
   );
   const { app, deps } = await buildApp(config);
