@@ -1,6 +1,7 @@
 // The market's p99 while the server's recognition workers read photos flat out, against its p99
 // without: the server (with its workers, as deployed) in a child process, a file database of
-// 100,000 open requests, latency timed per request to the microsecond.
+// 100,000 open requests, latency timed per request to the microsecond. Run on its own:
+// `npx tsx bench/recognition-load.ts` (RECOGNITION_LOAD_WORKERS=6 for six workers).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,6 +18,8 @@ import { seedMarket } from './market-data';
 const CONNECTIONS = 20;
 const SECONDS = 8;
 const ROUNDS = 3;
+/** The server's default is one worker; more show how recognition shares a machine's cores. */
+const WORKERS = Number(process.env.RECOGNITION_LOAD_WORKERS ?? 1);
 
 async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billora-recognition-bench-'));
@@ -24,7 +27,7 @@ async function serve(): Promise<void> {
     {
       BILLORA_SESSION_KEY: randomBytes(32).toString('hex'),
       BILLORA_RECOGNITION: 'ocr',
-      BILLORA_RECOGNITION_WORKERS: process.env.RECOGNITION_LOAD_WORKERS ?? '1',
+      BILLORA_RECOGNITION_WORKERS: String(WORKERS),
     },
     { dataDir: dir, dbFile: path.join(dir, 'bench.sqlite'), staticDir: null, operatorKey: null },
   );
@@ -68,7 +71,18 @@ async function p99(base: string): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function marketP99UnderRecognition(): Promise<{ quiet: number; busy: number }> {
+export interface LoadRound {
+  quiet: number;
+  busy: number;
+  /** The machine's one-minute load average as the round ended: other work shares the cores. */
+  load: number;
+}
+
+export async function marketP99UnderRecognition(): Promise<{
+  quiet: number;
+  busy: number;
+  rounds: LoadRound[];
+}> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: { ...process.env, BENCH_SERVE: '1' },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -80,18 +94,18 @@ export async function marketP99UnderRecognition(): Promise<{ quiet: number; busy
   const base = `http://127.0.0.1:${port}`;
   try {
     await p99(base); // warm-up
-    const quiet: number[] = [];
-    const busy: number[] = [];
+    const rounds: LoadRound[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      quiet.push(await p99(base));
+      const quiet = await p99(base);
       child.stdin!.write('go\n');
       // The workers load the model first.
       await new Promise((r) => setTimeout(r, 3000));
-      busy.push(await p99(base));
+      const busy = await p99(base);
       child.stdin!.write('stop\n');
+      rounds.push({ quiet, busy, load: os.loadavg()[0] });
       await new Promise((r) => setTimeout(r, 3000));
     }
-    return { quiet: median(quiet), busy: median(busy) };
+    return { quiet: median(rounds.map((r) => r.quiet)), busy: median(rounds.map((r) => r.busy)), rounds };
   } finally {
     child.kill();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -99,3 +113,14 @@ export async function marketP99UnderRecognition(): Promise<{ quiet: number; busy
 }
 
 if (process.env.BENCH_SERVE) void serve();
+else if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { quiet, busy, rounds } = await marketP99UnderRecognition();
+  console.log(`market p99 with ${WORKERS} recognition workers flat out, ${ROUNDS} rounds:`);
+  for (const r of rounds)
+    console.log(
+      `  alone ${r.quiet.toFixed(1)} ms, with recognition ${r.busy.toFixed(1)} ms: ${(r.busy / r.quiet).toFixed(2)}x (load ${r.load.toFixed(1)} on ${os.availableParallelism()} cores)`,
+    );
+  console.log(
+    `median: ${(busy / quiet).toFixed(2)}x (goal <= 1.2x: ${busy / quiet <= 1.2 ? 'met' : 'MISSED'})`,
+  );
+}

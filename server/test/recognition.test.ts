@@ -249,6 +249,21 @@ describe("a second, closer look at an electronic bill's number", () => {
     if (looks) expect(regions[0]).toEqual(read?.box);
   });
 
+  it("trusts no number read at the picture's edge, where a digit of the serial may be cut off", async () => {
+    const atEdge = (texts: string[]) => lines(texts).map((l) => ({ ...l, edge: l.text.includes(short) }));
+    const first = await readBillFront(async () => atEdge(FRONT), true);
+    expect(first.billNo).toMatchObject({
+      value: E_BILL_NO,
+      level: 'low',
+      note: expect.stringContaining('边缘'),
+    });
+    const again = await readBillFront(
+      async (region) => (region ? atEdge([E_BILL_NO]) : lines(withNumber(short))),
+      true,
+    );
+    expect(again.billNo).toMatchObject({ value: E_BILL_NO, level: 'low' });
+  });
+
   it('reads the region through the port and keeps what it found', async () => {
     const id = await storeElectronic({ lines: lines(withNumber(short)), closer: lines([E_BILL_NO]) });
     await s.deps.readings.settled();

@@ -32,19 +32,49 @@ async function closer(picture, box) {
   const bottom = Math.min(height, Math.ceil(Math.max(...ys) + textHeight * 0.6));
   if (right - left < 4 || bottom - top < 4) return null;
   const scale = Math.min(3, Math.max(1, REGION_TEXT_HEIGHT / textHeight));
-  return sharp(image)
+  const w = Math.round((right - left) * scale);
+  const h = Math.round((bottom - top) * scale);
+  // Only the sides of the region that are the picture's own are edges.
+  const sides = {
+    left: left === 0 ? 0 : -Infinity,
+    top: top === 0 ? 0 : -Infinity,
+    right: right === width ? w : Infinity,
+    bottom: bottom === height ? h : Infinity,
+  };
+  const png = await sharp(image)
     .extract({ left, top, width: right - left, height: bottom - top })
-    .resize({ width: Math.round((right - left) * scale), kernel: 'lanczos3' })
+    .resize({ width: w, height: h, kernel: 'lanczos3' })
     .normalise()
     .png()
     .toBuffer();
+  return { png, sides };
+}
+
+/** Whether a box comes within a third of its text's height of a side (boxes may pass it). */
+function atEdge(box, sides) {
+  if (box.length !== 4) return false;
+  const near = Math.hypot(box[3][0] - box[0][0], box[3][1] - box[0][1]) / 3;
+  return box.some(
+    ([x, y]) =>
+      x <= sides.left + near || y <= sides.top + near || x >= sides.right - near || y >= sides.bottom - near,
+  );
 }
 
 /** @param {{ picture: Uint8Array, region?: Array<[number, number]> }} task */
 export default async function read({ picture, region }) {
   const ocr = await engine;
-  const image = region ? await closer(picture, region) : await upright(picture).png().toBuffer();
+  let image;
+  if (region) image = await closer(picture, region);
+  else {
+    const { data, info } = await upright(picture).png().toBuffer({ resolveWithObject: true });
+    image = { png: data, sides: { left: 0, top: 0, right: info.width, bottom: info.height } };
+  }
   if (!image) return [];
-  const lines = await ocr.detect(image);
-  return lines.map((l) => ({ text: l.text, confidence: l.mean, box: l.box ?? [] }));
+  const lines = await ocr.detect(image.png);
+  return lines.map((l) => ({
+    text: l.text,
+    confidence: l.mean,
+    box: l.box ?? [],
+    edge: atEdge(l.box ?? [], image.sides),
+  }));
 }

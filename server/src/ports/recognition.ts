@@ -7,6 +7,8 @@ export interface TextLine {
   /** 0 to 1, the recogniser's mean for the line. */
   confidence: number;
   box: Array<[number, number]>;
+  /** The box reaches the picture's edge: its text may be cut off there. */
+  edge?: boolean;
 }
 
 export interface RecognitionPort {

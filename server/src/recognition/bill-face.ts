@@ -69,16 +69,20 @@ function billNo(found: Found | null, electronic: boolean): Suggestion | null {
   if (!found) return null;
   const value = found.text.replace(/[^\d]/g, '');
   if (!value) return null;
-  if (electronic) {
-    const valid = electronicBillNoValid(value);
-    return {
-      value,
-      confidence: found.confidence,
-      level: valid && found.confidence >= CLEAR ? 'high' : 'low',
-      ...(valid ? {} : { note: '电子票据号码应为30位，且含出票日期' }),
-    };
-  }
-  return { value, confidence: found.confidence, level: 'low' };
+  if (!electronic) return { value, confidence: found.confidence, level: 'low' };
+  // The form checks no digit of the serial: one cut off at the picture's edge reads as another.
+  const valid = electronicBillNoValid(value);
+  const note = !valid
+    ? '电子票据号码应为30位，且含出票日期'
+    : found.edge
+      ? '号码在照片边缘，可能不完整'
+      : null;
+  return {
+    value,
+    confidence: found.confidence,
+    level: !note && found.confidence >= CLEAR ? 'high' : 'low',
+    ...(note ? { note } : {}),
+  };
 }
 
 const down = (s: Suggestion | null, note: string): void => {

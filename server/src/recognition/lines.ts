@@ -21,6 +21,8 @@ export interface Found {
   confidence: number;
   /** The box of the line the text came from, where the recogniser gave one. */
   box?: TextLine['box'];
+  /** That line reaches the picture's edge: the text may be cut off. */
+  edge?: boolean;
 }
 
 interface Placed {
@@ -28,6 +30,7 @@ interface Placed {
   /** As read, blanks kept: they separate values the normalised text runs together. */
   raw: string;
   box: TextLine['box'];
+  edge: boolean;
   confidence: number;
   /** Middle of the box's left and right edges: a turned photo turns its lines too. */
   start: [number, number];
@@ -63,6 +66,7 @@ function place(line: TextLine): Placed {
     text: normalise(line.text),
     raw: line.text,
     box: line.box,
+    edge: line.edge === true,
     confidence: line.confidence,
     start: mid(tl, bl),
     end: mid(tr, br),
@@ -97,15 +101,17 @@ export class ReadLines {
       const m = label.exec(line.text);
       if (!m) continue;
       const rest = this.cut(line.text.slice(m.index + m[0].length));
-      if (rest && accept(rest)) return { text: rest, confidence: line.confidence, box: line.box };
+      if (rest && accept(rest))
+        return { text: rest, confidence: line.confidence, box: line.box, edge: line.edge };
       // The recogniser joins the boxes of a row into one line: the label's own end is estimated.
       const length = Math.hypot(line.end[0] - line.start[0], line.end[1] - line.start[1]) || 1;
       const t = Math.min(1, widthOf(line.text.slice(0, m.index + m[0].length), line.height) / length);
       for (const right of this.rightOf(line, along(line.start, line.end, t)[0])) {
         const text = this.cut(right.text);
-        if (text && accept(text)) return { text, confidence: right.confidence, box: right.box };
+        if (text && accept(text))
+          return { text, confidence: right.confidence, box: right.box, edge: right.edge };
       }
-      if (rest) return { text: rest, confidence: line.confidence, box: line.box };
+      if (rest) return { text: rest, confidence: line.confidence, box: line.box, edge: line.edge };
     }
     return null;
   }
@@ -134,7 +140,8 @@ export class ReadLines {
     for (const line of this.lines)
       for (const word of line.raw.split(/[\s\u3000]+/))
         for (const m of normalise(word).matchAll(alone))
-          if (accept(m[0])) return { text: m[0], confidence: line.confidence, box: line.box };
+          if (accept(m[0]))
+            return { text: m[0], confidence: line.confidence, box: line.box, edge: line.edge };
     return null;
   }
 
