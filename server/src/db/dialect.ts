@@ -155,7 +155,7 @@ export function reportWrites(db: Db, listener: WriteListener): void {
 
 /**
  * What a step works on, named before it starts: on PostgreSQL, steps naming the same request or
- * bill run one after another instead of side by side.
+ * bill run one after another instead of side by side (and need no serializable checking).
  */
 export interface Subjects {
   requests?: readonly (number | null)[];
@@ -213,11 +213,11 @@ async function withRetries<T>(
  * outside the database that a second run would repeat.
  *
  * A step that names its subjects (the trade steps) first waits, on a connection of its own, for a
- * session lock on each of them, and then runs at READ COMMITTED. Every write to a request and to
- * its offers comes from a step holding that request's lock, and every step that puts a bill into a
- * trade holds the bill's lock, so what such a step checks about them cannot change before it
- * commits; the other rows it decides on (a bill that the wallet or the review may change) it reads
- * with `lockedRows`. Serializable checking would add nothing here but failures: its locks on index
+ * session lock on each of them, and then runs at READ COMMITTED. Every change to the state of a
+ * request and of its offers comes from a step holding that request's lock, and every step that
+ * puts a bill into a trade holds the bill's lock, so what such a step checks about them cannot
+ * change before it commits; the other rows it decides on (a bill that the wallet or the review may
+ * change) it reads with `lockedRows`. Serializable checking would add nothing here but failures: its locks on index
  * pages make steps on different requests fail each other (every offer is one row in the same few
  * pages), and the retries ran out under load.
  * `work` must use only `trx` for the database: the pool's other connections may all be waiting.
