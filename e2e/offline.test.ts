@@ -1,6 +1,7 @@
 // The app without its server: the shell from the service worker, the market's no-connection
 // state, the wallet's last pages and an opened bill with their time, writes held back, the wallet
-// loading again by itself once the server is back, and logout wiping what was kept.
+// loading again by itself once the server is back, and logout wiping what was kept; a reload
+// without the server still showing the logged-in user's copy, and logging him in once it is back.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -9,7 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, screenshot, settled, startServer, type E2eServer } from './harness';
-import { pullDown, workerControls } from './support';
+import { pullDown, sheet, workerControls } from './support';
 import { DEMO, loginInApp, tab, toast } from './trade-support';
 
 const NOT_SENT = '网络未连接，请连网后再试';
@@ -144,5 +145,58 @@ describe('without a connection', () => {
     await page.reload();
     await page.getByText('网络未连接，下拉或点击重新加载').waitFor();
     await screenshot(page, 'offline-market');
+  });
+
+  it('after a reload without the server, shows the copy of the user still logged in, and logs him in once it is back', async () => {
+    if (!server) await up();
+    const { page, allow } = await openApp(browser, server!);
+    allow(UNREACHABLE);
+    expect(await workerControls(page)).toBe(true);
+    await loginInApp(page, DEMO.first, DEMO.password);
+    await tab(page, '票夹子').tap();
+    await rows(page).first().waitFor();
+    const shownRows = await rows(page).count();
+    const firstTitle = (await rows(page).first().locator('.bill__main').textContent()) ?? '';
+    await rows(page).first().locator('.bill__main').tap();
+    const det = page.locator('[data-page="tab-billdet"]');
+    await det.locator('.pic img').first().waitFor();
+    await page.goBack();
+    await rows(page).first().waitFor();
+    await tab(page, '集市').tap();
+
+    await down();
+    const logins: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/profile/login?') && logins.push(r.url())));
+    const loginFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/profile/login?'));
+    await page.reload();
+    await page.getByText('网络未连接，下拉或点击重新加载').waitFor();
+    await loginFailed;
+
+    // Still logged in, offline: the wallet's last pages with their time, and the bill opened.
+    await tab(page, '票夹子').tap();
+    await offlineLine(page).waitFor();
+    expect(await offlineLine(page).textContent()).toMatch(
+      /^网络未连接，以下为 \d\d-\d\d \d\d:\d\d 加载的内容$/,
+    );
+    expect(await rows(page).count()).toBe(shownRows);
+    expect(await rows(page).first().locator('.bill__main').textContent()).toBe(firstTitle);
+    expect(await sheet(page, 'tab-login').isVisible()).toBe(false);
+    await screenshot(page, 'offline-reload-wallet');
+    await rows(page).first().locator('.bill__main').tap();
+    await det.locator('.offline-line').waitFor();
+    await expect
+      .poll(() => det.locator('.pic img').first().getAttribute('src'))
+      .toMatch(/^(blob:|data:|http)/);
+    await page.goBack();
+    await offlineLine(page).waitFor();
+
+    // The server back: one login, and the wallet loads again by itself.
+    await up();
+    await expect.poll(() => offlineLine(page).count(), { timeout: 20_000 }).toBe(0);
+    expect(await rows(page).first().locator('.bill__main').textContent()).toBe(firstTitle);
+    expect(logins).toHaveLength(2);
+    await tab(page, '我的').tap();
+    await page.getByText(`${DEMO.first.slice(0, 3)} **** ${DEMO.first.slice(7)}`).waitFor();
+    expect(await sheet(page, 'tab-login').isVisible()).toBe(false);
   });
 });
