@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, screenshot, settled, startServer, type E2eServer } from './harness';
 import { pullDown, sheet, workerControls } from './support';
@@ -77,22 +77,43 @@ const keptEntries = (page: Page) =>
       }),
   );
 
+/** Logs in, opens the wallet and its first bill (with its thumbnails): what the copy will hold. */
+async function walletAndBillOpened(page: Page) {
+  await loginInApp(page, DEMO.first, DEMO.password);
+  await tab(page, '票夹子').tap();
+  await rows(page).first().waitFor();
+  const shownRows = await rows(page).count();
+  const firstTitle = (await rows(page).first().locator('.bill__main').textContent()) ?? '';
+  await rows(page).first().locator('.bill__main').tap();
+  const det = page.locator('[data-page="tab-billdet"]');
+  await det.locator('.pic img').first().waitFor();
+  return { shownRows, firstTitle, det };
+}
+
+/** The wallet shows the pages it kept, and when they were loaded. */
+async function keptWalletShown(page: Page, shownRows: number): Promise<void> {
+  await offlineLine(page).waitFor();
+  expect(await offlineLine(page).textContent()).toMatch(
+    /^网络未连接，以下为 \d\d-\d\d \d\d:\d\d 加载的内容$/,
+  );
+  expect(await rows(page).count()).toBe(shownRows);
+}
+
+/** The first bill opens from its copy, with its time and its thumbnail. */
+async function keptBillShown(page: Page, det: Locator): Promise<void> {
+  await rows(page).first().locator('.bill__main').tap();
+  await det.locator('.offline-line').waitFor();
+  await expect.poll(() => det.locator('.pic img').first().getAttribute('src')).toMatch(/^(blob:|data:|http)/);
+}
+
 describe('without a connection', () => {
   it('keeps what the wallet showed, holds writes back, and loads again when the server is back', async () => {
     const { page, context, allow } = await openApp(browser, server!);
     allow(UNREACHABLE);
     // The app's files are at hand without a network once the worker controls the page.
     expect(await workerControls(page)).toBe(true);
-    await loginInApp(page, DEMO.first, DEMO.password);
-    await tab(page, '票夹子').tap();
-    await rows(page).first().waitFor();
-    const shownRows = await rows(page).count();
-    const firstTitle = (await rows(page).first().locator('.bill__main').textContent()) ?? '';
-
     // A bill opened once, with its thumbnails.
-    await rows(page).first().locator('.bill__main').tap();
-    const det = page.locator('[data-page="tab-billdet"]');
-    await det.locator('.pic img').first().waitFor();
+    const { shownRows, firstTitle, det } = await walletAndBillOpened(page);
 
     // No network on the device: a write is held back and says so.
     const sent: string[] = [];
@@ -114,17 +135,9 @@ describe('without a connection', () => {
     // The server is gone: the wallet shows what it last loaded, and when.
     await down();
     await pull(page);
-    await offlineLine(page).waitFor();
-    expect(await offlineLine(page).textContent()).toMatch(
-      /^网络未连接，以下为 \d\d-\d\d \d\d:\d\d 加载的内容$/,
-    );
-    expect(await rows(page).count()).toBe(shownRows);
+    await keptWalletShown(page, shownRows);
     await screenshot(page, 'offline-wallet');
-    await rows(page).first().locator('.bill__main').tap();
-    await det.locator('.offline-line').waitFor();
-    await expect
-      .poll(() => det.locator('.pic img').first().getAttribute('src'))
-      .toMatch(/^(blob:|data:|http)/);
+    await keptBillShown(page, det);
     await screenshot(page, 'offline-bill');
     await page.goBack();
     await offlineLine(page).waitFor();
@@ -152,14 +165,7 @@ describe('without a connection', () => {
     const { page, allow } = await openApp(browser, server!);
     allow(UNREACHABLE);
     expect(await workerControls(page)).toBe(true);
-    await loginInApp(page, DEMO.first, DEMO.password);
-    await tab(page, '票夹子').tap();
-    await rows(page).first().waitFor();
-    const shownRows = await rows(page).count();
-    const firstTitle = (await rows(page).first().locator('.bill__main').textContent()) ?? '';
-    await rows(page).first().locator('.bill__main').tap();
-    const det = page.locator('[data-page="tab-billdet"]');
-    await det.locator('.pic img').first().waitFor();
+    const { shownRows, firstTitle, det } = await walletAndBillOpened(page);
     await page.goBack();
     await rows(page).first().waitFor();
     await tab(page, '集市').tap();
@@ -174,19 +180,11 @@ describe('without a connection', () => {
 
     // Still logged in, offline: the wallet's last pages with their time, and the bill opened.
     await tab(page, '票夹子').tap();
-    await offlineLine(page).waitFor();
-    expect(await offlineLine(page).textContent()).toMatch(
-      /^网络未连接，以下为 \d\d-\d\d \d\d:\d\d 加载的内容$/,
-    );
-    expect(await rows(page).count()).toBe(shownRows);
+    await keptWalletShown(page, shownRows);
     expect(await rows(page).first().locator('.bill__main').textContent()).toBe(firstTitle);
     expect(await sheet(page, 'tab-login').isVisible()).toBe(false);
     await screenshot(page, 'offline-reload-wallet');
-    await rows(page).first().locator('.bill__main').tap();
-    await det.locator('.offline-line').waitFor();
-    await expect
-      .poll(() => det.locator('.pic img').first().getAttribute('src'))
-      .toMatch(/^(blob:|data:|http)/);
+    await keptBillShown(page, det);
     await page.goBack();
     await offlineLine(page).waitFor();
 
