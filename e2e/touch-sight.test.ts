@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { PUBLIC_SCREENS, SCREENS } from '../src/screens';
 import type { ScreenName } from '../src/shell/navigation/types';
 import { openApp, settled } from './harness';
-import { hash } from './support';
-import { apiUser, DEMO, demoMarket, loginInApp, once, ownRequest, verifiedBills } from './trade-support';
+import { hash, sheet } from './support';
+import { apiUser, DEMO, demoMarket, loginInApp, once, ownRequest, tab, verifiedBills } from './trade-support';
 
 const suite = demoMarket();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -50,40 +50,72 @@ function address(pattern: string, values: Record<string, string>): string {
   return '#' + pattern.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(values[name] ?? ''));
 }
 
-/** Visible controls whose 44x44 square around their middle does not all reach them. */
+/** Where a screen is, with the parameters it is visited with. */
+function screenAddress(name: ScreenName, i: Ids): string {
+  const screen = SCREENS.find((s) => s.name === name)!;
+  return address(screen.pattern, PARAMS[name]?.(i) ?? {});
+}
+
+/**
+ * Visible controls whose 44x44 square around their middle does not all reach them, each as its
+ * tag and classes, name, drawn size and the probes that missed (offset from the middle: what they hit).
+ */
 function smallTargets(min: number): string[] {
   const selector =
     'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], .van-nav-bar__left, .van-nav-bar__right, .van-tabbar-item';
   const out: string[] = [];
-  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+  // Inside: the page runs this function on its own, without the module around it.
+  /**
+   * Whether the point is off the screen, scrolled out of one of `el`'s scroll areas, or under a
+   * layer laid over the page (fixed, sticky or absolutely placed: a bar, an overlay, a menu) that
+   * `el` is not in.
+   */
+  function outOfReach(el: Element, x: number, y: number): boolean {
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+    for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+      if (getComputedStyle(n).overflow === 'visible') continue;
+      const r = n.getBoundingClientRect();
+      if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) return true;
+    }
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || el.contains(hit)) return false;
+    for (let n: Element | null = hit; n && n !== document.body; n = n.parentElement) {
+      if (['fixed', 'sticky', 'absolute'].includes(getComputedStyle(n).position)) return !n.contains(el);
+    }
+    return false;
+  }
+  for (const control of document.querySelectorAll<HTMLElement>(selector)) {
+    let el: Element = control;
+    // A control holding another (a choice whose label opens its help) answers on its own box alone.
+    if (control.querySelector(selector)) {
+      const own = control.querySelector(':scope > .van-radio__icon, :scope > .van-checkbox__icon');
+      if (!own) continue;
+      el = own;
+    }
     const box = el.getBoundingClientRect();
     if (!box.width || !box.height || getComputedStyle(el).visibility === 'hidden') continue;
-    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
-    // Only what is wholly on top now: a control partly under a fixed bar or scrolled off is not
-    // where a finger reaches it.
+    // Only what a finger reaches now: a control partly off the screen, scrolled away or under a
+    // layer it is not part of waits for its turn. One partly under a neighbour in the page is a
+    // finding like any other.
     const inset = [box.left + 1, box.right - 1].flatMap((x) =>
       [box.top + 1, box.bottom - 1].map((y) => [x, y]),
     );
-    if (!inset.every(([x, y]) => el.contains(document.elementFromPoint(x, y)))) continue;
-    // The innermost control is what answers the tap; an empty nav-bar side shows nothing to tap.
-    if (el.querySelector(selector)) continue;
-    if (!el.textContent?.trim() && !el.querySelector('img, svg, i, .van-icon')) continue;
+    if (inset.some(([x, y]) => outOfReach(el, x, y))) continue;
+    // An empty nav-bar side shows nothing to tap.
+    if (!control.textContent?.trim() && !control.querySelector('img, svg, i, .van-icon')) continue;
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
     const half = min / 2 - 1;
     const probes = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy]));
-    const misses = probes.filter(([x, y]) => {
-      const hit = document.elementFromPoint(x, y);
-      return !el.contains(hit);
-    });
-    if (misses.length) {
-      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12);
-      const at = misses.map(
-        ([x, y]) =>
-          `${Math.round(x - cx)},${Math.round(y - cy)}:${document.elementFromPoint(x, y)?.className ?? ''}`,
-      );
-      out.push(
-        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)} ${at.join(' ')}`,
-      );
-    }
+    const misses = probes.filter(([x, y]) => !el.contains(document.elementFromPoint(x, y)));
+    if (!misses.length) continue;
+    const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 12);
+    const at = misses.map(
+      ([x, y]) =>
+        `${Math.round(x - cx)},${Math.round(y - cy)}:${document.elementFromPoint(x, y)?.className ?? ''}`,
+    );
+    out.push(
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)} ${at.join(' ')}`,
+    );
   }
   return out;
 }
@@ -116,26 +148,150 @@ async function visit(page: Page, where: string): Promise<Finding> {
   return inspect(page);
 }
 
+/** What is shown once this opens over the screen at `where` (or over the one shown, without it). */
+interface Overlay {
+  name: string;
+  where?: (i: Ids) => string;
+  open: (page: Page) => Promise<void>;
+  /** For what stays open when its screen is left. */
+  close?: (page: Page) => Promise<void>;
+}
+
+const bar = (page: Page, name: string) => page.locator('.van-nav-bar:visible').getByRole('button', { name });
+const popover = (page: Page) => page.locator('.van-popover:visible');
+
+/** Sheets, menus and dialogs a visitor opens over the screens. */
+const VISITOR_OVERLAYS: Overlay[] = [
+  {
+    name: 'login sheet',
+    where: () => '#/tab/market',
+    open: async (page) => {
+      await tab(page, '我的').tap();
+      await sheet(page, 'tab-login').getByText('免费注册').waitFor();
+    },
+  },
+  {
+    name: 'register sheet',
+    open: async (page) => {
+      await sheet(page, 'tab-login').getByText('免费注册').tap();
+      await sheet(page, 'tab-register').getByText('我已经阅读并同意').waitFor();
+    },
+  },
+];
+
+/** ... and those of the demo user, each opened from the screen it belongs to. */
+const USER_OVERLAYS: Overlay[] = [
+  ...(['银行', '城市', '期限'] as const).map((page): Overlay => ({
+    name: `market filter: ${page}`,
+    where: () => '#/tab/market',
+    open: async (p) => {
+      if (!(await popover(p).count())) await p.locator('.market__filter:visible').tap();
+      await popover(p).getByRole('button', { name: page, exact: true }).tap();
+    },
+  })),
+  {
+    name: 'save search dialog',
+    open: async (page) => {
+      // A tap beside the filter menu closes it, and goes no further.
+      await page.touchscreen.tap(20, 700);
+      await expect.poll(() => popover(page).count()).toBe(0);
+      await page.locator('.market__save:visible').tap();
+      await page.locator('.van-dialog:visible').waitFor();
+    },
+    close: (page) => page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).tap(),
+  },
+  {
+    name: 'wallet menu',
+    where: () => '#/tab/bill',
+    open: async (page) => {
+      await bar(page, '更多').tap();
+      await popover(page).getByText('到期日历').waitFor();
+    },
+  },
+  {
+    name: 'wallet sort',
+    open: async (page) => {
+      await popover(page)
+        .getByRole('button', { name: /^排\s+序$/ })
+        .tap();
+      await page.locator('.van-dialog:visible').getByText('排序字段：').waitFor();
+    },
+  },
+  {
+    name: 'bill menu',
+    where: (i) => screenAddress('billdet', i),
+    open: async (page) => {
+      await bar(page, '更多').tap();
+      await popover(page).getByText('导出票据').waitFor();
+    },
+  },
+  {
+    name: 'request menu',
+    where: (i) => screenAddress('transdet', i),
+    open: async (page) => {
+      await bar(page, '更多操作').tap();
+      await popover(page).getByRole('menuitem').waitFor();
+    },
+  },
+  {
+    name: 'request help',
+    where: (i) => screenAddress('changereq', i),
+    open: async (page) => {
+      await page.locator('.request:visible').getByRole('button', { name: '大：说明' }).tap();
+      await popover(page).getByText('大银行是指').waitFor();
+    },
+  },
+  {
+    name: 'messages in edit mode',
+    where: () => '#/tab/message',
+    open: async (page) => {
+      await page.locator('#nav-right').getByRole('button', { name: '编辑' }).tap();
+      await page.locator('.message__bar--edit').waitFor();
+    },
+  },
+];
+
+async function visitOverlays(page: Page, overlays: Overlay[], i: Ids): Promise<Record<string, Finding>> {
+  const found: Record<string, Finding> = {};
+  for (const o of overlays) {
+    if (o.where) {
+      // Leaving the screen closes what was open over the last one.
+      await visit(page, o.where(i));
+    }
+    await o.open(page);
+    found[o.name] = await inspect(page);
+    await o.close?.(page);
+  }
+  return found;
+}
+
+/** Every screen and overlay with nothing found, as the findings are printed. */
+const clean = (found: Record<string, Finding>) =>
+  Object.fromEntries(Object.keys(found).map((n) => [n, { targets: [], contrast: [] }]));
+
 describe('touch and sight on every screen', () => {
-  it('a visitor: every control is 44x44 and all text 4.5:1 on the screens he may open', async () => {
+  it('a visitor: every control is 44x44 and all text 4.5:1 on the screens and sheets he may open', async () => {
     const { page } = await openApp(suite.browser, suite.server);
     const i = await ids();
+    const screens = SCREENS.filter((s) => PUBLIC_SCREENS.has(s.name));
     const found: Record<string, Finding> = {};
-    for (const s of SCREENS.filter((s) => PUBLIC_SCREENS.has(s.name)))
-      found[s.name] = await visit(page, address(s.pattern, PARAMS[s.name]?.(i) ?? {}));
-    expect(found).toEqual(
-      Object.fromEntries(Object.keys(found).map((n) => [n, { targets: [], contrast: [] }])),
-    );
+    for (const s of screens) found[s.name] = await visit(page, screenAddress(s.name, i));
+    Object.assign(found, await visitOverlays(page, VISITOR_OVERLAYS, i));
+    expect(Object.keys(found)).toEqual([
+      ...screens.map((s) => s.name),
+      ...VISITOR_OVERLAYS.map((o) => o.name),
+    ]);
+    expect(found).toEqual(clean(found));
   });
 
-  it('the demo user: the same on every screen', async () => {
+  it('the demo user: the same on every screen, menu, sheet and dialog', async () => {
     const { page } = await openApp(suite.browser, suite.server);
     const i = await ids();
     await loginInApp(page, DEMO.first, DEMO.password);
     const found: Record<string, Finding> = {};
-    for (const s of SCREENS) found[s.name] = await visit(page, address(s.pattern, PARAMS[s.name]?.(i) ?? {}));
-    expect(found).toEqual(
-      Object.fromEntries(Object.keys(found).map((n) => [n, { targets: [], contrast: [] }])),
-    );
+    for (const s of SCREENS) found[s.name] = await visit(page, screenAddress(s.name, i));
+    Object.assign(found, await visitOverlays(page, USER_OVERLAYS, i));
+    expect(Object.keys(found)).toEqual([...SCREENS.map((s) => s.name), ...USER_OVERLAYS.map((o) => o.name)]);
+    expect(found).toEqual(clean(found));
   });
 });
