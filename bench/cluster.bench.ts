@@ -1,7 +1,11 @@
 // The market on one machine and past it, in one run: `trans/market` with 100,000 open requests
 // served by one node on SQLite, one node on PostgreSQL, and three nodes sharing that PostgreSQL
-// database, each row right after its baseline (a bare Fastify route with a constant reply). Every
-// server and every load generator is a process of its own, as they would be on separate machines.
+// database, each row right after its baseline (a bare Fastify route with a constant reply), three
+// rounds. Every server and every load generator is a process of its own, as they would be on
+// separate machines; every row, the baseline included, is loaded by the same load generators with
+// the same connections, shared out over its nodes, so that only the servers differ between rows.
+// BENCH_ROUNDS, BENCH_LOADERS (load generator processes, default 3) and BENCH_CONNECTIONS change
+// the run; the machine's load average is printed with every row, as other work skews it.
 // Needs a PostgreSQL server: BILLORA_BENCH_DATABASE_URL (or BILLORA_TEST_DATABASE_URL) names a
 // database whose user may create databases; the bench makes its own and drops it.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,12 +22,15 @@ import { loadConfig } from '../server/src/config';
 import { databaseUrl, withClient } from '../server/src/db/fresh';
 import { queryString } from '../src/protocol/client';
 import { autocannon, type RequestSpec } from './autocannon';
+import { loadAverage } from './machine';
 import { MARKET_REQUESTS, seedMarket } from './market-data';
 
 const DURATION_S = 10;
 const WARMUP_S = 2;
-const CONNECTIONS = 50;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const NODES = 3;
+const LOADERS = Number(process.env.BENCH_LOADERS ?? NODES);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Three nodes on the same machine's cores must serve this many times one node. */
 const SCALE_GOAL = 2.5;
 
@@ -33,9 +40,19 @@ interface Load {
   problems: number;
 }
 
-/** The market's first load of a tab, as the app sends it (unsigned), a new sequence each time. */
-const marketPath = (i: number) =>
-  `/pjserve/api/trans/market?${queryString({ sequence: Date.now() + (i % 997), index: i % 3, page: 0, pagesize: 10, role: '1', city: '', bank: '', deadline: '' })}`;
+/**
+ * The market's first load of a tab, as the app sends it (unsigned), each with a sequence of its
+ * own. Made ahead and sent in turn: building each as it goes out was a load generator's own work
+ * beside the servers'.
+ */
+const PATHS = (() => {
+  const now = Date.now();
+  return Array.from(
+    { length: 3 * 997 },
+    (_, i) =>
+      `/pjserve/api/trans/market?${queryString({ sequence: now + i, index: i % 3, page: 0, pagesize: 10, role: '1', city: '', bank: '', deadline: '' })}`,
+  );
+})();
 
 /** A child of this file in one of its roles; resolves with the first line it prints. */
 function child(
@@ -81,21 +98,28 @@ async function load(): Promise<void> {
   let next = 0;
   const requests = constant
     ? undefined
-    : [{ method: 'GET', path: '/', setupRequest: (r: RequestSpec) => ({ ...r, path: marketPath(next++) }) }];
+    : [
+        {
+          method: 'GET',
+          path: '/',
+          setupRequest: (r: RequestSpec) => ({ ...r, path: PATHS[next++ % PATHS.length] }),
+        },
+      ];
   await autocannon({ url, connections, duration: WARMUP_S, requests });
   const r = await autocannon({ url, connections, duration: DURATION_S, requests });
   const figures: Load = { rps: r.requests.average, p99: r.latency.p99, problems: r.errors + r.non2xx };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }
 
-/** Loads every URL at once, the connections shared out; req/s summed, the worst p99. */
+/**
+ * Loads every URL at once from the same LOADERS processes in every row, each on one URL in turn
+ * with its share of the connections; req/s summed, the worst p99.
+ */
 async function measure(urls: string[]): Promise<Load> {
-  const runs = urls.map((url, i) =>
+  const runs = Array.from({ length: LOADERS }, (_, i) =>
     child('load', {
-      BENCH_URL: url,
-      BENCH_CONNECTIONS: String(
-        Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0),
-      ),
+      BENCH_URL: urls[i % urls.length],
+      BENCH_CONNECTIONS: String(Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0)),
     }).line.then((l) => JSON.parse(l) as Load),
   );
   const all = await Promise.all(runs);
@@ -104,6 +128,11 @@ async function measure(urls: string[]): Promise<Load> {
     p99: Math.max(...all.map((r) => r.p99)),
     problems: all.reduce((s, r) => s + r.problems, 0),
   };
+}
+
+/** The round of median value. */
+function median<T>(xs: T[], by: (x: T) => number): T {
+  return [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)];
 }
 
 async function main(): Promise<void> {
@@ -138,27 +167,46 @@ async function main(): Promise<void> {
       [`PostgreSQL, ${NODES} nodes`, nodes],
     ];
     console.log(
-      `cluster: trans/market (visitor) with ${MARKET_REQUESTS} open requests, ${CONNECTIONS} connections, ` +
-        `${DURATION_S} s each; nodes and load generators are separate processes; every ratio is against ` +
-        'one bare Fastify process with a constant reply, measured just before, so three nodes may pass 1',
+      `cluster: trans/market (visitor) with ${MARKET_REQUESTS} open requests, ${CONNECTIONS} connections from ` +
+        `${LOADERS} load generators in every row, ${DURATION_S} s each, ${ROUNDS} rounds; nodes and load generators ` +
+        'are separate processes; every ratio is against one bare Fastify process with a constant reply, measured ' +
+        `just before, so three nodes may pass 1; ${os.cpus().length} cores`,
     );
     let failed = false;
-    const rates = new Map<string, number>();
-    for (const [label, urls] of rows) {
-      const baseline = await measure([bareUrl]);
-      const r = await measure(urls);
-      rates.set(label, r.rps / baseline.rps);
-      failed ||= r.problems > 0;
+    const scales: number[] = [];
+    const byRow = new Map<string, { rps: number; p99: number; bare: number; ratio: number }[]>();
+    for (let round = 1; round <= ROUNDS; round++) {
+      const rates = new Map<string, number>();
+      for (const [label, urls] of rows) {
+        const baseline = await measure([bareUrl]);
+        const r = await measure(urls);
+        const ratio = r.rps / baseline.rps;
+        rates.set(label, ratio);
+        byRow.set(label, [
+          ...(byRow.get(label) ?? []),
+          { rps: r.rps, p99: r.p99, bare: baseline.rps, ratio },
+        ]);
+        failed ||= r.problems > 0;
+        console.log(
+          `round ${round}  ${label.padEnd(22)} ${r.rps.toFixed(0).padStart(6)} req/s, p99 ${String(r.p99).padStart(3)} ms  ` +
+            `bare ${baseline.rps.toFixed(0).padStart(6)} req/s  ratio ${ratio.toFixed(3)}  load average ${loadAverage()}` +
+            (r.problems ? `  (errors or non-2xx: ${r.problems})` : ''),
+        );
+      }
+      // Each against the baseline measured just before it, so the machine's drift between rows cancels.
+      scales.push(rates.get(`PostgreSQL, ${NODES} nodes`)! / rates.get('PostgreSQL, 1 node')!);
+    }
+    for (const [label, runs] of byRow) {
+      const m = median(runs, (x) => x.ratio);
       console.log(
-        `${label.padEnd(22)} ${r.rps.toFixed(0).padStart(6)} req/s, p99 ${String(r.p99).padStart(3)} ms  ` +
-          `bare ${baseline.rps.toFixed(0).padStart(6)} req/s  ratio ${(r.rps / baseline.rps).toFixed(3)}` +
-          (r.problems ? `  (errors or non-2xx: ${r.problems})` : ''),
+        `${label.padEnd(22)} ${m.rps.toFixed(0).padStart(6)} req/s, p99 ${m.p99} ms  bare ${m.bare.toFixed(0)} req/s  ` +
+          `ratio ${m.ratio.toFixed(3)} (rounds ${runs.map((x) => x.ratio.toFixed(3)).join(', ')})`,
       );
     }
-    // Each against the baseline measured just before it, so the machine's drift between rows cancels.
-    const scale = rates.get(`PostgreSQL, ${NODES} nodes`)! / rates.get('PostgreSQL, 1 node')!;
+    const scale = median(scales, (x) => x);
     console.log(
-      `${NODES} nodes against 1 (PostgreSQL): ${scale.toFixed(2)}×  goal ≥ ${SCALE_GOAL} on ${os.cpus().length} cores: ${scale >= SCALE_GOAL ? 'met' : 'NOT met'}`,
+      `${NODES} nodes against 1 (PostgreSQL): ${scale.toFixed(2)}× (rounds ${scales.map((x) => x.toFixed(2)).join(', ')})  ` +
+        `goal ≥ ${SCALE_GOAL}: ${scale >= SCALE_GOAL ? 'met' : 'NOT met'}`,
     );
     if (failed) process.exitCode = 1;
   } finally {

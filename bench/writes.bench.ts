@@ -28,6 +28,7 @@ import { startSession } from '../server/src/accounts/sessions';
 import { createRequest } from '../server/src/trading/create';
 import { DAY_MS } from '../server/src/trading/format';
 import { queryString } from '../src/protocol/client';
+import { loadAverage } from './machine';
 
 const TAKERS = 50;
 const HOT = 20;
@@ -341,6 +342,7 @@ async function row(where: Where, bareBase: string): Promise<boolean> {
     bareP99: number;
     ratio: number;
     refusals: Map<string, number>;
+    load: string;
   }[] = [];
   let failed = false;
   let invariantsBroken = false;
@@ -388,6 +390,7 @@ async function row(where: Where, bareBase: string): Promise<boolean> {
         bareP99: p99(b.latencies),
         ratio: rate / bareRate,
         refusals: r.refusals,
+        load: loadAverage(),
       });
     } finally {
       await db?.destroy();
@@ -408,7 +411,7 @@ async function row(where: Where, bareBase: string): Promise<boolean> {
   console.log(
     `${where.label.padEnd(22)} ${median.rate.toFixed(0).padStart(5)} accepted writes/s, p99 ${median.p99.toFixed(0)} ms  ` +
       `bare ${median.bare.toFixed(0)} replies/s, p99 ${median.bareP99.toFixed(0)} ms  ratio ${median.ratio.toFixed(3)}  ` +
-      `(rounds ${rounds.map((x) => x.rate.toFixed(0)).join(', ')} writes/s)  ${invariantsBroken ? 'invariants BROKEN' : 'invariants held in every round'}${failed ? ', FAILED (see the rounds above)' : ''}`,
+      `(rounds ${rounds.map((x) => x.rate.toFixed(0)).join(', ')} writes/s, load average ${rounds.map((x) => x.load).join(', ')})  ${invariantsBroken ? 'invariants BROKEN' : 'invariants held in every round'}${failed ? ', FAILED (see the rounds above)' : ''}`,
   );
   console.log(`${''.padEnd(22)} refusals (median round): ${refusals}`);
   return !failed;

@@ -16,6 +16,7 @@ import { ScreenNavigator } from './shell/navigation/navigator';
 import { loadPage } from './shell/navigation/pages';
 import { loadSettings, type SettingsSource } from './platform/settings';
 import { onDeviceReady } from './shell/startup';
+import { reloadOnReturn } from './shell/session-recovery';
 import { UpdatePrompt } from './shell/app-update';
 import type { ScreenName } from './shell/navigation/types';
 import { TabCtrl } from './shell/tabs/TabCtrl';
@@ -106,12 +107,7 @@ async function boot(): Promise<void> {
     const busy = () => Object.values(main.state.sheets).some(Boolean);
     nav.attach(new UpdatePrompt(ctx, { calmScreens: TAB_SCREENS, busy }));
   });
-  // When the server can be reached again, a screen that only shows loads again by itself; one
-  // that holds a form keeps what was typed.
-  ctx.connection.onReturn(() => {
-    const shown = nav.current;
-    if (shown && RELOAD_ON_RETURN.has(shown.name)) void nav.reload();
-  });
+  reloadOnReturn(ctx, RELOAD_ON_RETURN);
   await ports.device.ready();
   await onDeviceReady(ctx);
   if (waitForLogin) void nav.follow(address.initial);

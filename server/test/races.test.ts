@@ -1,5 +1,7 @@
 // Steps sent at the same moment must come out as if one ran after the other, on SQLite (one
-// writer at a time) and on PostgreSQL (serializable transactions, run again on a conflict).
+// writer at a time) and on PostgreSQL (serializable transactions run again on a conflict; trade
+// steps one after another on their request and bills, with the rows they check locked).
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runTransaction } from '../src/db/dialect';
 import { queryString } from '../../src/protocol/client';
@@ -74,6 +76,63 @@ describe('the market beside a write', () => {
       expect(await listed()).toBe(true);
     });
     expect(await listed()).toBe(false);
+  });
+});
+
+describe('a bill changed by the wallet or the review while a trade step offers it', () => {
+  // The change is held open until the step waits on the bill; the step must then see it.
+  const changes = [
+    { what: 'deleted', set: { removed_at: 1 } },
+    { what: 'refused by the review', set: { verified: 'fail' } },
+    { what: 'traded offline', set: { status: 'doneoffline' } },
+  ] as const;
+  const steps = ['trans/accept', 'trans/money'] as const;
+  const cases = changes.flatMap((c) => steps.map((step) => ({ ...c, step })));
+
+  it.for(cases)('is not offered once $what ($step)', async ({ set, step }, { skip }) => {
+    skip(!onPostgres, 'only PostgreSQL runs a step beside an open transaction');
+    const db = t.s.deps.db;
+    const taker = await t.trader();
+    const bill = await t.bills(taker);
+    const fields =
+      step === 'trans/accept'
+        ? {
+            id: await t.request(await t.trader(), 'change'),
+            ids: bill,
+            address: taker.address,
+            desc: '',
+            quotedPriceType: '2',
+            quotedPriceCount: '200',
+            dealamount: '',
+          }
+        : {
+            req: '',
+            valdays: '3',
+            guarantee: '0',
+            type: '0',
+            address: taker.address,
+            ids: bill,
+            orderType: '1',
+          };
+    let reply: Promise<{ result: number; desc: string }> | undefined;
+    await runTransaction(db, async (trx) => {
+      await trx.updateTable('bills').set(set).where('id', '=', Number(bill)).execute();
+      reply = t.s.post(step, fields, taker.keys);
+      // Commit only once the step waits for this transaction's lock on the bill.
+      for (;;) {
+        const waiting = await sql<{ n: number }>`select count(*) as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+        if (Number(waiting.rows[0].n) > 0) break;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    });
+    expect(await reply!).toMatchObject({ result: 0, desc: '所选票据不可交易' });
+    const held = await db
+      .selectFrom('participation_bills')
+      .select('participation_id')
+      .where('bill_id', '=', Number(bill))
+      .execute();
+    expect(held).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Many takers racing for the same few requests while their requesters agree: every step answers
 // with success or an ordinary refusal, never a server fault, and what the race leaves holds (one
-// agreed taker per request, no bill in two running trades). On PostgreSQL the steps' transactions
-// conflict here; on SQLite they run one after another.
+// agreed taker per request, no bill in two running trades). On PostgreSQL the steps run side by
+// side here, those on one request or bill one after another; on SQLite all one after another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { startServer } from './signing';

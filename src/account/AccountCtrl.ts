@@ -138,7 +138,8 @@ export class AccountCtrl implements LogicUnit {
       if (ports.push.present && !ports.device.isIOS()) void ports.push.stop().catch(() => undefined);
     }
     // Signed now, with the session's keys; not awaited: logout never waits on the network.
-    if (this.ctx.session.currentUser) void this.ctx.services.profile.logout();
+    // Logged in offline, there is no session of the server's to end.
+    if (this.ctx.session.currentUser && !this.ctx.session.offline) void this.ctx.services.profile.logout();
     stopLive(this.ctx);
     // What the user was shown stays on the phone no longer than his login.
     void this.ctx.offline.wipe();

@@ -6,7 +6,7 @@ import { createServices } from '../protocol/services';
 import { learningHttp, ServerClock } from '../protocol/server-time';
 import { UrlReferenceService } from '../protocol/urls';
 import type { UiPort } from '../ui/port';
-import type { AppContext } from './context';
+import type { AppContext, Recovery } from './context';
 import { EventBus } from './events';
 import type { Navigator } from './navigation/types';
 import { MarketCellHolder } from './market-cell';
@@ -71,7 +71,9 @@ export function buildContext({ settings, ports, ui, nav }: ContextParts): AppCon
     services,
     connection,
     offline,
+    // Set just below: the recovery works on the context it belongs to.
+    recovery: null as unknown as Recovery,
   };
-  installSessionRecovery(ctx);
+  ctx.recovery = installSessionRecovery(ctx);
   return ctx;
 }

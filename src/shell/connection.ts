@@ -24,7 +24,11 @@ export class Connection {
     this.http = {
       send: async (req) => {
         // A write with no network would fail half way or not at all: it is not sent.
-        if (req.method === 'POST' && !network.online()) return { ok: false, error: 'offline', offline: true };
+        // The server is asked for again once the network is back.
+        if (req.method === 'POST' && !network.online()) {
+          this.heard(false);
+          return { ok: false, error: 'offline', offline: true };
+        }
         const outcome = await inner.send(req);
         this.heard(outcome.ok);
         return outcome;

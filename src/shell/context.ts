@@ -35,4 +35,12 @@ export interface AppContext {
   connection: Connection;
   /** What the user was shown, kept to be read again without a connection. */
   offline: OfflineCopy;
+  /** Logs in again by itself when a session ends, or when the server is back after an offline start. */
+  recovery: Recovery;
+}
+
+/** What the session recovery offers the rest of the app (built in session-recovery.ts). */
+export interface Recovery {
+  /** The server can be reached again; true when the shown screen may load again now. */
+  resume(): Promise<boolean>;
 }

@@ -192,9 +192,9 @@ describe('start-up', () => {
     expect(heard).toEqual(['login']);
   });
 
+  // A transport failure keeps the user logged in offline: offline-start.test.ts.
   it.each([
     ['a refusal', reply.refuse('密码错误')],
-    ['a transport failure', reply.down()],
     ['a server error', reply.status(500)],
   ])('%s is silent and leaves the record as it was', async (_case, answer) => {
     const t = createTestContext();

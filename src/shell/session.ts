@@ -76,6 +76,11 @@ export class Version {
 export class Session {
   currentUser: UserRecord | null | undefined = undefined;
   isAuthorized: boolean | undefined = undefined;
+  /**
+   * Logged in from the stored login while the server could not be reached: the user may read what
+   * the phone kept of his, and nothing is signed with keys of his until the server takes the login.
+   */
+  offline = false;
   /** Settles when the update policy of the last create() has run (tests wait on it). */
   policyDone: Promise<void> = Promise.resolve();
 
@@ -84,13 +89,22 @@ export class Session {
   create(user: UserRecord, authorized: boolean): void {
     this.currentUser = user;
     this.isAuthorized = authorized;
+    this.offline = false;
     // Nobody waits on the policy but tests: a store it cannot read leaves the login as it is.
     this.policyDone = this.version.needUpdate(user).catch(() => undefined);
+  }
+
+  /** The stored login's user, as far as the phone knows him: no keys, no update policy. */
+  createOffline(loginName: string): void {
+    this.currentUser = { loginName };
+    this.isAuthorized = true;
+    this.offline = true;
   }
 
   destroy(): void {
     this.currentUser = null;
     this.isAuthorized = false;
+    this.offline = false;
   }
 }
 

@@ -10,6 +10,7 @@
 import {
   createMemoryPorts,
   type MemoryKeyValue,
+  type MemoryOfflineCopy,
   type MemoryPorts,
   type MemorySecureStorage,
 } from '../platform/memory';
@@ -31,6 +32,7 @@ export interface TestContextOptions {
   /** Reuse the stores of an earlier context to simulate a restart. */
   kv?: MemoryKeyValue;
   secure?: MemorySecureStorage;
+  offlineCopy?: MemoryOfflineCopy;
 }
 
 export const TEST_ORIGIN = 'http://test.invalid';
@@ -62,7 +64,12 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   const settings: AppSettings = { ...base, ...opts.settings };
   if (opts.debug !== undefined) settings.Settings = { debug: opts.debug };
 
-  const ports = createMemoryPorts({ ios: opts.ios, kv: opts.kv, secure: opts.secure });
+  const ports = createMemoryPorts({
+    ios: opts.ios,
+    kv: opts.kv,
+    secure: opts.secure,
+    offlineCopy: opts.offlineCopy,
+  });
   const ui = new MemoryUi();
   const nav = new RecordingNavigator();
   const ctx = buildContext({ settings, ports, ui, nav });

@@ -19,6 +19,7 @@ import {
   type QueryResult,
   type RawBuilder,
   type RootOperationNode,
+  type SelectQueryBuilder,
   type Transaction,
   type UnknownRow,
 } from 'kysely';
@@ -154,7 +155,7 @@ export function reportWrites(db: Db, listener: WriteListener): void {
 
 /**
  * What a step works on, named before it starts: on PostgreSQL, steps naming the same request or
- * bill run one after another instead of side by side.
+ * bill run one after another instead of side by side (and need no serializable checking).
  */
 export interface Subjects {
   requests?: readonly (number | null)[];
@@ -174,12 +175,15 @@ export function subjectKeys(subjects: Subjects): number[] {
   return [...keys].sort((a, b) => a - b);
 }
 
+type Isolation = 'serializable' | 'read committed';
+
 /**
  * Other connections read while this one writes: a cache filled from what they saw before the
  * commit must be dropped again once the commit has made the writes visible (`listener`).
  */
-async function serializable<T>(
+async function withRetries<T>(
   db: Db,
+  isolation: Isolation,
   work: (trx: Transaction<DB>) => Promise<T>,
   listener: WriteListener | undefined,
 ): Promise<T> {
@@ -188,7 +192,7 @@ async function serializable<T>(
     try {
       const result = await db
         .transaction()
-        .setIsolationLevel('serializable')
+        .setIsolationLevel(isolation)
         .execute((trx) =>
           work(listener ? trx.withPlugin(new WriteReportPlugin((table) => written.add(table))) : trx),
         );
@@ -204,34 +208,47 @@ async function serializable<T>(
 
 /**
  * Runs `work` in one transaction. SQLite runs one writer at a time, so a check and the write it
- * allows cannot interleave with another's; PostgreSQL gives the same guarantee at SERIALIZABLE,
- * where a conflicting transaction fails and is run again. `work` must do nothing outside the
- * database that a second run would repeat.
+ * allows cannot interleave with another's. On PostgreSQL a step that names no subjects runs at
+ * SERIALIZABLE, where a conflicting transaction fails and is run again. `work` must do nothing
+ * outside the database that a second run would repeat.
  *
- * Steps racing for one request would mostly fail each other there (each reads the offers the
- * others add) and run out of tries: on PostgreSQL the connection first waits for a session lock
- * on each subject and only then begins, so the transaction's snapshot already holds the writes of
- * whoever had the subject before. A row lock taken inside would come too late: the snapshot is
- * taken by the first statement, and a serializable transaction fails on a row changed after it.
+ * A step that names its subjects (the trade steps) first waits, on a connection of its own, for a
+ * session lock on each of them, and then runs at READ COMMITTED. Every change to the state of a
+ * request and of its offers comes from a step holding that request's lock, and every step that
+ * puts a bill into a trade holds the bill's lock, so what such a step checks about them cannot
+ * change before it commits; the other rows it decides on (a bill that the wallet or the review may
+ * change) it reads with `lockedRows`. Serializable checking would add nothing here but failures: its locks on index
+ * pages make steps on different requests fail each other (every offer is one row in the same few
+ * pages), and the retries ran out under load.
  * `work` must use only `trx` for the database: the pool's other connections may all be waiting.
  */
 export async function runTransaction<T>(
   db: Db,
   work: (trx: Transaction<DB>) => Promise<T>,
-  subjects: Subjects = {},
+  subjects?: Subjects,
 ): Promise<T> {
   if (!isPostgres(db)) return db.transaction().execute(work);
-  const keys = subjectKeys(subjects);
   const listener = listeners.get(db);
-  if (!keys.length) return serializable(db, work, listener);
+  if (!subjects) return withRetries(db, 'serializable', work, listener);
+  const keys = subjectKeys(subjects);
+  if (!keys.length) return withRetries(db, 'read committed', work, listener);
   return db.connection().execute(async (conn) => {
     try {
       for (const key of keys) await sql`select pg_advisory_lock(${key}::bigint)`.execute(conn);
-      return await serializable(conn, work, listener);
+      return await withRetries(conn, 'read committed', work, listener);
     } finally {
       await sql`select pg_advisory_unlock_all()`.execute(conn);
     }
   });
+}
+
+/**
+ * The rows a step's checks rest on, locked until it commits where writers run side by side
+ * (PostgreSQL): a writer that got there first is waited for, and the row is checked again as it
+ * left it.
+ */
+export function lockedRows<QB extends SelectQueryBuilder<DB, keyof DB, object>>(db: Db, query: QB): QB {
+  return isPostgres(db) ? (query.forUpdate() as QB) : query;
 }
 
 /** Whether `text` holds `part` literally (no wildcards), as SQLite's instr or PostgreSQL's strpos. */

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { BillsTable, ParticipationsTable, PayState, RequestsTable } from '../db/schema-trade';
 import { tradable } from '../bills/state';
 import { Refused } from '../steps/step-result';
+import { lockedRows } from '../db/dialect';
 
 export type RequestRow = Selectable<RequestsTable>;
 export type SideRow = Selectable<ParticipationsTable>;
@@ -51,16 +52,19 @@ export async function billsOfSides(db: Db, sideIds: number[]): Promise<Map<numbe
   return out;
 }
 
-/** The user's bills that may be offered now, in the order asked; anything else refuses. */
+/**
+ * The user's bills that may be offered now, in the order asked; anything else refuses. Locked:
+ * the wallet and the review change bills without the trade's locks.
+ */
 export async function freeBillsOf(db: Db, userId: number, ids: number[], now: number): Promise<BillRow[]> {
   if (!ids.length) return [];
-  const rows = await db
+  const free = db
     .selectFrom('bills')
     .selectAll()
     .where('id', 'in', ids)
     .where('owner_id', '=', userId)
-    .where(tradable(now))
-    .execute();
+    .where(tradable(now));
+  const rows = await lockedRows(db, free).execute();
   const byId = new Map(rows.map((b) => [b.id, b]));
   if (byId.size !== ids.length) throw new Refused('所选票据不可交易');
   return ids.map((id) => byId.get(id)!);

@@ -67,6 +67,7 @@ export interface MemoryPortOptions {
   /** Share a store between two runs to simulate a restart. */
   kv?: MemoryKeyValue;
   secure?: MemorySecureStorage;
+  offlineCopy?: MemoryOfflineCopy;
   clock?: FakeClock;
 }
 
@@ -90,7 +91,7 @@ export function createMemoryPorts(opts: MemoryPortOptions = {}): MemoryPorts {
     clock,
     timers: new FakeTimers(clock),
     appUpdate: new MemoryAppUpdate(),
-    offlineCopy: new MemoryOfflineCopy(),
+    offlineCopy: opts.offlineCopy ?? new MemoryOfflineCopy(),
     network: new MemoryNetwork(),
   };
 }
