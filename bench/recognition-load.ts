@@ -13,6 +13,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { queryString } from '../src/protocol/client';
 import { billFace, renderBill, seeded } from '../tests/photos/render';
+import { loadAverage } from './machine';
 import { seedMarket } from './market-data';
 
 const CONNECTIONS = 20;
@@ -74,8 +75,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export interface LoadRound {
   quiet: number;
   busy: number;
-  /** The machine's one-minute load average as the round ended: other work shares the cores. */
-  load: number;
+  /** The machine's load as the round ended, as "6.3/15": other work shares the cores. */
+  load: string;
 }
 
 export async function marketP99UnderRecognition(): Promise<{
@@ -102,7 +103,7 @@ export async function marketP99UnderRecognition(): Promise<{
       await new Promise((r) => setTimeout(r, 3000));
       const busy = await p99(base);
       child.stdin!.write('stop\n');
-      rounds.push({ quiet, busy, load: os.loadavg()[0] });
+      rounds.push({ quiet, busy, load: loadAverage() });
       await new Promise((r) => setTimeout(r, 3000));
     }
     return { quiet: median(rounds.map((r) => r.quiet)), busy: median(rounds.map((r) => r.busy)), rounds };
@@ -118,7 +119,7 @@ else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(`market p99 with ${WORKERS} recognition workers flat out, ${ROUNDS} rounds:`);
   for (const r of rounds)
     console.log(
-      `  alone ${r.quiet.toFixed(1)} ms, with recognition ${r.busy.toFixed(1)} ms: ${(r.busy / r.quiet).toFixed(2)}x (load ${r.load.toFixed(1)} on ${os.availableParallelism()} cores)`,
+      `  alone ${r.quiet.toFixed(1)} ms, with recognition ${r.busy.toFixed(1)} ms: ${(r.busy / r.quiet).toFixed(2)}x (load ${r.load})`,
     );
   console.log(
     `median: ${(busy / quiet).toFixed(2)}x (goal <= 1.2x: ${busy / quiet <= 1.2 ? 'met' : 'MISSED'})`,
