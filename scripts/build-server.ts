@@ -1,6 +1,6 @@
 // Compiles the server to JavaScript for a plain `node` start (`npm run start:prod`): one ES module
 // bundle of our own code, the wire modules it shares with the app included, beside the plain
-// JavaScript recognition worker; packages stay in node_modules, loaded as installed.
+// JavaScript recognition process and worker; packages stay in node_modules, loaded as installed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -20,9 +20,8 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-// Worker threads load their file by its address beside the module that starts them.
-fs.copyFileSync(
-  path.join(root, 'server/src/ports/recognition-worker.mjs'),
-  path.join(SERVER_OUT, 'recognition-worker.mjs'),
-);
+// The recognition process and its worker threads load their files by their address beside the
+// module that starts them.
+for (const file of ['recognition-host.mjs', 'recognition-worker.mjs'])
+  fs.copyFileSync(path.join(root, 'server/src/ports', file), path.join(SERVER_OUT, file));
 console.log(`server compiled into ${path.relative(root, SERVER_OUT)}/`);
