@@ -63,6 +63,30 @@ function requireRequester(request: RequestRow, userId: number): void {
   if (request.user_id !== userId) throw new Refused('只有发起方可以这样做', RESULT.forbidden);
 }
 
+/**
+ * A step the requester takes on his own request: it waits behind every other step on that
+ * request, and it is refused to anyone else.
+ */
+function requesterStep<T>(
+  deps: ServerDeps,
+  userId: number,
+  id: Text,
+  run: (trx: Trx, request: RequestRow, tell: Tell) => Promise<T>,
+  desc?: string,
+): Promise<StepResult<T>> {
+  const requestId = read.positiveInt(id);
+  return refusableStep(
+    deps,
+    async (trx, tell) => {
+      const request = await requestById(trx, requestId);
+      requireRequester(request, userId);
+      return run(trx, request, tell);
+    },
+    desc,
+    { requests: [requestId] },
+  );
+}
+
 async function offerOf(trx: Trx, request: RequestRow, providerText: Text, status: SideRow['status']) {
   const provider = read.positiveInt(providerText);
   const offer = (await sidesOf(trx, request.id)).find(
@@ -219,11 +243,11 @@ export function agreeOffer(
   input: WireQuery<typeof wire.agree>,
 ): Promise<StepResult<null>> {
   const now = deps.clock();
-  return refusableStep(
+  return requesterStep(
     deps,
-    async (trx, tell) => {
-      const request = await requestById(trx, read.positiveInt(input.transid));
-      requireRequester(request, userId);
+    userId,
+    input.transid,
+    async (trx, request, tell) => {
       requireStage(request, now, new Set(['accepted']), '该交易当前不能同意接单');
       const chosen = await offerOf(trx, request, input.provider, 'accepted');
       const others = (await sidesOf(trx, request.id)).filter(
@@ -250,7 +274,6 @@ export function agreeOffer(
       return null;
     },
     '已同意接单',
-    { requests: [read.positiveInt(input.transid)] },
   );
 }
 
@@ -264,11 +287,11 @@ export function declineOffer(
   input: WireQuery<typeof wire.decline>,
 ): Promise<StepResult<null>> {
   const now = deps.clock();
-  return refusableStep(
+  return requesterStep(
     deps,
-    async (trx, tell) => {
-      const request = await requestById(trx, read.positiveInt(input.transid));
-      requireRequester(request, userId);
+    userId,
+    input.transid,
+    async (trx, request, tell) => {
       const reason = read.boundedText(input.reason, 200);
       if (reason === null) throw new Refused('婉拒理由不能超过200字');
       const provider = read.positiveInt(input.provider);
@@ -292,7 +315,6 @@ export function declineOffer(
       return null;
     },
     '已婉拒该接单',
-    { requests: [read.positiveInt(input.transid)] },
   );
 }
 
@@ -303,11 +325,11 @@ export function completeDeal(
   input: WireQuery<typeof wire.done>,
 ): Promise<StepResult<null>> {
   const now = deps.clock();
-  return refusableStep(
+  return requesterStep(
     deps,
-    async (trx, tell) => {
-      const request = await requestById(trx, read.positiveInt(input.id));
-      requireRequester(request, userId);
+    userId,
+    input.id,
+    async (trx, request, tell) => {
       requireStage(request, now, new Set(['agreed']), '该交易当前不能成交');
       const offer = await offerOf(trx, request, input.provider, 'agreed');
       const own = (await sidesOf(trx, request.id)).find((s) => s.role === 'requester')!;
@@ -319,38 +341,30 @@ export function completeDeal(
       return null;
     },
     '交易已成交',
-    { requests: [read.positiveInt(input.id)] },
   );
 }
 
 /** The requester extends an open or expired request by its own number of days. */
 export async function renewRequest(deps: ServerDeps, userId: number, input: WireQuery<typeof wire.renewal>) {
   const now = deps.clock();
-  const renewed = await refusableStep(
-    deps,
-    async (trx, tell) => {
-      const request = await requestById(trx, read.positiveInt(input.id));
-      requireRequester(request, userId);
-      requireStage(request, now, STOPPABLE, '该交易当前不能延期');
-      const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
-      await setRequest(trx, request.id, { expires_at: expiresAt }, now);
-      // Back on the market: saved searches it meets hear of it as of a new request.
-      if (stageOf(request, now) === 'expired') await queueMatch(trx, request.id, now);
-      const pending = (await sidesOf(trx, request.id)).filter((s) => s.status === 'accepted');
-      const value = await transactionRecord(
-        trx,
-        { ...request, expires_at: expiresAt, updated_at: now },
-        userId,
-        now,
-      );
-      const until = `已延期至${dateTimeText(expiresAt)}`;
-      const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}${until}` }));
-      tellSides(tell, request, notes);
-      return { value, until };
-    },
-    undefined,
-    { requests: [read.positiveInt(input.id)] },
-  );
+  const renewed = await requesterStep(deps, userId, input.id, async (trx, request, tell) => {
+    requireStage(request, now, STOPPABLE, '该交易当前不能延期');
+    const expiresAt = Math.max(now, request.expires_at) + request.valdays * DAY_MS;
+    await setRequest(trx, request.id, { expires_at: expiresAt }, now);
+    // Back on the market: saved searches it meets hear of it as of a new request.
+    if (stageOf(request, now) === 'expired') await queueMatch(trx, request.id, now);
+    const pending = (await sidesOf(trx, request.id)).filter((s) => s.status === 'accepted');
+    const value = await transactionRecord(
+      trx,
+      { ...request, expires_at: expiresAt, updated_at: now },
+      userId,
+      now,
+    );
+    const until = `已延期至${dateTimeText(expiresAt)}`;
+    const notes = pending.map((s) => ({ userId: s.user_id, text: `${about(request)}${until}` }));
+    tellSides(tell, request, notes);
+    return { value, until };
+  });
   if (!renewed.ok) return renewed;
   deps.alerts.written();
   // The answer names the new time limit.
