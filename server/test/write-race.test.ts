@@ -128,14 +128,27 @@ describe('takers and requesters racing on PostgreSQL and SQLite alike', () => {
         .where('status', '=', 'agreed')
         .execute();
       const offered = ids.filter((_, i) => agreed[i].length);
+      // An offer answered as taken was there for its requester to see.
+      const takenFirst = ids.filter((_, i) =>
+        offers.some((r, k) => k % requests.length === i && r.result === 1),
+      );
+      expect(offered).toEqual(takenFirst);
       expect(winners.map((w) => w.request_id).sort()).toEqual([...offered].sort());
       const statuses = await db
         .selectFrom('requests')
         .select(['id', 'status'])
         .where('id', 'in', ids)
         .execute();
+      // A request that had no offer when its requester looked may have got late ones since.
+      const waiting = await db
+        .selectFrom('participations')
+        .select('request_id')
+        .where('request_id', 'in', ids)
+        .where('status', '=', 'accepted')
+        .execute();
+      const unanswered = (id: number) => (waiting.some((w) => w.request_id === id) ? 'accepted' : 'request');
       for (const r of statuses)
-        expect([r.id, r.status]).toEqual([r.id, offered.includes(r.id) ? 'agreed' : 'request']);
+        expect([r.id, r.status]).toEqual([r.id, offered.includes(r.id) ? 'agreed' : unanswered(r.id)]);
       const running = await db
         .selectFrom('participation_bills as pb')
         .innerJoin('participations as p', 'p.id', 'pb.participation_id')
