@@ -36,8 +36,9 @@ describe('health', () => {
     ]);
 
     // The pool is gone as if the database server went away: every query fails. The digest
-    // memory stops first, so its timer does not write into the void meanwhile.
+    // memory and the alert matcher stop first, so their timers do not write into the void meanwhile.
     await s.deps.replay.close();
+    s.deps.alerts.stop();
     const db = s.deps.db;
     await db.destroy();
     await expect(sql`select 1`.execute(db)).rejects.toThrow();
