@@ -134,10 +134,13 @@ export function sharedSuite(env: Record<string, string> = {}): Suite {
   return suite;
 }
 
-/** A fresh browser profile shaped like the phones the app is for. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh browser profile shaped like the phones the app is for (a common size unless told). */
+export function phoneContext(
+  browser: Browser,
+  viewport = { width: 390, height: 844 },
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

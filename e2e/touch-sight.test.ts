@@ -2,17 +2,19 @@
 // px, and text reaches 4.5:1 (axe-core's colour-contrast rule, which reads what lies behind).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_SCREENS, SCREENS } from '../src/screens';
 import type { ScreenName } from '../src/shell/navigation/types';
-import { openApp, settled } from './harness';
+import { openApp, phoneContext, settled } from './harness';
 import { hash, sheet } from './support';
 import { apiUser, DEMO, demoMarket, loginInApp, once, ownRequest, tab, verifiedBills } from './trade-support';
 
 const suite = demoMarket();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const MIN_TAP = 44;
+/** The smallest phone still common (an iPhone SE's screen): there the most screens run past their first view. */
+const smallPhone = (browser: Browser) => phoneContext(browser, { width: 375, height: 667 });
 
 /** Ids the screens with parameters open on: a verified bill of the first demo user, the second's open cash request. */
 const ids = once(async () => {
@@ -56,14 +58,19 @@ function screenAddress(name: ScreenName, i: Ids): string {
   return address(screen.pattern, PARAMS[name]?.(i) ?? {});
 }
 
-/**
- * Visible controls whose 44x44 square around their middle does not all reach them, each as its
- * tag and classes, name, drawn size and the probes that missed (offset from the middle: what they hit).
- */
-function smallTargets(min: number): string[] {
+/** A control whose 44x44 square does not all reach it: what it is, its drawn size, and where the
+ * probes that missed landed (offset from its middle: the classes of what they hit). */
+interface SmallTarget {
+  control: string;
+  size: string;
+  misses: string[];
+}
+
+/** Visible controls a finger reaches now whose 44x44 square around their middle does not all reach them. */
+function smallTargets(min: number): SmallTarget[] {
   const selector =
-    'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], .van-nav-bar__left, .van-nav-bar__right, .van-tabbar-item';
-  const out: string[] = [];
+    'input:not([type=hidden]), textarea, button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], .van-nav-bar__left, .van-nav-bar__right, .van-tabbar-item';
+  const out: SmallTarget[] = [];
   // Inside: the page runs this function on its own, without the module around it.
   /**
    * Whether the point is off the screen, scrolled out of one of `el`'s scroll areas, or under a
@@ -102,30 +109,122 @@ function smallTargets(min: number): string[] {
     );
     if (inset.some(([x, y]) => outOfReach(el, x, y))) continue;
     // An empty nav-bar side shows nothing to tap.
-    if (!control.textContent?.trim() && !control.querySelector('img, svg, i, .van-icon')) continue;
+    if (
+      !control.matches('input, textarea') &&
+      !control.textContent?.trim() &&
+      !control.querySelector('img, svg, i, .van-icon')
+    )
+      continue;
     const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
     const half = min / 2 - 1;
     const probes = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy]));
-    const misses = probes.filter(([x, y]) => !el.contains(document.elementFromPoint(x, y)));
+    // A tap on a field's label reaches the field.
+    const own = [el, ...((el as HTMLInputElement).labels ?? [])];
+    const misses = probes.filter(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !own.some((o) => o.contains(hit));
+    });
     if (!misses.length) continue;
-    const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 12);
-    const at = misses.map(
-      ([x, y]) =>
-        `${Math.round(x - cx)},${Math.round(y - cy)}:${document.elementFromPoint(x, y)?.className ?? ''}`,
-    );
-    out.push(
-      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)} ${at.join(' ')}`,
-    );
+    const label = (control as HTMLInputElement).labels?.[0]?.textContent;
+    const name = (
+      control.getAttribute('aria-label') ||
+      label ||
+      control.getAttribute('placeholder') ||
+      control.textContent ||
+      ''
+    )
+      .trim()
+      .slice(0, 12);
+    out.push({
+      control: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}"`,
+      size: `${Math.round(box.width)}x${Math.round(box.height)}`,
+      misses: misses.map(
+        ([x, y]) =>
+          `${Math.round(x - cx)},${Math.round(y - cy)}: ${document.elementFromPoint(x, y)?.className ?? ''}`,
+      ),
+    });
   }
   return out;
 }
 
+/**
+ * Moves the view on by one step and says whether it moved: down the scroll area being gone
+ * through, or into the next one within reach that has not been (outermost first, so an area
+ * that only shows further down its screen gets its turn too). An area gone through to its end
+ * goes back to its top. Each step leaves a third of the area's height in view from the last,
+ * so a control cut by the edge at one step stands whole in the next.
+ */
+function scrollOn(maxSteps: number): boolean {
+  // Inside: the page runs this function on its own, without the module around it.
+  const page = window as unknown as {
+    touchAreas?: { seen: WeakSet<Element>; open: { el: Element; steps: number }[] };
+  };
+  const scan = (page.touchAreas ??= { seen: new WeakSet(), open: [] });
+  const root = document.scrollingElement ?? document.documentElement;
+  function scrollable(el: Element): boolean {
+    if (el.clientHeight <= 0 || el.scrollHeight - el.clientHeight < 2) return false;
+    return el === root || ['auto', 'scroll', 'overlay'].includes(getComputedStyle(el).overflowY);
+  }
+  /** Whether a finger reaches the area: a point down the middle of what shows of it lies in it, not under an overlay laid inside it (a passing toast may cover another). */
+  function inReach(el: Element): boolean {
+    let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight];
+    for (let n: Element | null = el; n && n !== root; n = n.parentElement) {
+      if (n !== el && getComputedStyle(n).overflow === 'visible') continue;
+      const r = n.getBoundingClientRect();
+      [left, top, right, bottom] = [
+        Math.max(left, r.left),
+        Math.max(top, r.top),
+        Math.min(right, r.right),
+        Math.min(bottom, r.bottom),
+      ];
+    }
+    if (right - left < 1 || bottom - top < 1) return false;
+    return [0.25, 0.5, 0.75].some((at) => {
+      const hit = document.elementFromPoint((left + right) / 2, top + (bottom - top) * at);
+      if (!hit || !el.contains(hit)) return false;
+      for (let n: Element | null = hit; n && n !== el; n = n.parentElement) {
+        if (getComputedStyle(n).position === 'fixed') return false;
+      }
+      return true;
+    });
+  }
+  for (;;) {
+    const fresh = [root, ...document.body.querySelectorAll('*')].find(
+      (el) => !scan.seen.has(el) && scrollable(el) && inReach(el),
+    );
+    if (fresh) {
+      scan.seen.add(fresh);
+      scan.open.push({ el: fresh, steps: 0 });
+    }
+    const area = scan.open.at(-1);
+    if (!area) return false;
+    const { el } = area;
+    const before = el.scrollTop;
+    if (el.isConnected && area.steps < maxSteps && before + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop = before + Math.ceil((el.clientHeight * 2) / 3);
+      if (el.scrollTop !== before) {
+        area.steps++;
+        return true;
+      }
+    }
+    scan.open.pop();
+    if (el.isConnected) el.scrollTop = 0;
+  }
+}
+
+/** What a screen shows wrong, each once: controls by what they are and their size, text by where it is. */
 interface Finding {
-  targets: string[];
+  targets: SmallTarget[];
   contrast: string[];
 }
 
-async function inspect(page: Page): Promise<Finding> {
+/** At most this many steps down one scroll area: a list that loads more as it is scrolled ends somewhere. */
+const MAX_STEPS = 12;
+
+/** The findings of the view as it is. */
+async function look(
+  page: Page,
+): Promise<{ targets: SmallTarget[]; contrast: { at: string; why: string }[] }> {
   await settled(page);
   await page.waitForTimeout(300);
   const targets = await page.evaluate(smallTargets, MIN_TAP);
@@ -134,10 +233,23 @@ async function inspect(page: Page): Promise<Finding> {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
     return result.violations.flatMap((v) =>
-      v.nodes.map((n) => `${n.target.join(' ')}: ${n.any.map((a) => a.message).join('; ')}`),
+      v.nodes.map((n) => ({ at: n.target.join(' '), why: n.any.map((a) => a.message).join('; ') })),
     );
   });
   return { targets, contrast };
+}
+
+/** The findings over the whole of what is open: each scroll area gone through step by step. */
+async function inspect(page: Page): Promise<Finding> {
+  const targets = new Map<string, SmallTarget>();
+  const contrast = new Map<string, string>();
+  await page.evaluate(() => delete (window as { touchAreas?: unknown }).touchAreas);
+  do {
+    const found = await look(page);
+    for (const t of found.targets) if (!targets.has(t.control + t.size)) targets.set(t.control + t.size, t);
+    for (const c of found.contrast) if (!contrast.has(c.at)) contrast.set(c.at, `${c.at}: ${c.why}`);
+  } while (await page.evaluate(scrollOn, MAX_STEPS));
+  return { targets: [...targets.values()], contrast: [...contrast.values()] };
 }
 
 async function visit(page: Page, where: string): Promise<Finding> {
@@ -271,7 +383,7 @@ const clean = (found: Record<string, Finding>) =>
 
 describe('touch and sight on every screen', () => {
   it('a visitor: every control is 44x44 and all text 4.5:1 on the screens and sheets he may open', async () => {
-    const { page } = await openApp(suite.browser, suite.server);
+    const { page } = await openApp(suite.browser, suite.server, '', undefined, smallPhone);
     const i = await ids();
     const screens = SCREENS.filter((s) => PUBLIC_SCREENS.has(s.name));
     const found: Record<string, Finding> = {};
@@ -284,8 +396,8 @@ describe('touch and sight on every screen', () => {
     expect(found).toEqual(clean(found));
   });
 
-  it('the demo user: the same on every screen, menu, sheet and dialog', async () => {
-    const { page } = await openApp(suite.browser, suite.server);
+  it('the demo user: the same on every screen, menu, sheet and dialog', { timeout: 170_000 }, async () => {
+    const { page } = await openApp(suite.browser, suite.server, '', undefined, smallPhone);
     const i = await ids();
     await loginInApp(page, DEMO.first, DEMO.password);
     const found: Record<string, Finding> = {};
