@@ -165,7 +165,10 @@ function scrollOn(maxSteps: number): boolean {
     if (el.clientHeight <= 0 || el.scrollHeight - el.clientHeight < 2) return false;
     return el === root || ['auto', 'scroll', 'overlay'].includes(getComputedStyle(el).overflowY);
   }
-  /** Whether a finger reaches the area: a point down the middle of what shows of it lies in it, not under an overlay laid inside it (a passing toast may cover another). */
+  /**
+   * Whether a finger reaches the area: a point down the middle of what shows of it lies in it,
+   * not under an overlay laid inside it (a passing toast may cover one of them).
+   */
   function inReach(el: Element): boolean {
     let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight];
     for (let n: Element | null = el; n && n !== root; n = n.parentElement) {
@@ -381,7 +384,55 @@ async function visitOverlays(page: Page, overlays: Overlay[], i: Ids): Promise<R
 const clean = (found: Record<string, Finding>) =>
   Object.fromEntries(Object.keys(found).map((n) => [n, { targets: [], contrast: [] }]));
 
+/**
+ * A page with one fault of each kind where only scrolling shows it: a small button and faint
+ * text at the foot of a long area, and a second area, itself scrolled, that only comes into
+ * view halfway down the first, with a small button at its own foot. A field labelled around
+ * its box, and well-sized buttons, pass.
+ */
+const FIXTURE = `
+  <style>
+    body { margin: 0; font: 16px sans-serif; }
+    #outer { height: 400px; overflow-y: auto; }
+    #inner { height: 200px; overflow-y: auto; margin: 0 20px; }
+    .tall { height: 900px; }
+    .big { width: 60px; height: 48px; }
+    .small { width: 30px; height: 24px; }
+    .field { display: flex; align-items: center; height: 48px; }
+    .faint { color: #bbb; }
+  </style>
+  <div id="outer">
+    <button class="big">top</button>
+    <label class="field">金额 <input aria-label="金额" style="height: 20px"></label>
+    <div class="tall"></div>
+    <div id="inner"><div class="tall"></div><button class="small">inner</button></div>
+    <div class="tall"></div>
+    <button class="small">foot</button>
+    <p class="faint">说明文字</p>
+  </div>`;
+
 describe('touch and sight on every screen', () => {
+  it('the table goes down every scroll area, nested ones too, and reports each fault once', async () => {
+    const context = await smallPhone(suite.browser);
+    try {
+      const page = await context.newPage();
+      await page.setContent(FIXTURE);
+      const found = await inspect(page);
+      expect(found.targets.map((t) => [t.control, t.size])).toEqual([
+        ['button.small "inner"', '30x24'],
+        ['button.small "foot"', '30x24'],
+      ]);
+      expect(found.targets.every((t) => t.misses.length > 0)).toBe(true);
+      expect(found.contrast).toEqual([expect.stringMatching(/^p: .*insufficient color contrast/)]);
+      // Each area is back at its top, as the screen opened.
+      expect(
+        await page.evaluate(() => [...document.querySelectorAll('div')].map((d) => d.scrollTop)),
+      ).toEqual([0, 0, 0, 0, 0]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a visitor: every control is 44x44 and all text 4.5:1 on the screens and sheets he may open', async () => {
     const { page } = await openApp(suite.browser, suite.server, '', undefined, smallPhone);
     const i = await ids();
