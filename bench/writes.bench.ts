@@ -255,6 +255,22 @@ async function race(bases: string[], plan: Plan): Promise<Tally & { seconds: num
   return { ...t, seconds: (performance.now() - started) / 1000 };
 }
 
+/**
+ * Opens as many connections to each server as the race keeps busy at once, before the clock
+ * starts, as the bare baseline's are open from its earlier rounds: Node accepts one new
+ * connection per turn of its event loop, and a turn lasts as long as the replies it has to make,
+ * so connections all opened at the start of a round waited hundreds of milliseconds to be
+ * accepted by a busy node, and made its p99.
+ */
+async function connect(bases: string[], plan: Plan): Promise<void> {
+  const busy = TAKERS + 2 * plan.requesters.length;
+  await Promise.all(
+    bases.flatMap((base) =>
+      Array.from({ length: busy }, () => fetch(`${base}/pjserve/api/none`).then((r) => r.arrayBuffer())),
+    ),
+  );
+}
+
 /** The same number of signed POSTs against the bare route, 50 at a time. */
 async function baseline(base: string, plan: Plan, count: number): Promise<Tally & { seconds: number }> {
   const t: Tally = { accepted: 0, sent: 0, latencies: [], refusals: new Map(), agreed: new Map() };
@@ -369,7 +385,9 @@ async function row(where: Where, bareBase: string): Promise<boolean> {
       const bases = [`http://127.0.0.1:${first.port}`];
       for (let i = 1; i < where.nodes; i++) bases.push(`http://127.0.0.1:${(await start(false)).port}`);
       const plan = first.plan!;
+      await connect(bases, plan);
       const r = await race(bases, plan);
+      await connect([bareBase], plan);
       const b = await baseline(bareBase, plan, r.sent);
       db = await openDb(url || path.join(dir, 'bench.sqlite'), { poolSize: 1 });
       const broken = await invariants(db, r);

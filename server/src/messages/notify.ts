@@ -6,7 +6,7 @@ import { PUSH_EXTRA } from '../../../src/protocol/wire/notification';
 import type { Db } from '../db';
 import type { MessagesTable } from '../db/schema-trade';
 import type { ServerDeps } from '../deps';
-import type { SentMessage } from '../ports/live';
+import { MANY_MESSAGES, type SentMessage } from '../ports/live';
 import { devicesOf } from '../accounts/push-targets';
 import { dateTimeText } from '../trading/format';
 
@@ -106,6 +106,35 @@ export async function notifyUser(
   const row = await recordMessage(deps.db, userId, text, extras, deps.clock());
   await deliver(deps, [row]);
   return messageRecord(row);
+}
+
+export interface Note {
+  userId: number;
+  text: string;
+  extras: MessageExtras;
+}
+
+/** Rows per insert: seven bound values each, far below either database's limit. */
+const NOTES_PER_INSERT = 500;
+
+/**
+ * Records a message for each note, then delivers them: one insert for them all, where one
+ * insert each waited its turn at the database (an agreement tells every other taker). Delivered
+ * in slices the live channel still sends message by message, so no stream has to read the
+ * database for them.
+ */
+export async function notifyUsers(deps: ServerDeps, notes: readonly Note[]): Promise<void> {
+  const now = deps.clock();
+  const rows: MessageRow[] = [];
+  for (let i = 0; i < notes.length; i += NOTES_PER_INSERT) {
+    const values = notes
+      .slice(i, i + NOTES_PER_INSERT)
+      .map((n) => rowValues(n.userId, n.text, n.extras, now));
+    rows.push(...(await deps.db.insertInto('messages').values(values).returningAll().execute()));
+  }
+  // The notes' order, which the ids keep whatever order the rows came back in.
+  rows.sort((a, b) => a.id - b.id);
+  for (let i = 0; i < rows.length; i += MANY_MESSAGES) await deliver(deps, rows.slice(i, i + MANY_MESSAGES));
 }
 
 /** One message to every user (a system notice); answers how many were recorded. */

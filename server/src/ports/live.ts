@@ -45,7 +45,7 @@ interface LiveEvent {
 }
 
 /** More messages than this in one delivery go as one event that has every stream catch up. */
-const MANY = 16;
+export const MANY_MESSAGES = 16;
 
 export interface CatchUp {
   /** Messages after `after`, oldest first, at most `limit`. */
@@ -212,7 +212,7 @@ export class LiveChannel {
    * loses no message: it is recorded, and the app reads it at its next catch-up.
    */
   async publish(messages: ReadonlyArray<readonly [userId: number, record: SentMessage]>): Promise<void> {
-    const events: LiveEvent[] = messages.length > MANY ? [{}] : messages.map(([u, m]) => ({ u, m }));
+    const events: LiveEvent[] = messages.length > MANY_MESSAGES ? [{}] : messages.map(([u, m]) => ({ u, m }));
     try {
       for (const e of events) {
         const full = JSON.stringify(e);

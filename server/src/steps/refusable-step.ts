@@ -4,17 +4,11 @@
 import type { Db } from '../db';
 import { runTransaction, type Subjects } from '../db/dialect';
 import type { ServerDeps } from '../deps';
-import { notifyUser, type MessageExtras } from '../messages/notify';
+import { notifyUsers, type MessageExtras, type Note } from '../messages/notify';
 import { Refused, refusal, success, type StepResult } from './step-result';
 
 /** Tells a user of the step once it has committed. */
 export type Tell = (userId: number, text: string, extras: MessageExtras) => void;
-
-interface Note {
-  userId: number;
-  text: string;
-  extras: MessageExtras;
-}
 
 /** A step that tells others: it needs the ports the message goes out through. */
 export function refusableStep<T>(
@@ -49,9 +43,7 @@ export async function refusableStep<T>(
       ),
     desc,
   );
-  if (result.ok) {
-    for (const n of notes) await notifyUser(deps as ServerDeps, n.userId, n.text, n.extras);
-  }
+  if (result.ok && notes.length) await notifyUsers(deps as ServerDeps, notes);
   return result;
 }
 
