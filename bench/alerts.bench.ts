@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { keysOf, filterOf } from '../server/src/alerts/search-filter';
+import { filterColumns, filterOf, keysOf } from '../server/src/alerts/search-filter';
 import { testConfig } from '../server/src/config';
 import { startServer } from '../server/test/signing';
 import { Trading } from '../server/test/trading-fixture';
@@ -80,16 +80,7 @@ async function seed(t: Trading): Promise<void> {
         rows.map(({ f, user }) => ({
           user_id: user,
           name: '订阅',
-          kind: f.kind,
-          city: f.city,
-          banks: f.banks.join(','),
-          terms: f.terms.join(','),
-          min_fen: f.minFen,
-          max_fen: f.maxFen,
-          bill_type: f.billType,
-          min_days: f.minDays,
-          max_days: f.maxDays,
-          sort: '',
+          ...filterColumns(f),
           created_at: now,
         })),
       )

@@ -10,7 +10,7 @@ import * as read from '../input/wire-text';
 import { marketTotal } from '../trading/market';
 import { refusableStep } from '../steps/refusable-step';
 import { Refused, refusal, success, type StepResult } from '../steps/step-result';
-import { filterOf, filterOfRow, keysOf, searchRecord, type SearchRow } from './search-filter';
+import { filterColumns, filterOf, filterOfRow, keysOf, searchRecord, type SearchRow } from './search-filter';
 
 export const NOT_YOURS = '订阅不存在或已删除';
 export const TOO_MANY = `最多保存${wire.MAX_SAVED_SEARCHES}条订阅，请先删除不用的订阅`;
@@ -45,16 +45,7 @@ export function saveSearch(
         .values({
           user_id: userId,
           name,
-          kind: f.kind,
-          city: f.city,
-          banks: f.banks.join(','),
-          terms: f.terms.join(','),
-          min_fen: f.minFen,
-          max_fen: f.maxFen,
-          bill_type: f.billType,
-          min_days: f.minDays,
-          max_days: f.maxDays,
-          sort: f.sort,
+          ...filterColumns(f),
           created_at: deps.clock(),
         })
         .returningAll()

@@ -45,6 +45,22 @@ export function filterOfRow(row: SearchRow): SearchFilter {
   };
 }
 
+/** The columns a saved search keeps its filters in. */
+export function filterColumns(f: SearchFilter) {
+  return {
+    kind: f.kind,
+    city: f.city,
+    banks: f.banks.join(','),
+    terms: f.terms.join(','),
+    sort: f.sort,
+    min_fen: f.minFen,
+    max_fen: f.maxFen,
+    bill_type: f.billType,
+    min_days: f.minDays,
+    max_days: f.maxDays,
+  };
+}
+
 /** A cash request's term follows its lead bill's due date; the other kinds state the one they want. */
 export function termOf(r: Pick<RequestFacts, 'kind' | 'term_class' | 'due_at'>, now: number): number {
   if (r.kind !== 'money') return r.term_class;
